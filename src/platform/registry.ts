@@ -1,0 +1,157 @@
+// One place where the app reaches what the phone or browser provides, so tests can swap every layer.
+import type { FileSystem } from './file_system';
+
+export interface Subscription {
+  cancel(): void;
+}
+
+export interface SecureStorage {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+// Loaded once at start-up; getters read the in-memory copy, setters write through.
+export interface Preferences {
+  load(): Promise<void>;
+  getString(key: string): string | null;
+  getBool(key: string): boolean | null;
+  getStringList(key: string): string[] | null;
+  setString(key: string, value: string): Promise<void>;
+  setBool(key: string, value: boolean): Promise<void>;
+  setStringList(key: string, value: string[]): Promise<void>;
+  remove(key: string): Promise<void>;
+  // Re-reads values another context (the push worker) may have written.
+  reload(): Promise<void>;
+}
+
+export type AppLifecycleState = 'resumed' | 'paused';
+
+export interface AppLifecycle {
+  listen(fn: (state: AppLifecycleState) => void): Subscription;
+}
+
+export interface UrlLauncher {
+  // Opens http and https in a new tab and mailto in place; refuses every other scheme (false).
+  launch(url: string): Promise<boolean>;
+}
+
+export interface ShareSheet {
+  // Resolves 'shared' when the system sheet took it, 'copied' when it fell back to the clipboard.
+  share(text: string, subject?: string): Promise<'shared' | 'copied' | 'failed'>;
+}
+
+export interface Clipboard {
+  writeText(text: string): Promise<void>;
+}
+
+export interface CalendarFiles {
+  download(fileName: string, icsText: string): Promise<void>;
+}
+
+export interface LocalNotificationRequest {
+  id: number;
+  title: string;
+  body: string;
+  payload: string;
+  tag?: string;
+}
+
+export interface LocalNotifications {
+  initialize(onTap: (payload: string) => void): Promise<void>;
+  show(request: LocalNotificationRequest): Promise<void>;
+}
+
+export class FirebaseAuthError extends Error {
+  // The code without the "auth/" prefix, e.g. "invalid-verification-code".
+  constructor(
+    readonly code: string,
+    message?: string,
+  ) {
+    super(message ?? code);
+  }
+}
+
+export interface FirebaseUser {
+  displayName: string | null;
+  getIdToken(forceRefresh?: boolean): Promise<string>;
+}
+
+export interface PhoneVerificationCallbacks {
+  codeSent(verificationId: string): void;
+  verificationCompleted(credential: unknown): void;
+  verificationFailed(error: FirebaseAuthError): void;
+  codeAutoRetrievalTimeout(verificationId: string): void;
+}
+
+export interface FirebaseAuthPort {
+  readonly configured: boolean;
+  currentUser(): FirebaseUser | null;
+  verifyPhoneNumber(phoneNumber: string, callbacks: PhoneVerificationCallbacks): Promise<void>;
+  signInWithPhoneCode(verificationId: string, code: string): Promise<FirebaseUser>;
+  signInWithCredential(credential: unknown): Promise<FirebaseUser>;
+  signInWithProvider(provider: 'google' | 'apple' | 'microsoft'): Promise<FirebaseUser>;
+  signOut(): Promise<void>;
+}
+
+export interface PushMessage {
+  title?: string;
+  body?: string;
+  data: Record<string, string>;
+}
+
+export interface PushPort {
+  readonly configured: boolean;
+  requestPermission(): Promise<'granted' | 'denied' | 'default'>;
+  getToken(): Promise<string | null>;
+  deleteToken(): Promise<void>;
+  onMessage(fn: (message: PushMessage) => void): Subscription;
+  onMessageOpenedApp(fn: (message: PushMessage) => void): Subscription;
+  onTokenRefresh(fn: (token: string) => void): Subscription;
+  getInitialMessage(): Promise<PushMessage | null>;
+}
+
+export interface SocketLike {
+  send(text: string): void;
+  close(code?: number, reason?: string): void;
+  onopen: (() => void) | null;
+  onmessage: ((text: string) => void) | null;
+  onclose: ((code: number) => void) | null;
+  onerror: ((error: unknown) => void) | null;
+}
+
+export interface SocketFactory {
+  connect(url: string, protocols: string[]): SocketLike;
+}
+
+export interface CrashReporting {
+  init(options: { dsn: string; environment: string; tracesSampleRate: number }): Promise<void>;
+  capture(error: unknown, stack?: string): void;
+}
+
+export interface Platform {
+  secureStorage: SecureStorage;
+  preferences: Preferences;
+  files: FileSystem;
+  lifecycle: AppLifecycle;
+  urls: UrlLauncher;
+  share: ShareSheet;
+  clipboard: Clipboard;
+  calendarFiles: CalendarFiles;
+  notifications: LocalNotifications;
+  firebaseAuth: FirebaseAuthPort;
+  push: PushPort;
+  sockets: SocketFactory;
+  crashReports: CrashReporting;
+}
+
+let current: Platform | undefined;
+
+export function installPlatform(platform: Platform): void {
+  current = platform;
+}
+
+export function platform(): Platform {
+  if (!current) throw new Error('Platform layers are not installed');
+  return current;
+}
