@@ -9,9 +9,19 @@ const enabled = (): boolean => {
   }
 };
 
+function describe(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (typeof error === 'string') return error;
+  try {
+    return JSON.stringify(error);
+  } catch {
+    return 'unprintable error';
+  }
+}
+
 function write(level: Level, message: string, error?: unknown): void {
   if (!enabled()) return;
-  const text = error === undefined ? message : `${message}${String(error)}`;
+  const text = error === undefined ? message : message + describe(error);
   if (level === 'error') console.error(text);
   else if (level === 'warning') console.warn(text);
   else console.info(text);
