@@ -1,0 +1,24 @@
+import { buildServer } from './server.js';
+import { parseSettings } from './settings.js';
+
+async function main(): Promise<void> {
+  const { server: options, listen } = parseSettings(process.argv.slice(2), process.env);
+  const app = await buildServer(options);
+  const stop = (): void => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  await app.listen({ port: listen.port, host: listen.host });
+  console.log(
+    `Gathero stand-in backend on http://${listen.host}:${listen.port}${options.testMode ? ' (test mode)' : ''}`,
+  );
+}
+
+main().catch((error: unknown) => {
+  console.error('Backend failed to start:', error instanceof Error ? error.message : error);
+  process.exit(1);
+});

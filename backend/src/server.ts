@@ -1,0 +1,83 @@
+import cors from '@fastify/cors';
+import websocket from '@fastify/websocket';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { Context } from './context.js';
+import { HttpError } from './http.js';
+import { RealtimeHub } from './realtime.js';
+import type { ServerOptions } from './settings.js';
+import { Store } from './store.js';
+import { TokenSigner } from './tokens.js';
+import { registerRoutes } from './routes/index.js';
+
+export const BODY_LIMIT = 1024 * 1024;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The stand-in's state and services, for tests. */
+    gathero: Context;
+  }
+}
+
+export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
+  const store = new Store(options.dataFile);
+  const ctx = new Context(options, store, new TokenSigner(options.jwtSecret), new RealtimeHub(store));
+  const app = Fastify({
+    logger: options.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
+    bodyLimit: BODY_LIMIT,
+    routerOptions: { maxParamLength: 2048, ignoreTrailingSlash: true },
+  });
+
+  // An empty JSON body (some clients send the header without one) reads as no body.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_req, text, done) => {
+    const source = typeof text === 'string' ? text : text.toString('utf8');
+    if (source.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(source));
+    } catch {
+      done(new HttpError(400, { detail: 'The request body is not valid JSON.' }), undefined);
+    }
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (error instanceof HttpError) return reply.code(error.statusCode).send(error.body);
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const detail = status === 413 ? 'The request body is too large.' : error.message;
+      return reply.code(status).send({ detail });
+    }
+    request.log.error(error);
+    return reply.code(500).send({ detail: 'Internal server error' });
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ detail: 'Not found' }));
+
+  // State is on disk before the answer that reports the change leaves.
+  app.addHook('onSend', async (request, _reply, payload) => {
+    try {
+      store.flush();
+    } catch (error) {
+      request.log.error(error, 'could not save the state file');
+    }
+    return payload;
+  });
+  app.addHook('onClose', async () => ctx.hub.closeAll());
+
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, !origin || ctx.isAllowedOrigin(origin)),
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+    maxAge: 600,
+  });
+  await app.register(websocket, {
+    options: {
+      maxPayload: BODY_LIMIT,
+      // Browsers cannot set headers on the opening request: they offer ["bearer", token].
+      handleProtocols: (protocols) => (protocols.has('bearer') ? 'bearer' : false),
+    },
+  });
+
+  app.get('/health', async () => ({ status: 'ok' }));
+  registerRoutes(app, ctx);
+
+  app.decorate('gathero', ctx);
+  return app;
+}

@@ -1,0 +1,81 @@
+// Runtime settings of the stand-in backend, from command-line flags and environment variables.
+
+export interface ServerOptions {
+  testMode?: boolean;
+  /** JSON file that keeps the state between runs; memory only when unset. */
+  dataFile?: string;
+  /** HS256 secret for access tokens; a random one per start when unset. */
+  jwtSecret?: string;
+  accessLifetimeSeconds?: number;
+  refreshLifetimeSeconds?: number;
+  /** Allowed browser origins; any localhost/127.0.0.1 origin when unset. */
+  corsOrigins?: string[];
+  /** Base address of the app used in shared links, when the request names no allowed origin. */
+  appUrl?: string;
+  /** Accept provider identity tokens without a signature check (test mode always does). */
+  acceptUnverifiedIdTokens?: boolean;
+  /** How many communities one user may own (the beta limit of community creation). */
+  maxOwnedCommunities?: number;
+  logger?: boolean;
+}
+
+export interface ListenOptions {
+  port: number;
+  host: string;
+}
+
+function flagValue(args: readonly string[], name: string): string | undefined {
+  const i = args.indexOf(name);
+  if (i >= 0) return args[i + 1];
+  const prefix = `${name}=`;
+  return args.find((a) => a.startsWith(prefix))?.slice(prefix.length);
+}
+
+function numberOrUndefined(text: string | undefined, what: string): number | undefined {
+  if (text === undefined || text.trim() === '') return undefined;
+  const n = Number(text);
+  if (!Number.isFinite(n) || n < 0) throw new Error(`${what} must be a non-negative number`);
+  return n;
+}
+
+function truthy(text: string | undefined): boolean {
+  return text !== undefined && ['1', 'true', 'yes', 'on'].includes(text.trim().toLowerCase());
+}
+
+export function parseSettings(
+  args: readonly string[],
+  env: NodeJS.ProcessEnv,
+): { server: ServerOptions; listen: ListenOptions } {
+  const testMode = args.includes('--test-mode') || truthy(env.GATHERO_TEST_MODE);
+  const port = numberOrUndefined(flagValue(args, '--port') ?? env.GATHERO_PORT, 'port') ?? 8000;
+  const host = flagValue(args, '--host') ?? env.GATHERO_HOST ?? '127.0.0.1';
+  const cors = flagValue(args, '--cors-origins') ?? env.GATHERO_CORS_ORIGINS;
+  return {
+    listen: { port, host },
+    server: {
+      testMode,
+      dataFile: flagValue(args, '--data') ?? env.GATHERO_DATA ?? undefined,
+      // The secret comes only from the environment so that it never shows in a process list.
+      jwtSecret: env.GATHERO_JWT_SECRET || undefined,
+      accessLifetimeSeconds: numberOrUndefined(
+        flagValue(args, '--access-lifetime') ?? env.GATHERO_ACCESS_LIFETIME,
+        'access lifetime',
+      ),
+      refreshLifetimeSeconds: numberOrUndefined(
+        flagValue(args, '--refresh-lifetime') ?? env.GATHERO_REFRESH_LIFETIME,
+        'refresh lifetime',
+      ),
+      corsOrigins: cors ? cors.split(',').map((s) => s.trim()).filter(Boolean) : undefined,
+      appUrl: flagValue(args, '--app-url') ?? env.GATHERO_APP_URL ?? undefined,
+      acceptUnverifiedIdTokens: truthy(env.GATHERO_ACCEPT_UNVERIFIED_ID_TOKENS),
+      maxOwnedCommunities: numberOrUndefined(env.GATHERO_MAX_OWNED_COMMUNITIES, 'community limit'),
+      logger: truthy(env.GATHERO_LOG),
+    },
+  };
+}
+
+export const DEFAULT_LIFETIMES = {
+  normal: { access: 3600, refresh: 30 * 24 * 3600 },
+  // Short in test mode so that end-to-end runs reach the refresh path.
+  test: { access: 120, refresh: 3600 },
+};
