@@ -21,10 +21,26 @@ describe('CommunitySummaryModel.fromJson', () => {
       { id: 'c1', name: 'River Club', role: 'owner', pending_count: 3, pending_reports_count: 2 },
       { id: 'c1', name: 'River Club', role: 'owner', pendingCount: 3, pendingReportsCount: 2 },
     ],
-    ['an empty object takes the defaults', {}, { id: '', name: '', role: 'member', pendingCount: 0, pendingReportsCount: 0 }],
-    ['nulls take the defaults', { id: null, name: null, role: null, pending_count: null }, { id: '', role: 'member', pendingCount: 0 }],
-    ['numbers as ids and names become text', { id: 7, name: 12.5, role: true }, { id: '7', name: '12.5', role: 'true' }],
-    ['a count as decimal text', { pending_count: '3', pending_reports_count: ' 4 ' }, { pendingCount: 3, pendingReportsCount: 4 }],
+    [
+      'an empty object takes the defaults',
+      {},
+      { id: '', name: '', role: 'member', pendingCount: 0, pendingReportsCount: 0 },
+    ],
+    [
+      'nulls take the defaults',
+      { id: null, name: null, role: null, pending_count: null },
+      { id: '', role: 'member', pendingCount: 0 },
+    ],
+    [
+      'numbers as ids and names become text',
+      { id: 7, name: 12.5, role: true },
+      { id: '7', name: '12.5', role: 'true' },
+    ],
+    [
+      'a count as decimal text',
+      { pending_count: '3', pending_reports_count: ' 4 ' },
+      { pendingCount: 3, pendingReportsCount: 4 },
+    ],
     ['a fractional count text', { pending_count: '3.5' }, { pendingCount: 0 }],
     ['a fractional count number', { pending_count: 2.5 }, { pendingCount: 0 }],
     ['a boolean count', { pending_count: true }, { pendingCount: 0 }],
@@ -40,11 +56,30 @@ describe('CommunityDetailModel.fromJson', () => {
   it.each<[string, JsonMap, Partial<CommunityDetailModel>, boolean]>([
     [
       'a full record',
-      { id: 'c1', name: 'N', role: 'owner', join_approval: 'owner', members_can_share: true, join_code_display: 'river-maple' },
-      { id: 'c1', name: 'N', role: 'owner', joinApproval: 'owner', membersCanShare: true, joinCodeDisplay: 'river-maple' },
+      {
+        id: 'c1',
+        name: 'N',
+        role: 'owner',
+        join_approval: 'owner',
+        members_can_share: true,
+        join_code_display: 'river-maple',
+      },
+      {
+        id: 'c1',
+        name: 'N',
+        role: 'owner',
+        joinApproval: 'owner',
+        membersCanShare: true,
+        joinCodeDisplay: 'river-maple',
+      },
       true,
     ],
-    ['defaults, with a null code', {}, { role: 'member', joinApproval: 'auto', membersCanShare: false, joinCodeDisplay: null }, false],
+    [
+      'defaults, with a null code',
+      {},
+      { role: 'member', joinApproval: 'auto', membersCanShare: false, joinCodeDisplay: null },
+      false,
+    ],
     ['the text true is not a flag', { members_can_share: 'true' }, { membersCanShare: false }, false],
     ['owner is case-sensitive', { role: 'Owner' }, { role: 'Owner' }, false],
     ['a numeric code becomes text', { join_code_display: 42 }, { joinCodeDisplay: '42' }, false],
@@ -58,16 +93,23 @@ describe('CommunityDetailModel.fromJson', () => {
 describe('small records', () => {
   it('the current community has an empty code when the key is missing, unlike the detail', () => {
     expect(CommunityCurrentModel.fromJson({})).toEqual(new CommunityCurrentModel('', 'member', '', ''));
-    expect(CommunityCurrentModel.fromJson({ name: 'A', role: 'owner', join_code_display: 'x', url: 'http://u/c/x' })).toEqual(
-      new CommunityCurrentModel('A', 'owner', 'x', 'http://u/c/x'),
-    );
+    expect(
+      CommunityCurrentModel.fromJson({
+        name: 'A',
+        role: 'owner',
+        join_code_display: 'x',
+        url: 'http://u/c/x',
+      }),
+    ).toEqual(new CommunityCurrentModel('A', 'owner', 'x', 'http://u/c/x'));
   });
 
   it('lookup, own join request and ban read their keys', () => {
-    expect(CommunityJoinLookupModel.fromJson({ id: 5, name: 'N' })).toEqual(new CommunityJoinLookupModel('5', 'N', 'auto'));
-    expect(MyJoinRequestModel.fromJson({ id: 'r', community_id: 'c', community_name: 'C', note: 'hi' })).toEqual(
-      new MyJoinRequestModel('r', 'c', 'C', 'hi'),
+    expect(CommunityJoinLookupModel.fromJson({ id: 5, name: 'N' })).toEqual(
+      new CommunityJoinLookupModel('5', 'N', 'auto'),
     );
+    expect(
+      MyJoinRequestModel.fromJson({ id: 'r', community_id: 'c', community_name: 'C', note: 'hi' }),
+    ).toEqual(new MyJoinRequestModel('r', 'c', 'C', 'hi'));
     expect(CommunityBanModel.fromJson({ user: { id: 'u1' } }).user.id).toBe('u1');
     expect(CommunityBanModel.fromJson({})).toEqual(new CommunityBanModel(CommunityMemberModel.empty()));
   });
@@ -130,9 +172,19 @@ describe('pagedResultFromJson', () => {
 
   it.each<[string, unknown, [number, number, number], number]>([
     ['no metadata keeps count 0 even with results', { results: [{}, {}] }, [0, 0, 50], 2],
-    ['a text limit keeps 50', { metadata: { resultset: { count: 3, limit: '25' } }, results: [] }, [3, 0, 50], 0],
+    [
+      'a text limit keeps 50',
+      { metadata: { resultset: { count: 3, limit: '25' } }, results: [] },
+      [3, 0, 50],
+      0,
+    ],
     ['a resultset that is not an object', { metadata: { resultset: [1] } }, [0, 0, 50], 0],
-    ['results that are not a list', { metadata: { resultset: { count: 1 } }, results: { id: 'x' } }, [1, 0, 50], 0],
+    [
+      'results that are not a list',
+      { metadata: { resultset: { count: 1 } }, results: { id: 'x' } },
+      [1, 0, 50],
+      0,
+    ],
     ['a body that is a list', [{ id: 'x' }], [0, 0, 50], 0],
     ['a body that is a number', 5, [0, 0, 50], 0],
   ])('%s', (_name, body, [total, offset, limit], length) => {

@@ -17,7 +17,8 @@ export function requireJsonMap(value: unknown, what: string): JsonMap {
 export function jsonText(value: unknown): string | null {
   if (value === undefined || value === null) return null;
   if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
+    return String(value);
   return JSON.stringify(value);
 }
 
@@ -97,7 +98,11 @@ export class CommunityJoinLookupModel {
   ) {}
 
   static fromJson(json: JsonMap): CommunityJoinLookupModel {
-    return new CommunityJoinLookupModel(text(json, 'id', ''), text(json, 'name', ''), text(json, 'join_approval', 'auto'));
+    return new CommunityJoinLookupModel(
+      text(json, 'id', ''),
+      text(json, 'name', ''),
+      text(json, 'join_approval', 'auto'),
+    );
   }
 }
 

@@ -1,0 +1,122 @@
+// The device's memory of the active community, kept in the key-value preferences.
+import { platform, type Subscription } from '../platform/registry';
+
+const activeCommunityIdKey = 'active_community_id';
+const activeCommunityNameKey = 'active_community_name';
+const canCreateCommunityKey = 'can_create_community';
+const pendingCommunityJoinCodeKey = 'pending_community_join_code';
+
+// A value that tells its listeners when it changes; setting the same value again tells nobody.
+export class ObservableValue<T> {
+  private current: T;
+  private readonly listeners = new Set<(value: T) => void>();
+
+  constructor(initial: T) {
+    this.current = initial;
+  }
+
+  get value(): T {
+    return this.current;
+  }
+
+  listen(fn: (value: T) => void): Subscription {
+    const entry = (value: T) => fn(value);
+    this.listeners.add(entry);
+    return { cancel: () => this.listeners.delete(entry) };
+  }
+
+  // Shaped for React's useSyncExternalStore.
+  readonly subscribe = (onChange: () => void): (() => void) => {
+    const subscription = this.listen(onChange);
+    return () => subscription.cancel();
+  };
+
+  readonly getSnapshot = (): T => this.current;
+
+  /** @internal Only CommunityStore writes the active name. */
+  set(value: T): void {
+    if (Object.is(value, this.current)) return;
+    this.current = value;
+    for (const fn of [...this.listeners]) {
+      try {
+        fn(value);
+      } catch (error) {
+        console.error('Listener failed: ', error);
+      }
+    }
+  }
+}
+
+// The active community's name as the app bar and drawer show it; null until loaded.
+export const ActiveCommunity = {
+  name: new ObservableValue<string | null>(null),
+};
+
+function nonEmpty(value: string | null): string | null {
+  return value === null || value === '' ? null : value;
+}
+
+export const CommunityStore = {
+  async loadActiveCommunityId(): Promise<string | null> {
+    return nonEmpty(platform().preferences.getString(activeCommunityIdKey));
+  },
+
+  async saveActiveCommunityId(id: string | null): Promise<void> {
+    const preferences = platform().preferences;
+    if (id !== null && id !== '') {
+      await preferences.setString(activeCommunityIdKey, id);
+      return;
+    }
+    await preferences.remove(activeCommunityIdKey);
+    await preferences.remove(activeCommunityNameKey);
+    ActiveCommunity.name.set(null);
+  },
+
+  async loadActiveCommunityName(): Promise<string | null> {
+    return nonEmpty(platform().preferences.getString(activeCommunityNameKey));
+  },
+
+  async saveActiveCommunityName(name: string): Promise<void> {
+    const trimmed = name.trim();
+    const preferences = platform().preferences;
+    if (trimmed === '') {
+      await preferences.remove(activeCommunityNameKey);
+      ActiveCommunity.name.set(null);
+      return;
+    }
+    await preferences.setString(activeCommunityNameKey, trimmed);
+    ActiveCommunity.name.set(trimmed);
+  },
+
+  async loadCachedNameIntoNotifier(): Promise<void> {
+    ActiveCommunity.name.set(await CommunityStore.loadActiveCommunityName());
+  },
+
+  async saveCanCreateCommunity(value: boolean): Promise<void> {
+    await platform().preferences.setBool(canCreateCommunityKey, value);
+  },
+
+  async loadCanCreateCommunity(): Promise<boolean> {
+    return platform().preferences.getBool(canCreateCommunityKey) ?? false;
+  },
+};
+
+// The code of a "/c/" link, kept until a join with it goes through after sign-in.
+export async function stashPendingCommunityJoinCode(code: string): Promise<void> {
+  const trimmed = code.trim();
+  if (trimmed === '') return;
+  await platform().preferences.setString(pendingCommunityJoinCodeKey, trimmed);
+}
+
+export async function readPendingCommunityJoinCode(): Promise<string | null> {
+  return nonEmpty(platform().preferences.getString(pendingCommunityJoinCodeKey));
+}
+
+export async function clearPendingCommunityJoinCode(): Promise<void> {
+  await platform().preferences.remove(pendingCommunityJoinCodeKey);
+}
+
+/** Test hook: forget the in-memory name between tests. */
+export function resetActiveCommunityForTests(): void {
+  ActiveCommunity.name.set(null);
+}
