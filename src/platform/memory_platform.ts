@@ -1,10 +1,10 @@
 // In-memory forms of every platform layer, for tests. Each form records what the app asked of it.
 import { createMemoryFileSystem } from './file_system_memory';
 import { Emitter } from '../ui/emitter';
+import { unconfiguredAuth } from './unconfigured_ports';
 import {
   installPlatform,
   type AppLifecycleState,
-  type FirebaseAuthPort,
   type LocalNotificationRequest,
   type Platform,
   type PushMessage,
@@ -26,16 +26,6 @@ export interface MemoryPlatform extends Platform {
   pushTokenRefresh: Emitter<string>;
   tapNotification(payload: string): void;
 }
-
-const unconfiguredAuth: FirebaseAuthPort = {
-  configured: false,
-  currentUser: () => null,
-  verifyPhoneNumber: () => Promise.reject(new Error('Firebase is not configured')),
-  signInWithPhoneCode: () => Promise.reject(new Error('Firebase is not configured')),
-  signInWithCredential: () => Promise.reject(new Error('Firebase is not configured')),
-  signInWithProvider: () => Promise.reject(new Error('Firebase is not configured')),
-  signOut: async () => {},
-};
 
 const noSockets: SocketFactory = {
   connect() {

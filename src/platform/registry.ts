@@ -37,8 +37,9 @@ export interface UrlLauncher {
 }
 
 export interface ShareSheet {
-  // Resolves 'shared' when the system sheet took it, 'copied' when it fell back to the clipboard.
-  share(text: string, subject?: string): Promise<'shared' | 'copied' | 'failed'>;
+  // Resolves 'shared' when the system sheet took it, 'dismissed' when the user closed the sheet,
+  // 'copied' when it fell back to the clipboard.
+  share(text: string, subject?: string): Promise<'shared' | 'dismissed' | 'copied' | 'failed'>;
 }
 
 export interface Clipboard {

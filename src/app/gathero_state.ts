@@ -1,0 +1,105 @@
+// The root view's state: starts the notification side of the app and re-checks session, terms and
+// push registration whenever the app returns to the foreground.
+import { platform, type AppLifecycleState, type Subscription } from '../platform/registry';
+import { AppServices } from './app_services';
+import { appHooks } from './app_hooks';
+
+// Developer console output that does not depend on the logger's filter.
+function debugPrint(prefix: string, error: unknown): void {
+  const stack = error instanceof Error && error.stack ? error.stack : '';
+  console.debug(`${prefix}${String(error)}\n${stack}`);
+}
+
+export class GatheroState {
+  tokenRefreshSubscription: Subscription | undefined;
+  foregroundMessageSubscription: Subscription | undefined;
+  checkingEula = false;
+  private lifecycleSubscription: Subscription | undefined;
+  private disposed = false;
+
+  initState(): void {
+    this.lifecycleSubscription = platform().lifecycle.listen((state) => this.didChangeAppLifecycleState(state));
+    void this._initNotifications();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.lifecycleSubscription?.cancel();
+    this.lifecycleSubscription = undefined;
+    this.tokenRefreshSubscription?.cancel();
+    this.tokenRefreshSubscription = undefined;
+    this.foregroundMessageSubscription?.cancel();
+    this.foregroundMessageSubscription = undefined;
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state !== 'resumed') return;
+    // A failing terms check goes on to the global error handler, as any unexpected failure does.
+    void this._checkEulaOnResume();
+    void this._refreshPushRegistrationOnResume();
+  }
+
+  private async _initNotifications(): Promise<void> {
+    try {
+      const repository = AppServices.notifications;
+      await repository.start();
+      await appHooks.applyPendingChatPushUnread();
+      // Disposed while starting: subscribing now would outlive the root view.
+      if (this.disposed) return;
+      appHooks.bindNotificationNavigation(repository);
+
+      this.foregroundMessageSubscription?.cancel();
+      this.foregroundMessageSubscription = repository.foregroundMessages.listen((message) => {
+        if (!message.isCommunityNotification) return;
+        Promise.resolve()
+          .then(() => AppServices.communityAlerts.handlePushNotification(message))
+          .catch((error: unknown) => debugPrint('Community alert failed: ', error));
+      });
+
+      if (await appHooks.sessionReadyForBoot()) await appHooks.ensureAppSessionServicesStarted();
+      if (this.disposed) return;
+
+      this.tokenRefreshSubscription?.cancel();
+      this.tokenRefreshSubscription = repository.tokenRefresh.listen((token) => {
+        appHooks
+          .registerPushTokenIfSession({ tokenOverride: token })
+          .catch((error: unknown) => debugPrint('Push token refresh failed: ', error));
+      });
+
+      try {
+        await appHooks.registerPushTokenIfSession();
+      } catch (error) {
+        debugPrint('Push token registration on startup failed: ', error);
+      }
+    } catch (error) {
+      debugPrint('Notification init failed: ', error);
+    }
+  }
+
+  private async _refreshPushRegistrationOnResume(): Promise<void> {
+    try {
+      await appHooks.registerPushTokenIfSession();
+    } catch (error) {
+      debugPrint('Push token registration on resume failed: ', error);
+    }
+    if (await appHooks.sessionReadyForBoot()) {
+      await appHooks.ensureAppSessionServicesStarted();
+      await AppServices.communityAlerts.refreshNow();
+    }
+  }
+
+  private async _checkEulaOnResume(): Promise<void> {
+    if (this.checkingEula || appHooks.accountDeletionsInProgress() > 0) return;
+    this.checkingEula = true;
+    try {
+      if (!(await appHooks.sessionReadyForBoot())) return;
+      if (!(await appHooks.userNeedsEulaAcceptance())) return;
+      if (appHooks.accountDeletionsInProgress() > 0 || !(await appHooks.sessionReadyForBoot())) return;
+      appHooks.disconnectWebSocket();
+      const gone = appHooks.pushRootFullScreenPage((close) => appHooks.eulaAcceptScreen(close));
+      if (gone) await gone;
+    } finally {
+      this.checkingEula = false;
+    }
+  }
+}
