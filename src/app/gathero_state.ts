@@ -51,9 +51,12 @@ export class GatheroState {
       this.foregroundMessageSubscription?.cancel();
       this.foregroundMessageSubscription = repository.foregroundMessages.listen((message) => {
         if (!message.isCommunityNotification) return;
-        Promise.resolve()
-          .then(() => AppServices.communityAlerts.handlePushNotification(message))
-          .catch((error: unknown) => debugPrint('Community alert failed: ', error));
+        const failed = (error: unknown) => debugPrint('Community alert failed: ', error);
+        try {
+          Promise.resolve(AppServices.communityAlerts.handlePushNotification(message)).catch(failed);
+        } catch (error) {
+          failed(error);
+        }
       });
 
       if (await appHooks.sessionReadyForBoot()) await appHooks.ensureAppSessionServicesStarted();

@@ -1,0 +1,77 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppServices } from './app_services';
+
+afterEach(() => AppServices.resetForTests());
+
+class FakeApi {}
+class FakeSession {}
+class FakeEvents {
+  constructor(readonly api: object) {}
+}
+class FakeChat {
+  constructor(
+    readonly session: object,
+    readonly events: object,
+  ) {}
+}
+
+function configureFakes() {
+  let apisMade = 0;
+  AppServices.configure({
+    api: () => {
+      apisMade += 1;
+      return new FakeApi();
+    },
+    session: () => new FakeSession(),
+    events: (api) => new FakeEvents(api),
+    chat: (session, events) => new FakeChat(session, events),
+    realtime: () => ({}),
+  });
+  return { apisMade: () => apisMade };
+}
+
+describe('AppServices', () => {
+  it('builds a fresh events repository on each access over one shared API client', () => {
+    const made = configureFakes();
+    const a = AppServices.events as FakeEvents;
+    const b = AppServices.events as FakeEvents;
+    expect(a).not.toBe(b);
+    expect(a.api).toBe(b.api);
+    expect(made.apisMade()).toBe(1);
+  });
+
+  it('builds a fresh chat repository over the shared session and a fresh events repository', () => {
+    configureFakes();
+    const a = AppServices.chat as FakeChat;
+    const b = AppServices.chat as FakeChat;
+    expect(a).not.toBe(b);
+    expect(a.session).toBe(b.session);
+    expect(a.events).not.toBe(b.events);
+    expect((a.events as FakeEvents).api).toBe((b.events as FakeEvents).api);
+  });
+
+  it.each(['notifications', 'realtime', 'communityAlerts'] as const)('keeps one %s for the whole run', (name) => {
+    configureFakes();
+    expect(AppServices[name]).toBe(AppServices[name]);
+  });
+
+  it('does not create shared members before they are first used', () => {
+    const made = configureFakes();
+    void AppServices.notifications;
+    expect(made.apisMade()).toBe(0);
+  });
+
+  it('drops made members on reset and when their provider is replaced', () => {
+    configureFakes();
+    const before = AppServices.communityAlerts;
+    AppServices.resetForTests();
+    expect(AppServices.communityAlerts).not.toBe(before);
+    const replacement = { handlePushNotification: () => {}, refreshNow: async () => {} };
+    AppServices.configure({ communityAlerts: () => replacement });
+    expect(AppServices.communityAlerts).toBe(replacement);
+  });
+
+  it('names the member whose provider is missing', () => {
+    expect(() => AppServices.events).toThrow(/AppServices\.api/);
+  });
+});
