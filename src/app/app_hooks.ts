@@ -28,6 +28,9 @@ export interface AppHooks {
   // pops that very page. Undefined when the root navigator has no mounted context. Default: no
   // navigator.
   pushRootFullScreenPage(build: (close: () => void) => ReactNode): Promise<void> | undefined;
+  // Shows the terms page for a call the backend refused until the terms are accepted (given a copy
+  // of that answer). Default: the refusal only goes back to its caller.
+  openEulaAcceptScreenForResponse(response: Response): Promise<void>;
 }
 
 const defaults: AppHooks = {
@@ -41,6 +44,7 @@ const defaults: AppHooks = {
   accountDeletionsInProgress: () => 0,
   eulaAcceptScreen: () => null,
   pushRootFullScreenPage: () => undefined,
+  openEulaAcceptScreenForResponse: async () => {},
 };
 
 export const appHooks: AppHooks = { ...defaults };
