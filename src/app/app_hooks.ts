@@ -2,6 +2,7 @@
 // "no"), so the app starts and runs without those areas; the modules that provide them replace the
 // entries with `setAppHooks` at start-up.
 import type { ReactNode } from 'react';
+import { navigatorKey, pageRoute, type Route } from '../ui/navigator';
 
 export interface AppHooks {
   // Whether a usable session exists. Default: no session.
@@ -25,8 +26,8 @@ export interface AppHooks {
   // The terms page content; `onAccepted` is called once the user accepted. Default: no page.
   eulaAcceptScreen(onAccepted: () => void): ReactNode;
   // Pushes a full-screen page on the root navigator and resolves once that page is gone; `close`
-  // pops that very page. Undefined when the root navigator has no mounted context. Default: no
-  // navigator.
+  // pops that very page. Undefined when the root navigator has no mounted context. Default: the
+  // app's root navigator.
   pushRootFullScreenPage(build: (close: () => void) => ReactNode): Promise<void> | undefined;
   // Shows the terms page for a call the backend refused until the terms are accepted (given a copy
   // of that answer). Default: the refusal only goes back to its caller.
@@ -43,7 +44,14 @@ const defaults: AppHooks = {
   disconnectWebSocket: () => {},
   accountDeletionsInProgress: () => 0,
   eulaAcceptScreen: () => null,
-  pushRootFullScreenPage: () => undefined,
+  pushRootFullScreenPage: (build) => {
+    const navigator = navigatorKey.currentState;
+    if (!navigator || !navigatorKey.currentContext?.mounted) return undefined;
+    const route: Route<void> = pageRoute<void>(() => build(() => navigator.removeRoute(route)), {}, {
+      fullscreenDialog: true,
+    });
+    return navigator.push(route).then(() => undefined);
+  },
   openEulaAcceptScreenForResponse: async () => {},
 };
 

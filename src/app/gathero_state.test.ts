@@ -28,7 +28,7 @@ beforeEach(() => {
   AppServices.configure({
     notifications: () => ({ start: async () => {}, foregroundMessages: foreground, tokenRefresh: tokens }),
     communityAlerts: () => ({
-      handlePushNotification: (m) => void alerts.push((m as { type: string }).type),
+      handlePushNotification: (m) => void alerts.push((m as unknown as { type: string }).type),
       refreshNow: async () => void alerts.push('refresh'),
     }),
   });
