@@ -1,0 +1,77 @@
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import CssBaseline from '@mui/material/CssBaseline';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import { ThemeProvider, createTheme, type Theme } from '@mui/material/styles';
+import { blue } from '@mui/material/colors';
+import { enUS as materialEn, esES as materialEs } from '@mui/material/locale';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
+import { enUS as pickersEn, esES as pickersEs } from '@mui/x-date-pickers/locales';
+import { enUS as dateFnsEn, es as dateFnsEs } from 'date-fns/locale';
+import { l10n, type LocaleName } from '../l10n/app_localizations';
+import { Navigator, navigatorKey as rootNavigatorKey, type NavigatorKey } from '../ui/navigator';
+import { SnackBarHost } from '../ui/snack_bar';
+import { useLifecycle, type Lifecycle } from '../ui/state';
+import { appRouteFactories } from './routes';
+
+export const appTitle = 'Gathero App';
+export const themeTransitionMs = 200;
+
+export function createAppTheme(locale: LocaleName): Theme {
+  return createTheme(
+    {
+      palette: { mode: 'light', primary: blue },
+      components: {
+        MuiCssBaseline: {
+          styleOverrides: {
+            body: { transition: `background-color ${themeTransitionMs}ms, color ${themeTransitionMs}ms` },
+          },
+        },
+      },
+    },
+    locale === 'es' ? materialEs : materialEn,
+    locale === 'es' ? pickersEs : pickersEn,
+  );
+}
+
+// The link the app was opened with; a reload opens the name the address bar shows.
+export function currentLaunchLink(): string {
+  return window.location.pathname + window.location.search;
+}
+
+export interface GatheroProps {
+  // The root state's lifecycle: started once when the view mounts, disposed once when it goes.
+  state?: Lifecycle;
+  launchName?: string;
+  navigatorKey?: NavigatorKey;
+}
+
+export function Gathero(props: GatheroProps): ReactNode {
+  const { state, navigatorKey = rootNavigatorKey } = props;
+  useLifecycle(state);
+  const locale = l10n.current.localeName;
+  const theme = useMemo(() => createAppTheme(locale), [locale]);
+  const [launchName] = useState(() => props.launchName ?? currentLaunchLink());
+  useEffect(() => {
+    document.title = appTitle;
+    document.documentElement.lang = locale;
+  }, [locale]);
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <GlobalStyles
+        styles={{ '[data-route-name]': { transition: `background-color ${themeTransitionMs}ms` } }}
+      />
+      <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={locale === 'es' ? dateFnsEs : dateFnsEn}>
+        <Navigator
+          navigatorKey={navigatorKey}
+          initialRouteName={launchName}
+          onGenerateRoute={appRouteFactories.generateRoute}
+          onGenerateInitialRoutes={appRouteFactories.generateInitialRoutes}
+          browserHistory
+        />
+        <SnackBarHost />
+      </LocalizationProvider>
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,182 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { AppRoute, parseUriReference, queryParameter } from './app_route';
+import { logger } from './logger';
+import { navigatorKey, pageRoute, useNavigator, type Route, type RouteSettings } from '../ui/navigator';
+
+// Stands in for a page that is not built yet: it shows the route's name.
+export function PlaceholderPage(props: { name: string; details?: string; links?: readonly string[] }): ReactNode {
+  const navigator = useNavigator();
+  return (
+    <Box sx={{ p: 3 }}>
+      <Typography variant="h5" component="h1">
+        {props.name}
+      </Typography>
+      {props.details && <Typography sx={{ mt: 1 }}>{props.details}</Typography>}
+      {props.links?.map((name) => (
+        <Button key={name} sx={{ display: 'block', mt: 1 }} onClick={() => void navigator.pushNamed(name)}>
+          {name}
+        </Button>
+      ))}
+    </Box>
+  );
+}
+
+// The named routes, in table order. Each builds its page with no arguments.
+export const namedRoutes: ReadonlyMap<string, () => ReactNode> = new Map<string, () => ReactNode>([
+  ['/login', () => <PlaceholderPage name="/login" />],
+  ['/register', () => <PlaceholderPage name="/register" />],
+  ['/events', () => <PlaceholderPage name="/events" />],
+  ['/profile', () => <PlaceholderPage name="/profile" />],
+  ['/groups', () => <PlaceholderPage name="/groups" />],
+  ['/communities', () => <PlaceholderPage name="/communities" />],
+  ['/docs', () => <PlaceholderPage name="/docs" />],
+  ['/community-ideas', () => <PlaceholderPage name="/community-ideas" />],
+  ['/community-setup', () => <PlaceholderPage name="/community-setup" />],
+  ['/community-picker', () => <PlaceholderPage name="/community-picker" />],
+  ['/community-share', () => <PlaceholderPage name="/community-share" />],
+  ['/forgot-password', () => <PlaceholderPage name="/forgot-password" />],
+]);
+
+// A launch link may open these pages directly, tested in this order.
+const launchableNamedRoutes = [
+  '/register',
+  '/login',
+  '/events',
+  '/profile',
+  '/groups',
+  '/communities',
+  '/community-setup',
+  '/community-picker',
+  '/community-share',
+  '/forgot-password',
+] as const;
+
+// Which page a route opens, with what it is given.
+export type RoutePage =
+  | { readonly kind: 'named'; readonly name: string }
+  | { readonly kind: 'bootGate'; readonly eventId?: string; readonly communityId?: string; readonly tab: string }
+  | { readonly kind: 'communityJoinGate'; readonly code: string }
+  | { readonly kind: 'joinEvent'; readonly token: string }
+  | { readonly kind: 'resetPassword'; readonly token: string | undefined }
+  | { readonly kind: 'communityScreen'; readonly communityId: string; readonly tab: string }
+  | { readonly kind: 'eventDetail'; readonly eventId: string };
+
+export interface RouteDecision {
+  readonly name: string;
+  readonly page: RoutePage;
+}
+
+function buildPage(page: RoutePage): ReactNode {
+  switch (page.kind) {
+    case 'named': {
+      const build = namedRoutes.get(page.name);
+      return build ? build() : null;
+    }
+    case 'bootGate': {
+      const details = [
+        page.eventId !== undefined ? `event ${page.eventId}` : undefined,
+        page.communityId !== undefined ? `community ${page.communityId}, tab ${page.tab}` : undefined,
+      ].filter((d) => d !== undefined);
+      // Until the gate decides for itself, it offers the other pages so that they can be reached.
+      return <PlaceholderPage name="/" details={details.join('; ') || undefined} links={[...namedRoutes.keys()]} />;
+    }
+    case 'communityJoinGate':
+      return <PlaceholderPage name={AppRoute.communityRoute(page.code)} />;
+    case 'joinEvent':
+      return <PlaceholderPage name={AppRoute.joinRoute(page.token)} />;
+    case 'resetPassword':
+      return <PlaceholderPage name="/reset-password" details={page.token !== undefined ? 'token given' : 'no token'} />;
+    case 'communityScreen':
+      return <PlaceholderPage name={`/communities/${page.communityId}`} details={`tab ${page.tab}`} />;
+    case 'eventDetail':
+      return <PlaceholderPage name={AppRoute.eventRoute(page.eventId)} />;
+  }
+}
+
+// A full-page route carrying the decision's name.
+function _materialRoute(decision: RouteDecision, args?: unknown): Route {
+  return pageRoute(() => buildPage(decision.page), { name: decision.name, arguments: args });
+}
+
+// Names pushed by the program that are not in the table, and links handed to the running app.
+export function resolvePushedRoute(name: string): RouteDecision | undefined {
+  const { path } = parseUriReference(name);
+  if (path === '/forgot-password') return { name: '/forgot-password', page: { kind: 'named', name: '/forgot-password' } };
+  if (path === '/reset-password') {
+    return { name: '/reset-password', page: { kind: 'resetPassword', token: queryParameter(name, 'token') } };
+  }
+  const communityId = AppRoute.communityIdFromRoute(name);
+  if (communityId !== undefined) {
+    return {
+      name,
+      page: { kind: 'communityScreen', communityId, tab: queryParameter(name, 'tab') ?? 'settings' },
+    };
+  }
+  const token = AppRoute.joinTokenFromRoute(name);
+  if (token !== undefined) return { name: AppRoute.joinRoute(token), page: { kind: 'joinEvent', token } };
+  const code = AppRoute.communityCodeFromRoute(name);
+  if (code !== undefined) return { name: AppRoute.communityRoute(code), page: { kind: 'communityJoinGate', code } };
+  const eventId = AppRoute.eventIdFromRoute(name);
+  if (eventId !== undefined) return { name: AppRoute.eventRoute(eventId), page: { kind: 'eventDetail', eventId } };
+  return undefined;
+}
+
+// The launch link; always opens something, the boot gate when nothing else matches.
+export function resolveLaunchRoute(name: string): RouteDecision {
+  const eventId = AppRoute.eventIdFromRoute(name);
+  if (eventId !== undefined) return { name: '/', page: { kind: 'bootGate', eventId, tab: 'settings' } };
+  const token = AppRoute.joinTokenFromRoute(name);
+  if (token !== undefined) return { name: AppRoute.joinRoute(token), page: { kind: 'joinEvent', token } };
+  const code = AppRoute.communityCodeFromRoute(name);
+  if (code !== undefined) return { name: AppRoute.communityRoute(code), page: { kind: 'communityJoinGate', code } };
+  const communityId = AppRoute.communityIdFromRoute(name);
+  if (communityId !== undefined) {
+    return { name, page: { kind: 'bootGate', communityId, tab: queryParameter(name, 'tab') ?? 'settings' } };
+  }
+  const named = launchableNamedRoutes.find((n) => n === name);
+  if (named !== undefined) return { name: named, page: { kind: 'named', name: named } };
+  if (name.startsWith('/reset-password')) {
+    return { name: '/reset-password', page: { kind: 'resetPassword', token: queryParameter(name, 'token') } };
+  }
+  return { name: '/', page: { kind: 'bootGate', tab: 'settings' } };
+}
+
+function _onGenerateRoute(settings: RouteSettings): Route | undefined {
+  const decision = resolvePushedRoute(settings.name ?? '/');
+  return decision && _materialRoute(decision, settings.arguments);
+}
+
+function _generateInitialRoutes(initialRouteName: string): Route[] {
+  return [_materialRoute(resolveLaunchRoute(initialRouteName))];
+}
+
+// How a pushed name is resolved: the named table first, then the route factory.
+function generateRoute(settings: RouteSettings): Route | undefined {
+  const name = settings.name ?? '/';
+  const build = namedRoutes.get(name);
+  if (build) return pageRoute(build, { ...settings, name });
+  return _onGenerateRoute(settings);
+}
+
+// What the root view hands its navigator.
+export const appRouteFactories = {
+  generateRoute,
+  generateInitialRoutes: _generateInitialRoutes,
+} as const;
+
+// A link handed to the running app opens on top of the current page. False when nothing matches or the
+// app has no navigator yet.
+export function openAppLink(name: string): boolean {
+  const navigator = navigatorKey.currentState;
+  const route = generateRoute({ name });
+  if (!navigator || !route) {
+    // Links can carry tokens: the name is not logged.
+    logger.w('Ignored a link that opens no page');
+    return false;
+  }
+  void navigator.push(route);
+  return true;
+}

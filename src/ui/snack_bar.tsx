@@ -1,0 +1,105 @@
+import { useSyncExternalStore, type ReactNode } from 'react';
+import Snackbar from '@mui/material/Snackbar';
+
+export interface SnackBarOptions {
+  durationMs?: number;
+}
+
+export interface ShownSnackBar {
+  readonly id: number;
+  readonly text: string;
+  readonly durationMs: number;
+}
+
+export const defaultSnackBarDurationMs = 4000;
+
+// Snack bars show one at a time; one shown while another is up waits for it to go.
+export class SnackBarQueue {
+  private queue: ShownSnackBar[] = [];
+  private shown: ShownSnackBar | undefined;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private nextId = 1;
+  private readonly listeners = new Set<() => void>();
+
+  get current(): ShownSnackBar | undefined {
+    return this.shown;
+  }
+
+  show(text: string, options: SnackBarOptions = {}): void {
+    this.queue.push({ id: this.nextId++, text, durationMs: options.durationMs ?? defaultSnackBarDurationMs });
+    if (!this.shown) this.advance();
+  }
+
+  hideCurrent(): void {
+    if (!this.shown) return;
+    this.advance();
+  }
+
+  // Drops everything; for tests and sign-out.
+  clear(): void {
+    this.queue = [];
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+    this.shown = undefined;
+    this.notify();
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly snapshot = (): ShownSnackBar | undefined => this.shown;
+
+  private advance(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+    this.shown = this.queue.shift();
+    const shown = this.shown;
+    if (shown) {
+      this.timer = setTimeout(() => {
+        if (this.shown === shown) this.advance();
+      }, shown.durationMs);
+    }
+    this.notify();
+  }
+
+  private notify(): void {
+    for (const fn of [...this.listeners]) fn();
+  }
+}
+
+const messengerQueue = new SnackBarQueue();
+
+export const ScaffoldMessenger = {
+  showSnackBar(text: string, options?: SnackBarOptions): void {
+    messengerQueue.show(text, options);
+  },
+  hideCurrentSnackBar(): void {
+    messengerQueue.hideCurrent();
+  },
+  get current(): ShownSnackBar | undefined {
+    return messengerQueue.current;
+  },
+  resetForTests(): void {
+    messengerQueue.clear();
+  },
+};
+
+// Mounted once at the root; shows the messenger's current snack bar.
+export function SnackBarHost(): ReactNode {
+  const shown = useSyncExternalStore(messengerQueue.subscribe, messengerQueue.snapshot, messengerQueue.snapshot);
+  if (!shown) return null;
+  return (
+    <Snackbar
+      key={shown.id}
+      open
+      message={shown.text}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      onClose={(_event, reason) => {
+        // Taps elsewhere do not dismiss it; the timer and hideCurrentSnackBar do.
+        if (reason !== 'clickaway') messengerQueue.hideCurrent();
+      }}
+    />
+  );
+}
