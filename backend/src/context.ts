@@ -19,6 +19,8 @@ export interface Auth {
 /** Everything the route modules share. */
 export class Context {
   readonly lifetimes: Lifetimes;
+  /** Push tokens the next registration of which answers "stale" (set in test mode). */
+  readonly stalePushTokens = new Set<string>();
 
   constructor(
     readonly options: ServerOptions,

@@ -3,6 +3,7 @@ import websocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { Context } from './context.js';
 import { HttpError } from './http.js';
+import { stringify } from './json.js';
 import { RealtimeHub } from './realtime.js';
 import type { ServerOptions } from './settings.js';
 import { Store } from './store.js';
@@ -49,6 +50,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     request.log.error(error);
     return reply.code(500).send({ detail: 'Internal server error' });
   });
+  app.setReplySerializer((payload) => stringify(payload));
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ detail: 'Not found' }));
 
   // State is on disk before the answer that reports the change leaves.

@@ -1,0 +1,223 @@
+import type { FastifyInstance } from 'fastify';
+import type { Context } from '../context.js';
+import { fail, objectBody, optString, reqNonEmpty, reqString, type Json } from '../http.js';
+import { randomToken, tokenDigest } from '../tokens.js';
+import { readIdentity, type ProviderIdentity } from '../domain/identity.js';
+import { isMember } from '../domain/communities.js';
+import { issueTokens, loginAnswer, revokeRefreshTokens } from '../domain/sessions.js';
+import {
+  findByEmail,
+  findByUsername,
+  hashPassword,
+  newUser,
+  normaliseEmail,
+  passwordProblem,
+  profileProblems,
+  verifyPassword,
+} from '../domain/users.js';
+import type { User } from '../domain/types.js';
+
+const RESET_LIFETIME_MS = 3600 * 1000;
+const FORGOT_STATUS = 'If an account exists for that email, password reset instructions have been sent.';
+const SSO = ['google', 'apple', 'microsoft'];
+
+export function refuseInvalid(problems: Json[]): void {
+  if (problems.length === 0) return;
+  fail(422, { detail: problems, userMessage: problems.map((p) => p.msg).join(' ') });
+}
+
+export function refuseTaken(ctx: Context, fields: { username?: string; email?: string }, selfId?: string): void {
+  const byName = fields.username ? findByUsername(ctx.store.db, fields.username) : undefined;
+  // No text: the app shows its own "That username is already taken" for a bare 409.
+  if (byName && byName.id !== selfId) fail(409, { errorCode: 'username_taken' });
+  const byEmail = fields.email ? findByEmail(ctx.store.db, fields.email) : undefined;
+  if (byEmail && byEmail.id !== selfId) {
+    fail(409, { errorCode: 'email_taken', userMessage: 'An account with that email already exists.' });
+  }
+}
+
+function linkIdentity(user: User, identity: ProviderIdentity): void {
+  user.providerUid = identity.uid;
+  if (SSO.includes(identity.provider) && !user.ssoProviders.includes(identity.provider)) {
+    user.ssoProviders.push(identity.provider);
+  }
+  if (identity.provider === 'phone') user.phoneLinked = true;
+}
+
+function uniqueUsername(ctx: Context, seed: string): string {
+  const base = seed.toLowerCase().replace(/[^a-z0-9._-]/g, '').slice(0, 30) || 'user';
+  let name = base.length >= 2 ? base : `${base}user`;
+  for (let n = 2; findByUsername(ctx.store.db, name); n += 1) name = `${base}${n}`;
+  return name;
+}
+
+export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
+  const db = (): typeof ctx.store.db => ctx.store.db;
+
+  app.post('/user/login', async (request, reply) => {
+    const body = objectBody(request.body);
+    const login = reqString(body, 'username', { max: 320 });
+    const password = reqString(body, 'password', { trim: false, max: 1024 });
+    const user = findByEmail(db(), login) ?? findByUsername(db(), login);
+    const ok = await verifyPassword(password, user?.passwordHash ?? null);
+    const current = user ? db().users[user.id] : undefined;
+    if (!ok || !current) return reply.code(401).send({});
+    return loginAnswer(ctx, current, 'User logged in');
+  });
+
+  app.post('/user/register', async (request) => {
+    const body = objectBody(request.body);
+    const firstName = reqNonEmpty(body, 'first_name', { max: 50 });
+    const lastName = reqNonEmpty(body, 'last_name', { max: 50 });
+    const username = reqNonEmpty(body, 'username', { max: 40 });
+    const email = reqNonEmpty(body, 'email', { max: 320 });
+    const cell = optString(body, 'cell', { max: 20 }) ?? '';
+    const password = reqString(body, 'password', { trim: false });
+    const fields = {
+      city: optString(body, 'city', { max: 100 }) ?? '',
+      country: optString(body, 'country', { max: 100 }) ?? '',
+      bio: optString(body, 'bio', { max: 1000 }) ?? '',
+      gender: optString(body, 'gender', { max: 100 }) ?? '',
+    };
+    refuseInvalid(profileProblems({ username, email, cell, requireEmail: true }));
+    const weak = passwordProblem(password);
+    if (weak) fail(422, { userMessage: weak, detail: [{ loc: ['body', 'password'], msg: weak }] });
+    refuseTaken(ctx, { username, email });
+    const passwordHash = await hashPassword(password);
+    refuseTaken(ctx, { username, email }); // another registration may have won meanwhile
+    const id = ctx.store.nextId('u');
+    db().users[id] = newUser(
+      id,
+      {
+        firstName,
+        lastName,
+        username,
+        email: normaliseEmail(email),
+        cell,
+        ...fields,
+        passwordHash,
+        eulaAcceptedVersion: body.accept_eula === true ? db().eula.version : null,
+      },
+      ctx.store.nowIso(),
+    );
+    ctx.store.touch();
+    return { status: 'User registered' };
+  });
+
+  app.post('/user/forgot-password', async (request) => {
+    const body = objectBody(request.body);
+    const email = reqString(body, 'email', { max: 320 });
+    const user = findByEmail(db(), email);
+    if (user) {
+      const token = randomToken();
+      db().resetTokens[tokenDigest(token)] = { userId: user.id, expiresAt: ctx.store.now() + RESET_LIFETIME_MS };
+      ctx.store.touch();
+      const link = `${ctx.appBase(request)}/reset-password?token=${encodeURIComponent(token)}`;
+      ctx.store.record({ kind: 'mail', to: user.email, subject: 'Reset your Gathero password', token, link });
+    }
+    return { status: FORGOT_STATUS };
+  });
+
+  app.post('/user/reset-password', async (request) => {
+    const body = objectBody(request.body);
+    const token = reqString(body, 'token', { max: 200 });
+    const password = reqString(body, 'new_password', { trim: false });
+    const digest = tokenDigest(token);
+    const valid = (): User | undefined => {
+      const record = db().resetTokens[digest];
+      return record && record.expiresAt > ctx.store.now() ? db().users[record.userId] : undefined;
+    };
+    if (!valid()) fail(400, { status: 'This reset link is invalid or has expired.' });
+    const weak = passwordProblem(password);
+    if (weak) fail(422, { status: weak });
+    const passwordHash = await hashPassword(password);
+    const user = valid();
+    if (!user) fail(400, { status: 'This reset link is invalid or has expired.' });
+    user.passwordHash = passwordHash;
+    for (const [d, r] of Object.entries(db().resetTokens)) if (r.userId === user.id) delete db().resetTokens[d];
+    revokeRefreshTokens(ctx, user.id);
+    return { status: 'Password reset successful' };
+  });
+
+  app.post('/user/refresh', async (request) => {
+    const body = objectBody(request.body);
+    const token = reqString(body, 'refresh_token', { max: 200 });
+    const userId = optString(body, 'user_id', { max: 100 });
+    const wanted = optString(body, 'community_id', { max: 100 });
+    const digest = tokenDigest(token);
+    const record = db().refreshTokens[digest];
+    if (!record || record.expiresAt <= ctx.store.now() || !db().users[record.userId]) fail(401, 'Session expired');
+    if (userId !== undefined && userId !== record.userId) fail(401, 'Session expired');
+    // Used once: the answer carries its successor.
+    delete db().refreshTokens[digest];
+    const member = (cid: string | null | undefined): cid is string => !!cid && isMember(db(), cid, record.userId);
+    const cid = member(wanted) ? wanted : member(record.cid) ? record.cid : null;
+    return { token: issueTokens(ctx, record.userId, cid) };
+  });
+
+  app.post('/sessions', async (request, reply) => {
+    const body = objectBody(request.body);
+    const identity = readIdentity(ctx, reqNonEmpty(body, 'firebase_id_token', { max: 8192 }));
+    const password = optString(body, 'password', { trim: false, max: 1024 }) ?? '';
+    if (!identity) return reply.code(401).send({ detail: 'The sign-in could not be verified.' });
+    const linked = Object.values(db().users).find((u) => u.providerUid === identity.uid);
+    if (linked) {
+      linkIdentity(linked, identity);
+      return loginAnswer(ctx, linked);
+    }
+    const candidate =
+      (identity.email ? findByEmail(db(), identity.email) : undefined) ??
+      (identity.phone ? Object.values(db().users).find((u) => u.cell !== '' && u.cell === identity.phone) : undefined);
+    if (!candidate) return reply.code(404).send({ errorCode: 'account_not_found' });
+    if (!candidate.passwordHash) {
+      return reply.code(409).send({
+        errorCode: 'email_in_use_other_method',
+        userMessage: 'This account uses another sign-in method. Sign in with that method instead.',
+      });
+    }
+    if (!password) return reply.code(409).send({ errorCode: 'link_required' });
+    const ok = await verifyPassword(password, candidate.passwordHash);
+    const user = db().users[candidate.id];
+    if (!ok || !user) return reply.code(401).send({});
+    linkIdentity(user, identity);
+    ctx.store.touch();
+    return loginAnswer(ctx, user);
+  });
+
+  app.post('/users', async (request, reply) => {
+    const body = objectBody(request.body);
+    const identity = readIdentity(ctx, reqNonEmpty(body, 'firebase_id_token', { max: 8192 }));
+    const firstName = reqNonEmpty(body, 'first_name', { max: 50 });
+    const lastName = reqNonEmpty(body, 'last_name', { max: 50 });
+    if (!identity) return reply.code(401).send({ detail: 'The sign-in could not be verified.' });
+    const existing = Object.values(db().users).find((u) => u.providerUid === identity.uid);
+    if (existing) return loginAnswer(ctx, existing);
+    const cell = /^\+1\d{10}$/.test(identity.phone) ? identity.phone : '';
+    const clash =
+      (identity.email && findByEmail(db(), identity.email)) ||
+      (cell && Object.values(db().users).find((u) => u.cell === cell));
+    if (clash) {
+      return reply.code(409).send({
+        errorCode: 'email_in_use_other_method',
+        userMessage: 'An account with this email or phone number already exists. Sign in with it instead.',
+      });
+    }
+    const id = ctx.store.nextId('u');
+    const user = newUser(
+      id,
+      {
+        firstName,
+        lastName,
+        username: uniqueUsername(ctx, identity.email.split('@')[0] || `${firstName}${lastName}`),
+        email: normaliseEmail(identity.email),
+        cell,
+        eulaAcceptedVersion: body.accept_eula === true ? db().eula.version : null,
+      },
+      ctx.store.nowIso(),
+    );
+    linkIdentity(user, identity);
+    db().users[id] = user;
+    ctx.store.touch();
+    return reply.code(201).send(loginAnswer(ctx, user));
+  });
+}
