@@ -31,6 +31,15 @@ export function lookupAppLocalizations(languageCode: string): AppLocalizations {
   throw new Error(`Unsupported locale "${languageCode}"`);
 }
 
+// English first: it is the choice when no preferred language is supported.
+export const supportedLocales: readonly LocaleName[] = ['en', 'es'];
+
+export const appLocalizationsDelegate = {
+  isSupported: (languageCode: string): boolean => supportedLocales.includes(languageCode as LocaleName),
+  load: (languageCode: string): AppLocalizations => lookupAppLocalizations(languageCode),
+  shouldReload: (): boolean => false,
+};
+
 // The first preferred language that is English or Spanish wins; English otherwise.
 export function resolveLocale(preferred: readonly string[]): LocaleName {
   for (const tag of preferred) {

@@ -1,0 +1,26 @@
+// The faint picture behind the main pages; the page fills the same area over it.
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+
+export const pageBackgroundUrl = `${import.meta.env.BASE_URL}assets/background.png`;
+
+export function ZuPageBackground(props: { children?: ReactNode }): ReactNode {
+  return (
+    <Box sx={{ position: 'relative', width: '100%', height: '100%', minHeight: '100%' }}>
+      <Box
+        aria-hidden
+        data-testid="zu-page-background"
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          backgroundImage: `url("${pageBackgroundUrl}")`,
+          backgroundSize: '100% 100%',
+          backgroundRepeat: 'no-repeat',
+          opacity: 0.15,
+          pointerEvents: 'none',
+        }}
+      />
+      <Box sx={{ position: 'relative', width: '100%', height: '100%' }}>{props.children}</Box>
+    </Box>
+  );
+}
