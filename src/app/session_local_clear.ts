@@ -1,0 +1,33 @@
+// Drops what the device cached for the signed-in user. Boxes that are not open are skipped, not opened.
+import { boxStore } from '../box';
+import { platform } from '../platform/registry';
+import { logger } from './logger';
+import { SessionFlagsStore } from './session_flags_store';
+import { sessionServiceHooks } from './session_service_hooks';
+import { TokenStore, currentUserKey, userProfileBoxName } from './token_store';
+
+export const eventsBoxName = 'appEventsBoxV2';
+export const chatMessagesBoxName = 'chatMessages';
+export const pushSettingsBoxName = 'pushSettings';
+
+export async function clearLocalSessionBoxData(): Promise<void> {
+  if (boxStore.isBoxOpen(userProfileBoxName)) await boxStore.box(userProfileBoxName).delete(currentUserKey);
+  if (boxStore.isBoxOpen(eventsBoxName))
+    await sessionServiceHooks.writeEmptyEventsList(boxStore.box(eventsBoxName));
+  if (boxStore.isBoxOpen(chatMessagesBoxName)) await boxStore.box(chatMessagesBoxName).clear();
+  if (boxStore.isBoxOpen(pushSettingsBoxName)) await boxStore.box(pushSettingsBoxName).clear();
+  await sessionServiceHooks.clearPendingChatPushUnreadStash();
+}
+
+// The remembered credentials and the "user_id"/"username" preferences stay for the next sign-in.
+export async function clearLocalSessionAfterAccountDeletion(): Promise<void> {
+  await TokenStore.clear();
+  await SessionFlagsStore.clear();
+  await sessionServiceHooks.clearPendingGuest();
+  await clearLocalSessionBoxData();
+  try {
+    await platform().firebaseAuth.signOut();
+  } catch (error) {
+    logger.w('Firebase sign-out after account deletion failed: ', error);
+  }
+}

@@ -1,0 +1,58 @@
+// The signed-in user as the rest of the app sees it, and sign-out.
+import { boxStore } from '../box';
+import type { UserProfile } from '../account/user_profile';
+import { platform } from '../platform/registry';
+import { appHooks } from './app_hooks';
+import { logger } from './logger';
+import { clearLocalSessionBoxData } from './session_local_clear';
+import { SessionFlagsStore } from './session_flags_store';
+import { sessionServiceHooks } from './session_service_hooks';
+import { TokenStore, currentUserKey, userProfileBoxName } from './token_store';
+
+export const userIdPreferenceKey = 'user_id';
+export const usernamePreferenceKey = 'username';
+
+// Stopping a live service must never keep the session from being cleared.
+function fireAndForget(message: string, stop: () => void | Promise<void>): void {
+  try {
+    Promise.resolve(stop()).catch((error: unknown) => logger.w(message, error));
+  } catch (error) {
+    logger.w(message, error);
+  }
+}
+
+export interface SessionRepository {
+  currentUserId(): Promise<string>;
+  currentProfile(): UserProfile | null;
+  signOut(): Promise<void>;
+}
+
+export class LocalSessionRepository implements SessionRepository {
+  async currentUserId(): Promise<string> {
+    const fromProfile = this.currentProfile()?.id;
+    if (fromProfile) return fromProfile;
+    const fromTokens = await TokenStore.currentUserId();
+    if (fromTokens) return fromTokens;
+    return platform().preferences.getString(userIdPreferenceKey) ?? '';
+  }
+
+  currentProfile(): UserProfile | null {
+    if (!boxStore.isBoxOpen(userProfileBoxName)) return null;
+    return boxStore.box<UserProfile>(userProfileBoxName).get(currentUserKey) ?? null;
+  }
+
+  // Leaves the active community, pending invite and join code, remembered credentials and the
+  // Firebase user in place; where to go next is the caller's choice.
+  async signOut(): Promise<void> {
+    fireAndForget('Stopping the realtime service failed: ', () => sessionServiceHooks.stopRealtime());
+    fireAndForget('Stopping community alerts failed: ', () => sessionServiceHooks.stopCommunityAlerts());
+    fireAndForget('Closing the WebSocket failed: ', () => appHooks.disconnectWebSocket());
+    await TokenStore.clear();
+    await SessionFlagsStore.clear();
+    await sessionServiceHooks.clearPendingGuest();
+    await clearLocalSessionBoxData();
+    const preferences = platform().preferences;
+    await preferences.remove(userIdPreferenceKey);
+    await preferences.remove(usernamePreferenceKey);
+  }
+}
