@@ -23,12 +23,20 @@ import {
   stashPendingCommunityJoinCode,
 } from './community_store';
 
-const backend = vi.hoisted(() => ({
+interface FakeCommunityBackend {
+  current: unknown;
+  switchAnswer: unknown;
+  switchError: Error | null;
+  currentCalls: number;
+  switchCalls: string[];
+}
+
+const backend = vi.hoisted((): FakeCommunityBackend => ({
   current: null,
   switchAnswer: null,
-  switchError: null as Error | null,
+  switchError: null,
   currentCalls: 0,
-  switchCalls: [] as string[],
+  switchCalls: [],
 }));
 vi.mock('./community_api', () => ({
   fetchCurrentCommunity: async () => {
