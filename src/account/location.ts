@@ -41,6 +41,7 @@ export const LocationAdapter: RecordAdapter<Location> = {
   typeId: 1,
   typeName: 'Location',
   isInstance: (value): value is Location => value instanceof Location,
+  recordClass: Location,
   writeFields: (value) => [
     [0, value.id],
     [1, value.name],

@@ -102,6 +102,7 @@ export const UserProfileAdapter: RecordAdapter<UserProfile> = {
   typeId: 6,
   typeName: 'UserProfile',
   isInstance: (value): value is UserProfile => value instanceof UserProfile,
+  recordClass: UserProfile,
   writeFields: (p) => [
     [0, p.id],
     [1, p.firstName],

@@ -1,19 +1,18 @@
 // Drops what the device cached for the signed-in user. Boxes that are not open are skipped, not opened.
 import { boxStore } from '../box';
+import { eventsBoxName, writeEvents } from '../events/events_box';
 import { platform } from '../platform/registry';
 import { logger } from './logger';
 import { SessionFlagsStore } from './session_flags_store';
 import { sessionServiceHooks } from './session_service_hooks';
 import { TokenStore, currentUserKey, userProfileBoxName } from './token_store';
 
-export const eventsBoxName = 'appEventsBoxV2';
 export const chatMessagesBoxName = 'chatMessages';
 export const pushSettingsBoxName = 'pushSettings';
 
 export async function clearLocalSessionBoxData(): Promise<void> {
   if (boxStore.isBoxOpen(userProfileBoxName)) await boxStore.box(userProfileBoxName).delete(currentUserKey);
-  if (boxStore.isBoxOpen(eventsBoxName))
-    await sessionServiceHooks.writeEmptyEventsList(boxStore.box(eventsBoxName));
+  if (boxStore.isBoxOpen(eventsBoxName)) await writeEvents(boxStore.box(eventsBoxName), []);
   if (boxStore.isBoxOpen(chatMessagesBoxName)) await boxStore.box(chatMessagesBoxName).clear();
   if (boxStore.isBoxOpen(pushSettingsBoxName)) await boxStore.box(pushSettingsBoxName).clear();
   await sessionServiceHooks.clearPendingChatPushUnreadStash();

@@ -1,6 +1,5 @@
 // Services that sign-out and local clearing reach into. Their owners replace these at start-up; the
 // defaults do what little can be done without them.
-import type { Box } from '../box';
 import { platform } from '../platform/registry';
 
 export const sessionServiceHooks = {
@@ -10,9 +9,6 @@ export const sessionServiceHooks = {
     const preferences = platform().preferences;
     await preferences.remove('pending_guest_event_id');
     await preferences.remove('pending_guest_community_id');
-  },
-  writeEmptyEventsList: async (box: Box): Promise<void> => {
-    await box.put('appEvents', []);
   },
   clearPendingChatPushUnreadStash: async (): Promise<void> => {
     await platform().preferences.remove('pending_chat_push_event_ids');

@@ -48,6 +48,7 @@ export const SessionTokensMetaAdapter: RecordAdapter<SessionTokensMeta> = {
   typeId: 4,
   typeName: 'SessionTokensMeta',
   isInstance: (value): value is SessionTokensMeta => value instanceof SessionTokensMeta,
+  recordClass: SessionTokensMeta,
   writeFields: (meta) => [
     [0, Math.trunc(meta.receivedAt)],
     [1, Math.trunc(meta.accessExpiresIn)],
