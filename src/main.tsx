@@ -1,10 +1,14 @@
 // Entry: the guarded start-up sequence, then the root view.
-import { useEffect } from 'react';
-import { createRoot } from 'react-dom/client';
+import { StrictMode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
 import { Config } from './app/config';
 import { logger } from './app/logger';
 import { initializeFirebaseIfConfigured } from './app/firebase_startup';
 import { GatheroState } from './app/gathero_state';
+import { Gathero } from './app/gathero_view';
+import { startLocalStore } from './box/box_startup';
+import { createMemoryFileSystem } from './platform/file_system_memory';
+import { l10n } from './l10n/app_localizations';
 import { installPlatform, platform } from './platform/registry';
 import { createBrowserPlatform } from './platform/browser_platform';
 
@@ -38,10 +42,6 @@ async function startCrashReporting(): Promise<void> {
   crashReportingStarted = true;
 }
 
-// Opens the box store on the documents directory, registers the record adapters and opens
-// "userProfileBox", "appEventsBoxV2", "chatMessages" and "pushSettings" in that order.
-async function startLocalStore(): Promise<void> {}
-
 // Without a service worker (an insecure origin) the app still runs; only notifications are missing.
 async function registerServiceWorker(): Promise<void> {
   if (!('serviceWorker' in navigator)) return;
@@ -52,28 +52,38 @@ async function registerServiceWorker(): Promise<void> {
   }
 }
 
-// Stands in for the root view until it is wired in.
-function RootPlaceholder({ state }: { state: GatheroState }) {
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
-  return <div data-testid="gathero-root">Gathero</div>;
+let root: Root | undefined;
+
+function appRoot(): Root {
+  if (root) return root;
+  const container = document.getElementById('root');
+  if (!container) throw new Error('No root element');
+  root = createRoot(container);
+  return root;
+}
+
+// The store's files are exclusive to one tab; a second tab waits and says why instead of staying blank.
+function showWaitingForOtherTab(): void {
+  appRoot().render(
+    <p style={{ fontFamily: 'sans-serif', padding: 24 }}>
+      {l10n.pick('Gathero is open in another tab.', 'Gathero está abierto en otra pestaña.')}
+    </p>,
+  );
 }
 
 async function main(): Promise<void> {
-  installPlatform(createBrowserPlatform());
+  // Box files live in memory until the browser file system is wired in; they do not survive a reload.
+  installPlatform(createBrowserPlatform({ files: createMemoryFileSystem() }));
   await platform().preferences.load();
   await loadEnvironmentAsset();
   await startCrashReporting();
-  await startLocalStore();
+  await startLocalStore({ onWaitingForOtherTab: showWaitingForOtherTab });
   await initializeFirebaseIfConfigured();
   await registerServiceWorker();
-  const container = document.getElementById('root');
-  if (!container) throw new Error('No root element');
-  const state = new GatheroState();
-  createRoot(container).render(
-    <RootPlaceholder state={state} />,
+  appRoot().render(
+    <StrictMode>
+      <Gathero state={new GatheroState()} />
+    </StrictMode>,
   );
 }
 

@@ -1,0 +1,51 @@
+import { expect, test, type Page } from '@playwright/test';
+
+const backendPort = process.env.E2E_BACKEND_PORT ?? '8765';
+
+async function collectErrors(page: Page): Promise<string[]> {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  return errors;
+}
+
+test('the production build reads its environment asset and shows the root view', async ({ page }) => {
+  const errors = await collectErrors(page);
+  const asset = page.waitForResponse((r) => new URL(r.url()).pathname === '/assets/.env');
+  await page.goto('/');
+  const response = await asset;
+  expect(response.status()).toBe(200);
+  expect(await response.text()).toContain(`PORT=${backendPort}`);
+  await expect(page.locator('[data-route-name]').first()).toBeVisible();
+  await expect(page).toHaveTitle('Gathero App');
+  expect(errors).toEqual([]);
+});
+
+test('the page can be installed: manifest, icons and service worker are served', async ({ page, request }) => {
+  const manifest = await (await request.get('/manifest.webmanifest')).json();
+  expect(manifest).toMatchObject({ name: 'Gathero', display: 'standalone', start_url: '/' });
+  for (const icon of manifest.icons as { src: string; sizes: string }[]) {
+    const res = await request.get(icon.src);
+    expect(res.status(), icon.src).toBe(200);
+    expect(res.headers()['content-type']).toBe('image/png');
+  }
+  await page.goto('/');
+  await expect(page.locator('[data-route-name]').first()).toBeVisible();
+  const scope = await page.evaluate(async () => (await navigator.serviceWorker.ready).scope);
+  expect(scope).toMatch(/\/$/);
+});
+
+for (const [name, answer] of [
+  ['missing', { status: 404, body: 'Not found' }],
+  ['empty', { status: 200, body: '' }],
+] as const) {
+  test(`an environment asset that is ${name} shows no root view`, async ({ page }) => {
+    await page.route('**/assets/.env', (route) => route.fulfill({ ...answer, contentType: 'text/plain' }));
+    const asset = page.waitForResponse((r) => new URL(r.url()).pathname === '/assets/.env');
+    await page.goto('/');
+    await asset;
+    // Give the start-up sequence time to get past the asset if it (wrongly) would.
+    await page.waitForLoadState('networkidle');
+    await expect(page.locator('[data-route-name]')).toHaveCount(0);
+    expect(await page.locator('#root').innerHTML()).toBe('');
+  });
+}
