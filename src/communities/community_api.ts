@@ -36,11 +36,11 @@ import { CommunityStore } from './community_store';
 const genericFailure = 'Something went wrong. Please try again later.';
 
 type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
-type Headers = (accessToken: string) => HeaderSet;
+type HeaderBuilder = (accessToken: string) => HeaderSet;
 
 // The two calls that ask for plain JSON.
-const plainGetHeaders: Headers = (token) => ({ Accept: jsonAccept, Authorization: bearer(token) });
-const plainJsonHeaders: Headers = (token) => ({
+const plainGetHeaders: HeaderBuilder = (token) => ({ Accept: jsonAccept, Authorization: bearer(token) });
+const plainJsonHeaders: HeaderBuilder = (token) => ({
   'Content-Type': 'application/json',
   Accept: jsonAccept,
   Authorization: bearer(token),
@@ -51,7 +51,7 @@ interface RequestSpec {
   // Literal text and ids in turn (['/communities/', id, '/members/', userId]); ids are encoded so
   // that one cannot reach another endpoint.
   path: readonly string[];
-  headers: Headers;
+  headers: HeaderBuilder;
   query?: readonly [string, string][];
   body?: JsonMap;
 }
@@ -59,8 +59,7 @@ interface RequestSpec {
 function buildUrl(spec: RequestSpec): string {
   const path = spec.path.map((part, index) => (index % 2 === 1 ? encodeURIComponent(part) : part)).join('');
   const url = new URL(`${Config.protocol}://${Config.host}${path}`);
-  if (spec.query && spec.query.length > 0)
-    url.search = new URLSearchParams(spec.query.map(([k, v]) => [k, v])).toString();
+  if (spec.query && spec.query.length > 0) url.search = new URLSearchParams([...spec.query]).toString();
   return url.toString();
 }
 
