@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider, createTheme, type Theme } from '@mui/material/styles';
@@ -10,6 +11,7 @@ import { enUS as pickersEn, esES as pickersEs } from '@mui/x-date-pickers/locale
 import { enUS as dateFnsEn, es as dateFnsEs } from 'date-fns/locale';
 import { l10n, type LocaleName } from '../l10n/app_localizations';
 import { Navigator, navigatorKey as rootNavigatorKey, type NavigatorKey } from '../ui/navigator';
+import { InstallAppBannerHost } from '../ui/install_app_banner';
 import { SnackBarHost } from '../ui/snack_bar';
 import { useLifecycle, type Lifecycle } from '../ui/state';
 import { appRouteFactories } from './routes';
@@ -39,6 +41,11 @@ export function currentLaunchLink(): string {
   return window.location.pathname + window.location.search;
 }
 
+// A page that builds nothing still takes its place, as an empty box.
+function wrapPage(page: ReactNode): ReactNode {
+  return <InstallAppBannerHost>{page ?? <Box sx={{ width: 0, height: 0 }} />}</InstallAppBannerHost>;
+}
+
 export interface GatheroProps {
   // The root state's lifecycle: started once when the view mounts, disposed once when it goes.
   state?: Lifecycle;
@@ -62,13 +69,17 @@ export function Gathero(props: GatheroProps): ReactNode {
       <GlobalStyles
         styles={{ '[data-route-name]': { transition: `background-color ${themeTransitionMs}ms` } }}
       />
-      <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={locale === 'es' ? dateFnsEs : dateFnsEn}>
+      <LocalizationProvider
+        dateAdapter={AdapterDateFns}
+        adapterLocale={locale === 'es' ? dateFnsEs : dateFnsEn}
+      >
         <Navigator
           navigatorKey={navigatorKey}
           initialRouteName={launchName}
           onGenerateRoute={appRouteFactories.generateRoute}
           onGenerateInitialRoutes={appRouteFactories.generateInitialRoutes}
           browserHistory
+          wrapPage={wrapPage}
         />
         <SnackBarHost />
       </LocalizationProvider>

@@ -7,7 +7,11 @@ import { logger } from './logger';
 import { navigatorKey, pageRoute, useNavigator, type Route, type RouteSettings } from '../ui/navigator';
 
 // Stands in for a page that is not built yet: it shows the route's name.
-export function PlaceholderPage(props: { name: string; details?: string; links?: readonly string[] }): ReactNode {
+export function PlaceholderPage(props: {
+  name: string;
+  details?: string;
+  links?: readonly string[];
+}): ReactNode {
   const navigator = useNavigator();
   return (
     <Box sx={{ p: 3 }}>
@@ -57,7 +61,12 @@ const launchableNamedRoutes = [
 // Which page a route opens, with what it is given.
 export type RoutePage =
   | { readonly kind: 'named'; readonly name: string }
-  | { readonly kind: 'bootGate'; readonly eventId?: string; readonly communityId?: string; readonly tab: string }
+  | {
+      readonly kind: 'bootGate';
+      readonly eventId?: string;
+      readonly communityId?: string;
+      readonly tab: string;
+    }
   | { readonly kind: 'communityJoinGate'; readonly code: string }
   | { readonly kind: 'joinEvent'; readonly token: string }
   | { readonly kind: 'resetPassword'; readonly token: string | undefined }
@@ -81,14 +90,21 @@ function buildPage(page: RoutePage): ReactNode {
         page.communityId !== undefined ? `community ${page.communityId}, tab ${page.tab}` : undefined,
       ].filter((d) => d !== undefined);
       // Until the gate decides for itself, it offers the other pages so that they can be reached.
-      return <PlaceholderPage name="/" details={details.join('; ') || undefined} links={[...namedRoutes.keys()]} />;
+      return (
+        <PlaceholderPage name="/" details={details.join('; ') || undefined} links={[...namedRoutes.keys()]} />
+      );
     }
     case 'communityJoinGate':
       return <PlaceholderPage name={AppRoute.communityRoute(page.code)} />;
     case 'joinEvent':
       return <PlaceholderPage name={AppRoute.joinRoute(page.token)} />;
     case 'resetPassword':
-      return <PlaceholderPage name="/reset-password" details={page.token !== undefined ? 'token given' : 'no token'} />;
+      return (
+        <PlaceholderPage
+          name="/reset-password"
+          details={page.token !== undefined ? 'token given' : 'no token'}
+        />
+      );
     case 'communityScreen':
       return <PlaceholderPage name={`/communities/${page.communityId}`} details={`tab ${page.tab}`} />;
     case 'eventDetail':
@@ -104,7 +120,8 @@ function _materialRoute(decision: RouteDecision, args?: unknown): Route {
 // Names pushed by the program that are not in the table, and links handed to the running app.
 export function resolvePushedRoute(name: string): RouteDecision | undefined {
   const { path } = parseUriReference(name);
-  if (path === '/forgot-password') return { name: '/forgot-password', page: { kind: 'named', name: '/forgot-password' } };
+  if (path === '/forgot-password')
+    return { name: '/forgot-password', page: { kind: 'named', name: '/forgot-password' } };
   if (path === '/reset-password') {
     return { name: '/reset-password', page: { kind: 'resetPassword', token: queryParameter(name, 'token') } };
   }
@@ -118,9 +135,11 @@ export function resolvePushedRoute(name: string): RouteDecision | undefined {
   const token = AppRoute.joinTokenFromRoute(name);
   if (token !== undefined) return { name: AppRoute.joinRoute(token), page: { kind: 'joinEvent', token } };
   const code = AppRoute.communityCodeFromRoute(name);
-  if (code !== undefined) return { name: AppRoute.communityRoute(code), page: { kind: 'communityJoinGate', code } };
+  if (code !== undefined)
+    return { name: AppRoute.communityRoute(code), page: { kind: 'communityJoinGate', code } };
   const eventId = AppRoute.eventIdFromRoute(name);
-  if (eventId !== undefined) return { name: AppRoute.eventRoute(eventId), page: { kind: 'eventDetail', eventId } };
+  if (eventId !== undefined)
+    return { name: AppRoute.eventRoute(eventId), page: { kind: 'eventDetail', eventId } };
   return undefined;
 }
 
@@ -131,7 +150,8 @@ export function resolveLaunchRoute(name: string): RouteDecision {
   const token = AppRoute.joinTokenFromRoute(name);
   if (token !== undefined) return { name: AppRoute.joinRoute(token), page: { kind: 'joinEvent', token } };
   const code = AppRoute.communityCodeFromRoute(name);
-  if (code !== undefined) return { name: AppRoute.communityRoute(code), page: { kind: 'communityJoinGate', code } };
+  if (code !== undefined)
+    return { name: AppRoute.communityRoute(code), page: { kind: 'communityJoinGate', code } };
   const communityId = AppRoute.communityIdFromRoute(name);
   if (communityId !== undefined) {
     return { name, page: { kind: 'bootGate', communityId, tab: queryParameter(name, 'tab') ?? 'settings' } };

@@ -59,7 +59,11 @@ export interface NavigatorState {
   pushReplacementNamed<T>(name: string, args?: unknown, result?: unknown): Promise<T | undefined>;
   // Pushes, then removes the routes below it from the top down until `keep` accepts one.
   pushAndRemoveUntil<T>(route: Route<T>, keep: (route: Route) => boolean): Promise<T | undefined>;
-  pushNamedAndRemoveUntil<T>(name: string, keep: (route: Route) => boolean, args?: unknown): Promise<T | undefined>;
+  pushNamedAndRemoveUntil<T>(
+    name: string,
+    keep: (route: Route) => boolean,
+    args?: unknown,
+  ): Promise<T | undefined>;
   // The first route is never popped.
   pop<T>(result?: T): void;
   popUntil(stop: (route: Route) => boolean): void;
@@ -177,7 +181,11 @@ export class NavigatorController implements NavigatorState {
     return entry.promise as Promise<T | undefined>;
   }
 
-  pushNamedAndRemoveUntil<T>(name: string, keep: (route: Route) => boolean, args?: unknown): Promise<T | undefined> {
+  pushNamedAndRemoveUntil<T>(
+    name: string,
+    keep: (route: Route) => boolean,
+    args?: unknown,
+  ): Promise<T | undefined> {
     return this.pushAndRemoveUntil(this.named<T>(name, args), keep);
   }
 
@@ -193,7 +201,7 @@ export class NavigatorController implements NavigatorState {
 
   popUntil(stop: (route: Route) => boolean): void {
     let changed = false;
-    for (let top = this.top; top && this.entries.length > 1 && !stop(top.route); top = this.top) {
+    for (let top = this.top; top && !stop(top.route) && this.entries.length > 1; top = this.top) {
       this.remove(top, undefined, true);
       changed = true;
     }
@@ -252,7 +260,9 @@ export class NavigatorController implements NavigatorState {
   get topInterceptsBack(): boolean {
     const top = this.top;
     if (!top) return false;
-    return [...top.interceptors].some((ref) => ref.current.canPop === false || ref.current.onWillPop !== undefined);
+    return [...top.interceptors].some(
+      (ref) => ref.current.canPop === false || ref.current.onWillPop !== undefined,
+    );
   }
 
   // For hosts: the stack as rendered, and change notifications.
@@ -397,7 +407,10 @@ export function usePopScope(options: PopInterceptor): void {
   });
   const controller = context?.navigator instanceof NavigatorController ? context.navigator : undefined;
   const route = context?.route;
-  useEffect(() => (controller && route ? controller.addInterceptor(route, ref) : undefined), [controller, route]);
+  useEffect(
+    () => (controller && route ? controller.addInterceptor(route, ref) : undefined),
+    [controller, route],
+  );
   const blocks = options.canPop === false || options.onWillPop !== undefined;
   useEffect(() => {
     controller?.interceptorsChanged();
@@ -418,10 +431,21 @@ function dismissFromOutside(controller: NavigatorController, route: Route, reaso
   controller.removeRoute(route);
 }
 
-function RouteView(props: { entry: StackEntry; covered: boolean; controller: NavigatorController }): ReactNode {
-  const { entry, covered, controller } = props;
+function RouteView(props: {
+  entry: StackEntry;
+  covered: boolean;
+  controller: NavigatorController;
+  wrapPage: ((page: ReactNode) => ReactNode) | undefined;
+}): ReactNode {
+  const { entry, covered, controller, wrapPage } = props;
   const { route } = entry;
-  const content = <BuildContextScope.Provider value={entry.context}>{route.build()}</BuildContextScope.Provider>;
+  const isPage = route.modal !== 'dialog' && route.modal !== 'sheet';
+  const built = route.build();
+  const content = (
+    <BuildContextScope.Provider value={entry.context}>
+      {isPage && wrapPage ? wrapPage(built) : built}
+    </BuildContextScope.Provider>
+  );
   if (route.modal === 'dialog') {
     return (
       <Dialog open onClose={(_event, reason) => dismissFromOutside(controller, route, reason)}>
@@ -435,7 +459,9 @@ function RouteView(props: { entry: StackEntry; covered: boolean; controller: Nav
         anchor="bottom"
         open
         onClose={(_event, reason) => dismissFromOutside(controller, route, reason)}
-        slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '90vh' } } }}
+        slotProps={{
+          paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '90vh' } },
+        }}
       >
         {content}
       </Drawer>
@@ -467,6 +493,8 @@ export interface NavigatorProps {
   navigatorKey?: NavigatorKey;
   // Mirror the top page in the address bar and turn the browser's Back into `maybePop`.
   browserHistory?: boolean;
+  // Wraps every page (not dialogs and sheets).
+  wrapPage?: (page: ReactNode) => ReactNode;
 }
 
 export function Navigator(props: NavigatorProps): ReactNode {
@@ -480,8 +508,15 @@ export function Navigator(props: NavigatorProps): ReactNode {
     );
   });
   useLayoutEffect(() => key.attach(controller), [key, controller]);
-  useEffect(() => (browserHistory ? bindBrowserHistory(controller) : undefined), [controller, browserHistory]);
-  const stack = useSyncExternalStore(controller.subscribe, controller.stackSnapshot, controller.stackSnapshot);
+  useEffect(
+    () => (browserHistory ? bindBrowserHistory(controller) : undefined),
+    [controller, browserHistory],
+  );
+  const stack = useSyncExternalStore(
+    controller.subscribe,
+    controller.stackSnapshot,
+    controller.stackSnapshot,
+  );
   let topPage = -1;
   stack.forEach((e, i) => {
     if (e.route.modal !== 'dialog' && e.route.modal !== 'sheet') topPage = i;
@@ -489,7 +524,13 @@ export function Navigator(props: NavigatorProps): ReactNode {
   return (
     <>
       {stack.map((entry, i) => (
-        <RouteView key={entry.key} entry={entry} controller={controller} covered={i < topPage} />
+        <RouteView
+          key={entry.key}
+          entry={entry}
+          controller={controller}
+          covered={i < topPage}
+          wrapPage={props.wrapPage}
+        />
       ))}
       <PostFrameHost />
     </>

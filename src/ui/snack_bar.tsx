@@ -88,7 +88,11 @@ export const ScaffoldMessenger = {
 
 // Mounted once at the root; shows the messenger's current snack bar.
 export function SnackBarHost(): ReactNode {
-  const shown = useSyncExternalStore(messengerQueue.subscribe, messengerQueue.snapshot, messengerQueue.snapshot);
+  const shown = useSyncExternalStore(
+    messengerQueue.subscribe,
+    messengerQueue.snapshot,
+    messengerQueue.snapshot,
+  );
   if (!shown) return null;
   return (
     <Snackbar

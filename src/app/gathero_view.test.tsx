@@ -1,0 +1,52 @@
+import { StrictMode } from 'react';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { NavigatorKey } from '../ui/navigator';
+import { ScaffoldMessenger } from '../ui/snack_bar';
+import { Gathero } from './gathero_view';
+
+afterEach(() => {
+  cleanup();
+  ScaffoldMessenger.resetForTests();
+});
+
+describe('Gathero', () => {
+  it('starts and disposes its state once each under strict mode', async () => {
+    const state = { initState: vi.fn(), dispose: vi.fn() };
+    const view = render(
+      <StrictMode>
+        <Gathero state={state} launchName="/" navigatorKey={new NavigatorKey()} />
+      </StrictMode>,
+    );
+    await Promise.resolve();
+    expect(state.initState).toHaveBeenCalledTimes(1);
+    expect(state.dispose).not.toHaveBeenCalled();
+    view.unmount();
+    await Promise.resolve();
+    expect(state.dispose).toHaveBeenCalledTimes(1);
+  });
+
+  it('titles the document and opens the launch route', () => {
+    render(<Gathero launchName="/event/42?x=1" navigatorKey={new NavigatorKey()} />);
+    expect(document.title).toBe('Gathero App');
+    expect(screen.getByRole('heading', { name: '/' })).toBeInTheDocument();
+    expect(screen.getByText('event 42')).toBeInTheDocument();
+    expect(window.location.pathname).toBe('/');
+  });
+
+  it('has the navigator mounted when the root state starts', () => {
+    const key = new NavigatorKey();
+    let seen: string | undefined;
+    const state = { initState: () => (seen = key.currentState?.currentRouteName), dispose: () => {} };
+    render(<Gathero state={state} launchName="/login" navigatorKey={key} />);
+    expect(seen).toBe('/login');
+  });
+
+  it('shows snack bars', () => {
+    render(<Gathero launchName="/" navigatorKey={new NavigatorKey()} />);
+    act(() => ScaffoldMessenger.showSnackBar('Saved'));
+    expect(screen.getByText('Saved')).toBeInTheDocument();
+    act(() => ScaffoldMessenger.hideCurrentSnackBar());
+    expect(screen.queryByText('Saved')).toBeNull();
+  });
+});
