@@ -1,5 +1,6 @@
 import cors from '@fastify/cors';
 import websocket from '@fastify/websocket';
+import { createServer } from 'node:http';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { Context } from './context.js';
 import { HttpError } from './http.js';
@@ -26,6 +27,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     logger: options.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
     bodyLimit: BODY_LIMIT,
     routerOptions: { maxParamLength: 2048, ignoreTrailingSlash: true },
+    // A chat message travels in the URL, so allow long request lines.
+    // Undecodable paths and similar router refusals answer JSON like every other error.
+    frameworkErrors: (error, _request, reply) => {
+      const raw = reply as unknown as { code(n: number): { send(body: unknown): void } };
+      raw.code(error.statusCode ?? 400).send({ detail: error.message });
+    },
+    serverFactory: (handler) => createServer({ maxHeaderSize: BODY_LIMIT }, handler),
   });
 
   // An empty JSON body (some clients send the header without one) reads as no body.

@@ -31,9 +31,10 @@ export class Store {
   }
 
   nextId(prefix: string): string {
-    this.db.seq += 1;
+    const next = (this.db.counters[prefix] ?? 0) + 1;
+    this.db.counters[prefix] = next;
     this.dirty = true;
-    return `${prefix}${this.db.seq}`;
+    return `${prefix}${next}`;
   }
 
   uuid(): string {

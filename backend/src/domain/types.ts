@@ -118,7 +118,8 @@ export interface ResetRecord {
 
 export interface Db {
   version: 1;
-  seq: number;
+  /** Last id handed out per id prefix. */
+  counters: Record<string, number>;
   users: Record<string, User>;
   communities: Record<string, Community>;
   joinRequests: Record<string, JoinRequest>;
@@ -140,7 +141,7 @@ export interface Db {
 export function emptyDb(eula: { version: string; text: string }): Db {
   return {
     version: 1,
-    seq: 0,
+    counters: {},
     users: {},
     communities: {},
     joinRequests: {},

@@ -1,0 +1,38 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Context } from '../context.js';
+import { fail, pathParam } from '../http.js';
+
+/** The bearer token of an opening request: the Authorization header, else the protocols ["bearer", token]. */
+function socketToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header ?? '');
+  if (match?.[1]) return match[1];
+  const offered = (request.headers['sec-websocket-protocol'] ?? '').split(',').map((p) => p.trim());
+  return offered[0]?.toLowerCase() === 'bearer' && offered[1] ? offered[1] : undefined;
+}
+
+export function registerSocketRoutes(app: FastifyInstance, ctx: Context): void {
+  app.get(
+    '/ws/:userId',
+    {
+      websocket: true,
+      preValidation: async (request) => {
+        const token = socketToken(request);
+        if (!token) fail(401, 'Not authenticated');
+        const { user } = ctx.authenticateToken(token);
+        if (user.id !== pathParam(request.params, 'userId')) fail(403, 'This socket belongs to another user.');
+      },
+    },
+    (socket, request) => {
+      const userId = pathParam(request.params, 'userId');
+      ctx.hub.add(userId, socket);
+      socket.on('message', (data, isBinary) => {
+        if (isBinary) return;
+        const text = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(new Uint8Array(data));
+        if (text.toString('utf8') === 'heartbeat') socket.send('ack');
+      });
+      socket.on('close', () => ctx.hub.remove(userId, socket));
+      socket.on('error', () => ctx.hub.remove(userId, socket));
+    },
+  );
+}
