@@ -1,6 +1,5 @@
 // Event data access: the backend's event calls and the events cache behind one interface.
 import type { ApiClient, ApiResponse } from '../app/api_client';
-import { AppServices } from '../app/app_services';
 import { logger } from '../app/logger';
 import { boxStore } from '../box';
 import { isJsonMap } from '../communities/community_models';
@@ -115,9 +114,4 @@ export class HttpEventRepository implements EventRepository {
   parseMutedUntil(response: ApiResponse): string | null {
     return parseMutedUntil(response);
   }
-}
-
-// The events of the signed-in user over the shared client, or none when they could not be read.
-export function fetchUserEventsFromServer(): Promise<AppEvent[] | null> {
-  return (AppServices.events as EventRepository).refreshFromServer();
 }

@@ -1,0 +1,27 @@
+import { afterEach, expect, it } from 'vitest';
+import { ApiClient } from '../app/api_client';
+import { AppServices } from '../app/app_services';
+import { Config } from '../app/config';
+import { HttpEventRepository } from './event_repository';
+import { fetchUserEventsFromServer } from './user_events_api';
+
+afterEach(() => {
+  AppServices.resetForTests();
+  Config.resetForTests();
+});
+
+it('reads the events through the shared client', async () => {
+  Config.loadForTests('');
+  const urls: string[] = [];
+  const api = new ApiClient({
+    client: async (url) => {
+      urls.push(url);
+      return new Response('{"events": [{"event_id": "e1"}]}', { status: 200 });
+    },
+    requester: (request) => request('tok'),
+  });
+  AppServices.configure({ api: () => api, events: (shared) => new HttpEventRepository(shared as ApiClient) });
+  const events = await fetchUserEventsFromServer();
+  expect(events?.map((e) => e.eventId)).toEqual(['e1']);
+  expect(urls).toEqual(['http://127.0.0.1:8000/user/events']);
+});
