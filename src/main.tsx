@@ -7,6 +7,7 @@ import { initializeFirebaseIfConfigured } from './app/firebase_startup';
 import { GatheroState } from './app/gathero_state';
 import { Gathero } from './app/gathero_view';
 import { startLocalStore } from './box/box_startup';
+import { installSessionServices } from './app/session_wiring';
 import { createMemoryFileSystem } from './platform/file_system_memory';
 import { l10n } from './l10n/app_localizations';
 import { installPlatform, platform } from './platform/registry';
@@ -74,6 +75,7 @@ function showWaitingForOtherTab(): void {
 async function main(): Promise<void> {
   // Box files live in memory until the browser file system is wired in; they do not survive a reload.
   installPlatform(createBrowserPlatform({ files: createMemoryFileSystem() }));
+  installSessionServices();
   await platform().preferences.load();
   await loadEnvironmentAsset();
   await startCrashReporting();
