@@ -12,7 +12,10 @@ const dist = resolve(root, 'dist');
 const targetKiB = 250;
 
 if (!process.argv.includes('--no-build')) {
-  execFileSync(resolve(root, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  execFileSync(resolve(root, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
 }
 
 const html = readFileSync(resolve(dist, 'index.html'), 'utf8');
@@ -21,7 +24,8 @@ for (const tag of html.match(/<(script|link)\b[^>]*>/g) ?? []) {
   const isModule = /^<script/.test(tag) && /type=["']module["']/.test(tag);
   const isPreload = /^<link/.test(tag) && /rel=["']modulepreload["']/.test(tag);
   const url = /(?:src|href)=["']([^"']+)["']/.exec(tag)?.[1];
-  if ((isModule || isPreload) && url && !/^https?:/.test(url)) entries.add(posix.normalize(url.replace(/^\//, '')));
+  if ((isModule || isPreload) && url && !/^https?:/.test(url))
+    entries.add(posix.normalize(url.replace(/^\//, '')));
 }
 
 // Static imports of a built chunk: `import ... from "./x.js"`, `import "./x.js"`, `export ... from`.
@@ -57,11 +61,18 @@ for (const [file, code] of seen) {
   rows.push([file, size]);
 }
 const kib = (n: number) => (n / 1024).toFixed(1);
-console.log(`launch bundle: ${kib(gz)} KiB gzip (${kib(raw)} KiB raw, ${seen.size} files; target <= ${targetKiB} KiB gzip)`);
-for (const [file, size] of rows.sort((a, b) => b[1] - a[1])) console.log(`  ${kib(size).padStart(7)} KiB  ${file}`);
+console.log(
+  `launch bundle: ${kib(gz)} KiB gzip (${kib(raw)} KiB raw, ${seen.size} files; target <= ${targetKiB} KiB gzip)`,
+);
+for (const [file, size] of rows.sort((a, b) => b[1] - a[1]))
+  console.log(`  ${kib(size).padStart(7)} KiB  ${file}`);
 
 // Libraries that must stay out of the launch bundle, recognised by text their builds carry.
-const lazyMarkers = { Firebase: /@firebase\/app|FirebaseError/, Sentry: /sentry\.javascript/, 'date pickers': /MuiDatePicker|MuiPickersLayout/ };
+const lazyMarkers = {
+  Firebase: /@firebase\/app|FirebaseError/,
+  Sentry: /sentry\.javascript/,
+  'date pickers': /MuiDatePicker|MuiPickersLayout/,
+};
 for (const [name, marker] of Object.entries(lazyMarkers)) {
   const hits = [...seen].filter(([, code]) => marker.test(code.toString('utf8'))).map(([f]) => f);
   if (hits.length > 0) console.log(`warning: ${name} is in the launch bundle (${hits.join(', ')})`);

@@ -20,7 +20,10 @@ test('the production build reads its environment asset and shows the root view',
   expect(errors).toEqual([]);
 });
 
-test('the page can be installed: manifest, icons and service worker are served', async ({ page, request }) => {
+test('the page can be installed: manifest, icons and service worker are served', async ({
+  page,
+  request,
+}) => {
   const manifest = await (await request.get('/manifest.webmanifest')).json();
   expect(manifest).toMatchObject({ name: 'Gathero', display: 'standalone', start_url: '/' });
   for (const icon of manifest.icons as { src: string; sizes: string }[]) {

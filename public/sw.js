@@ -10,9 +10,10 @@ self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim(
 
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();
-  const payload = event.notification.data && typeof event.notification.data.payload === 'string'
-    ? event.notification.data.payload
-    : '';
+  const payload =
+    event.notification.data && typeof event.notification.data.payload === 'string'
+      ? event.notification.data.payload
+      : '';
   event.waitUntil(
     (async () => {
       const pages = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });

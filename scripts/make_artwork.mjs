@@ -30,7 +30,7 @@ function mark(size) {
 function background(w, h) {
   let dots = '';
   let seed = 7;
-  const rnd = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+  const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
   for (let i = 0; i < 60; i++) {
     const x = Math.round(rnd() * w);
     const y = Math.round(rnd() * h);
@@ -68,16 +68,20 @@ function render(svg, w, h, out) {
   try {
     const page = join(dir, 'page.html');
     writeFileSync(page, `<!doctype html><html><body style="margin:0;overflow:hidden">${svg}</body></html>`);
-    execFileSync(chromium, [
-      '--headless',
-      '--no-sandbox',
-      '--disable-gpu',
-      '--hide-scrollbars',
-      '--default-background-color=00000000',
-      `--window-size=${w},${h}`,
-      `--screenshot=${join(dir, 'shot.png')}`,
-      `file://${page}`,
-    ], { stdio: 'ignore' });
+    execFileSync(
+      chromium,
+      [
+        '--headless',
+        '--no-sandbox',
+        '--disable-gpu',
+        '--hide-scrollbars',
+        '--default-background-color=00000000',
+        `--window-size=${w},${h}`,
+        `--screenshot=${join(dir, 'shot.png')}`,
+        `file://${page}`,
+      ],
+      { stdio: 'ignore' },
+    );
     renameSync(join(dir, 'shot.png'), out);
   } finally {
     rmSync(dir, { recursive: true, force: true });

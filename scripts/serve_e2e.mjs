@@ -85,7 +85,8 @@ const server = createServer((req, res) => {
       const body = await readFile(file);
       const headers = { 'content-type': types[extname(file)] ?? 'application/octet-stream' };
       if (file.endsWith('sw.js')) headers['service-worker-allowed'] = '/';
-      headers['cache-control'] = file.includes(`${sep}assets${sep}`) && !file.endsWith('.env') ? 'max-age=3600' : 'no-cache';
+      headers['cache-control'] =
+        file.includes(`${sep}assets${sep}`) && !file.endsWith('.env') ? 'max-age=3600' : 'no-cache';
       res.writeHead(200, headers);
       if (req.method === 'HEAD') res.end();
       else res.end(body);

@@ -39,7 +39,8 @@ function stopAll(code) {
   }
   // A child that ignores SIGTERM must not keep the terminal.
   setTimeout(() => {
-    for (const { child } of children) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    for (const { child } of children)
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
   }, 5000).unref();
 }
 

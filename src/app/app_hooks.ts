@@ -47,9 +47,13 @@ const defaults: AppHooks = {
   pushRootFullScreenPage: (build) => {
     const navigator = navigatorKey.currentState;
     if (!navigator || !navigatorKey.currentContext?.mounted) return undefined;
-    const route: Route<void> = pageRoute<void>(() => build(() => navigator.removeRoute(route)), {}, {
-      fullscreenDialog: true,
-    });
+    const route: Route<void> = pageRoute<void>(
+      () => build(() => navigator.removeRoute(route)),
+      {},
+      {
+        fullscreenDialog: true,
+      },
+    );
     return navigator.push(route).then(() => undefined);
   },
   openEulaAcceptScreenForResponse: async () => {},

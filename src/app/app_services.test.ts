@@ -50,10 +50,13 @@ describe('AppServices', () => {
     expect((a.events as FakeEvents).api).toBe((b.events as FakeEvents).api);
   });
 
-  it.each(['notifications', 'realtime', 'communityAlerts'] as const)('keeps one %s for the whole run', (name) => {
-    configureFakes();
-    expect(AppServices[name]).toBe(AppServices[name]);
-  });
+  it.each(['notifications', 'realtime', 'communityAlerts'] as const)(
+    'keeps one %s for the whole run',
+    (name) => {
+      configureFakes();
+      expect(AppServices[name]).toBe(AppServices[name]);
+    },
+  );
 
   it('does not create shared members before they are first used', () => {
     const made = configureFakes();

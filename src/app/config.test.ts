@@ -5,7 +5,11 @@ afterEach(() => Config.resetForTests());
 
 describe('Config', () => {
   it.each([
-    ['defaults when keys are missing', '', { host: '127.0.0.1:8000', protocol: 'http', socketProtocol: 'ws' }],
+    [
+      'defaults when keys are missing',
+      '',
+      { host: '127.0.0.1:8000', protocol: 'http', socketProtocol: 'ws' },
+    ],
     ['empty HOST stays empty, missing PORT defaults', 'HOST=\nX=1', { hostIP: '', host: ':8000' }],
     ['values are kept as stored, blanks included', 'HOST= 10.0.0.2\nPORT=9000 ', { host: ' 10.0.0.2:9000 ' }],
     ['CRLF line ends are not part of values', 'HOST=a\r\nPORT=1\r\n', { host: 'a:1' }],
@@ -14,7 +18,11 @@ describe('Config', () => {
     ['blank SENTRY_DSN starts no crash reporting', 'SENTRY_DSN=   ', { sentryDsn: undefined }],
     ['empty SENTRY_ENVIRONMENT is development', 'SENTRY_ENVIRONMENT=', { sentryEnvironment: 'development' }],
     ['SENTRY_ENVIRONMENT is trimmed', 'SENTRY_ENVIRONMENT= staging ', { sentryEnvironment: 'staging' }],
-    ['quoted values lose their quotes', 'PROTOCOL="https"\nSOCKET_PROTOCOL=\'wss\'', { protocol: 'https', socketProtocol: 'wss' }],
+    [
+      'quoted values lose their quotes',
+      'PROTOCOL="https"\nSOCKET_PROTOCOL=\'wss\'',
+      { protocol: 'https', socketProtocol: 'wss' },
+    ],
   ])('%s', (_name, text, expected) => {
     Config.loadForTests(text);
     for (const [member, value] of Object.entries(expected)) {

@@ -34,14 +34,24 @@ beforeEach(() => {
   });
   const calls: string[] = [];
   const pages: { close: () => void }[] = [];
-  f = { platform: installMemoryPlatform(), state: new GatheroState(), deletions: 0, pages, calls, foreground, tokens, alerts };
+  f = {
+    platform: installMemoryPlatform(),
+    state: new GatheroState(),
+    deletions: 0,
+    pages,
+    calls,
+    foreground,
+    tokens,
+    alerts,
+  };
   setAppHooks({
     sessionReadyForBoot: async () => true,
     userNeedsEulaAcceptance: async () => {
       calls.push('needsEula');
       return true;
     },
-    registerPushTokenIfSession: async (options) => void calls.push(`register:${options?.tokenOverride ?? ''}`),
+    registerPushTokenIfSession: async (options) =>
+      void calls.push(`register:${options?.tokenOverride ?? ''}`),
     disconnectWebSocket: () => void calls.push('disconnect'),
     accountDeletionsInProgress: () => f.deletions,
     pushRootFullScreenPage: () =>
@@ -168,7 +178,9 @@ describe('notification start-up', () => {
     await flush();
     f.foreground.add({ isCommunityNotification: true, type: 'community_x' });
     expect(f.alerts).toEqual(['community_x']);
-    expect(console.debug).toHaveBeenCalledWith(expect.stringMatching(/^Push token registration on startup failed: Error: no network\n/));
+    expect(console.debug).toHaveBeenCalledWith(
+      expect.stringMatching(/^Push token registration on startup failed: Error: no network\n/),
+    );
   });
 
   it('stops listening after dispose', async () => {

@@ -18,7 +18,9 @@ export class GatheroState {
   private disposed = false;
 
   initState(): void {
-    this.lifecycleSubscription = platform().lifecycle.listen((state) => this.didChangeAppLifecycleState(state));
+    this.lifecycleSubscription = platform().lifecycle.listen((state) =>
+      this.didChangeAppLifecycleState(state),
+    );
     void this._initNotifications();
   }
 

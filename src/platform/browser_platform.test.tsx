@@ -71,7 +71,10 @@ describe('share and clipboard', () => {
   const fakeWindow = (nav: object) => ({ navigator: nav, document }) as unknown as Window;
 
   it('uses the system sheet when there is one and reports a dismissal', async () => {
-    const share = vi.fn().mockResolvedValueOnce(undefined).mockRejectedValueOnce(new DOMException('x', 'AbortError'));
+    const share = vi
+      .fn()
+      .mockResolvedValueOnce(undefined)
+      .mockRejectedValueOnce(new DOMException('x', 'AbortError'));
     const sheet = createBrowserShare({ writeText: vi.fn() }, fakeWindow({ share }));
     expect(await sheet.share('Join us', 'Party')).toBe('shared');
     expect(share).toHaveBeenCalledWith({ text: 'Join us', title: 'Party' });
@@ -82,7 +85,9 @@ describe('share and clipboard', () => {
     const writeText = vi.fn().mockResolvedValue(undefined);
     expect(await createBrowserShare({ writeText }, fakeWindow({})).share('a')).toBe('copied');
     const refusing = vi.fn().mockRejectedValue(new DOMException('x', 'NotAllowedError'));
-    expect(await createBrowserShare({ writeText }, fakeWindow({ share: refusing })).share('b')).toBe('copied');
+    expect(await createBrowserShare({ writeText }, fakeWindow({ share: refusing })).share('b')).toBe(
+      'copied',
+    );
     expect(writeText.mock.calls).toEqual([['a'], ['b']]);
     const broken = vi.fn().mockRejectedValue(new Error('no'));
     expect(await createBrowserShare({ writeText: broken }, fakeWindow({})).share('c')).toBe('failed');
@@ -108,7 +113,9 @@ describe('calendar file', () => {
       return 'blob:1';
     });
     URL.revokeObjectURL = vi.fn();
-    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (
+      this: HTMLAnchorElement,
+    ) {
       expect(this.download).toBe('event.ics');
       expect(this.href).toBe('blob:1');
     });

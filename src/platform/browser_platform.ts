@@ -7,9 +7,9 @@ import type {
   Platform,
   ShareSheet,
   SocketFactory,
-  SocketLike,
   UrlLauncher,
 } from './registry';
+import { socketShell } from './registry';
 import type { FileSystem } from './file_system';
 import { createBrowserSecureStorage } from './secure_storage_browser';
 import { createBrowserPreferences } from './preferences_browser';
@@ -174,14 +174,7 @@ export function createBrowserSockets(): SocketFactory {
   return {
     connect: (url, protocols) => {
       const ws = new WebSocket(url, protocols);
-      const socket: SocketLike = {
-        send: (text) => ws.send(text),
-        close: (code, reason) => ws.close(code, reason),
-        onopen: null,
-        onmessage: null,
-        onclose: null,
-        onerror: null,
-      };
+      const socket = socketShell(ws);
       ws.onopen = () => socket.onopen?.();
       ws.onmessage = (e: MessageEvent) => {
         if (typeof e.data === 'string') socket.onmessage?.(e.data);

@@ -6,7 +6,11 @@ import { logger } from '../app/logger';
 type PrefValue = string | boolean | string[];
 
 function isPrefValue(v: unknown): v is PrefValue {
-  return typeof v === 'string' || typeof v === 'boolean' || (Array.isArray(v) && v.every((x) => typeof x === 'string'));
+  return (
+    typeof v === 'string' ||
+    typeof v === 'boolean' ||
+    (Array.isArray(v) && v.every((x) => typeof x === 'string'))
+  );
 }
 
 export function createBrowserPreferences(): Preferences {

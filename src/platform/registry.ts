@@ -121,6 +121,21 @@ export interface SocketLike {
   onerror: ((error: unknown) => void) | null;
 }
 
+// The SocketLike over any socket with send and close; the caller wires the four callbacks to it.
+export function socketShell(ws: {
+  send(text: string): void;
+  close(code?: number, reason?: string): void;
+}): SocketLike {
+  return {
+    send: (text) => ws.send(text),
+    close: (code, reason) => ws.close(code, reason),
+    onopen: null,
+    onmessage: null,
+    onclose: null,
+    onerror: null,
+  };
+}
+
 export interface SocketFactory {
   connect(url: string, protocols: string[]): SocketLike;
 }

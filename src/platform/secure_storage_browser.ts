@@ -52,7 +52,11 @@ export function createBrowserSecureStorage(): SecureStorage {
           const sealed = await idbGet<Sealed>('secure', k);
           if (!sealed) return null;
           try {
-            const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, await key(), sealed.data);
+            const plain = await crypto.subtle.decrypt(
+              { name: 'AES-GCM', iv: sealed.iv },
+              await key(),
+              sealed.data,
+            );
             return new TextDecoder().decode(plain);
           } catch {
             // Sealed under a key that is gone (storage partly cleared): the value is unreadable.
@@ -66,7 +70,11 @@ export function createBrowserSecureStorage(): SecureStorage {
       guarded(
         async () => {
           const iv = crypto.getRandomValues(new Uint8Array(12));
-          const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await key(), new TextEncoder().encode(v));
+          const data = await crypto.subtle.encrypt(
+            { name: 'AES-GCM', iv },
+            await key(),
+            new TextEncoder().encode(v),
+          );
           await idbPut('secure', k, { iv, data } satisfies Sealed);
         },
         (m) => void m.set(k, v),

@@ -47,7 +47,13 @@ export function CompactFormSectionDivider(): ReactNode {
   return (
     <Box
       role="separator"
-      sx={{ height: '1px', backgroundColor: brandTeal, marginTop: '16px', marginBottom: '16px', flexShrink: 0 }}
+      sx={{
+        height: '1px',
+        backgroundColor: brandTeal,
+        marginTop: '16px',
+        marginBottom: '16px',
+        flexShrink: 0,
+      }}
     />
   );
 }
