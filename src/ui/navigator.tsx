@@ -1,5 +1,6 @@
 import {
   createContext,
+  memo,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -105,6 +106,8 @@ interface Entry {
   readonly resolve: (result: unknown) => void;
   readonly promise: Promise<unknown>;
   readonly interceptors: Set<{ readonly current: PopInterceptor }>;
+  // What hosts render; the same object for the entry's whole life, so unchanged pages skip re-rendering.
+  readonly view: StackEntry;
   removed: boolean;
 }
 
@@ -319,20 +322,23 @@ export class NavigatorController implements NavigatorState {
       resolve = r;
     });
     const attached = () => this.attached;
+    const key = this.nextKey++;
+    const context: BuildContext = {
+      navigator: this,
+      route,
+      get mounted() {
+        return attached() && !entry.removed;
+      },
+    };
     const entry: Entry = {
-      key: this.nextKey++,
+      key,
       route,
       resolve,
       promise,
       interceptors: new Set(),
       removed: false,
-      context: {
-        navigator: this,
-        route,
-        get mounted() {
-          return attached() && !entry.removed;
-        },
-      },
+      context,
+      view: { key, route, context },
     };
     this.entries.push(entry);
     return entry;
@@ -356,7 +362,7 @@ export class NavigatorController implements NavigatorState {
   }
 
   private commit(): void {
-    this.snapshot = this.entries.map(({ key, route, context }) => ({ key, route, context }));
+    this.snapshot = this.entries.map((e) => e.view);
     for (const fn of [...this.stackListeners]) fn();
   }
 }
@@ -431,7 +437,7 @@ function dismissFromOutside(controller: NavigatorController, route: Route, reaso
   controller.removeRoute(route);
 }
 
-function RouteView(props: {
+const RouteView = memo(function RouteView(props: {
   entry: StackEntry;
   covered: boolean;
   controller: NavigatorController;
@@ -484,7 +490,7 @@ function RouteView(props: {
       {content}
     </Box>
   );
-}
+});
 
 export interface NavigatorProps {
   onGenerateRoute: (settings: RouteSettings) => Route | undefined;
