@@ -20,6 +20,41 @@ test('the production build reads its environment asset and shows the root view',
   expect(errors).toEqual([]);
 });
 
+test('without crash reporting or Firebase configured their code is never downloaded', async ({ page }) => {
+  const scripts: Promise<string>[] = [];
+  page.on('response', (r) => {
+    if (r.request().resourceType() === 'script') scripts.push(r.text());
+  });
+  await page.goto('/');
+  await expect(page.locator('[data-route-name]').first()).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  const bodies = await Promise.all(scripts);
+  expect(bodies.length).toBeGreaterThan(0);
+  for (const body of bodies) {
+    expect(body).not.toMatch(/sentry\.javascript/);
+    expect(body).not.toMatch(/@firebase\/app/);
+  }
+});
+
+test('with SENTRY_DSN set crash reporting is loaded and the app still starts', async ({ page }) => {
+  await page.route('**/assets/.env', async (route) => {
+    const built = await (await route.fetch()).text();
+    await route.fulfill({
+      status: 200,
+      contentType: 'text/plain',
+      body: `${built}\nSENTRY_DSN=http://key@127.0.0.1:9/1\n`,
+    });
+  });
+  // Nothing may leave the machine: the reporting endpoint is answered here.
+  await page.route('http://127.0.0.1:9/**', (route) => route.fulfill({ status: 200, body: '{}' }));
+  const sentryLoaded = page.waitForResponse(
+    async (r) => r.request().resourceType() === 'script' && /sentry\.javascript/.test(await r.text()),
+  );
+  await page.goto('/');
+  await sentryLoaded;
+  await expect(page.locator('[data-route-name]').first()).toBeVisible();
+});
+
 test('the page can be installed: manifest, icons and service worker are served', async ({
   page,
   request,
