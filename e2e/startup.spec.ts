@@ -87,3 +87,18 @@ for (const [name, answer] of [
     expect(await page.locator('#root').innerHTML()).toBe('');
   });
 }
+
+test('a second tab says the app is open elsewhere and starts once the first one closes', async ({ context }) => {
+  const first = await context.newPage();
+  await first.goto('/');
+  await expect(first.locator('[data-route-name]').first()).toBeVisible();
+
+  const second = await context.newPage();
+  await second.goto('/');
+  await expect(second.getByText('Gathero is open in another tab.')).toBeVisible();
+  await expect(second.locator('[data-route-name]')).toHaveCount(0);
+
+  await first.close();
+  await expect(second.locator('[data-route-name]').first()).toBeVisible();
+  await expect(second.getByText('Gathero is open in another tab.')).toHaveCount(0);
+});

@@ -9,6 +9,7 @@ import { Gathero } from './app/gathero_view';
 import { startLocalStore } from './box/box_startup';
 import { installSessionServices } from './app/session_wiring';
 import { createMemoryFileSystem } from './platform/file_system_memory';
+import { createOpfsFileSystem, isOpfsAvailable } from './platform/file_system_opfs';
 import { l10n } from './l10n/app_localizations';
 import { installPlatform, platform } from './platform/registry';
 import { createBrowserPlatform } from './platform/browser_platform';
@@ -72,9 +73,15 @@ function showWaitingForOtherTab(): void {
   );
 }
 
+// A browser without the private file system still runs the app, but keeps nothing across reloads.
+function browserFiles() {
+  if (isOpfsAvailable()) return createOpfsFileSystem();
+  logger.w('No Origin Private File System; the local store lives in memory');
+  return createMemoryFileSystem('/documents');
+}
+
 async function main(): Promise<void> {
-  // Box files live in memory until the browser file system is wired in; they do not survive a reload.
-  installPlatform(createBrowserPlatform({ files: createMemoryFileSystem() }));
+  installPlatform(createBrowserPlatform({ files: browserFiles() }));
   installSessionServices();
   await platform().preferences.load();
   await loadEnvironmentAsset();
