@@ -29,11 +29,13 @@ for (const tag of html.match(/<(script|link)\b[^>]*>/g) ?? []) {
 }
 
 // Static imports of a built chunk: `import ... from "./x.js"`, `import "./x.js"`, `export ... from`.
-// Dynamic `import("./x.js")` is skipped on purpose.
+// Workers are counted too: the file-system worker starts with the app. Dynamic `import("./x.js")` is
+// skipped on purpose.
 function staticImports(file: string, code: string): string[] {
   const out: string[] = [];
-  const pattern = /(?:^|[;\s}])(?:import|export)\s*(?:[\w*{}\s,$]+from\s*)?["']([^"']+\.js)["']/g;
-  for (const m of code.matchAll(pattern)) {
+  const imports = /(?:^|[;\s}])(?:import|export)\s*(?:[\w*{}\s,$]+from\s*)?["']([^"']+\.js)["']/g;
+  const workers = /new (?:Shared)?Worker\(\s*new URL\(\s*[`"']([^`"']+\.js)[`"']/g;
+  for (const m of [...code.matchAll(imports), ...code.matchAll(workers)]) {
     const spec = m[1]!;
     if (spec.startsWith('.')) out.push(posix.normalize(posix.join(posix.dirname(file), spec)));
     else if (spec.startsWith('/')) out.push(spec.slice(1));
