@@ -12,7 +12,7 @@ const dist = resolve(root, 'dist');
 const targetKiB = 250;
 
 if (!process.argv.includes('--no-build')) {
-  execFileSync(resolve(root, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn'], {
+  execFileSync(resolve(root, 'node_modules/.bin/vite'), ['build', '--logLevel', 'error'], {
     cwd: root,
     stdio: 'inherit',
   });
