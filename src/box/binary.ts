@@ -69,6 +69,23 @@ export class BinaryWriter {
     this.offset += bytes.length;
   }
 
+  // Byte count, then the UTF-8 bytes: written in place, ASCII by hand, the rest by the encoder.
+  sizedText(text: string): void {
+    this.reserve(4 + text.length * 3);
+    const start = this.offset + 4;
+    const buffer = this.buffer;
+    let at = start;
+    let i = 0;
+    for (; i < text.length; i++) {
+      const c = text.charCodeAt(i);
+      if (c >= 0x80) break;
+      buffer[at++] = c;
+    }
+    if (i < text.length) at += utf8Encoder.encodeInto(text.slice(i), buffer.subarray(at)).written;
+    this.view.setUint32(this.offset, at - start, true);
+    this.offset = at;
+  }
+
   // Byte count, then the bytes.
   sized(bytes: Uint8Array): void {
     this.uint32(bytes.length);
@@ -134,9 +151,21 @@ export class BinaryReader {
 
   utf8(count: number): string {
     this.need(count);
-    const text = utf8Decoder.decode(this.bytes.subarray(this.offset, this.offset + count));
+    const start = this.offset;
     this.offset += count;
-    return text;
+    // Short ASCII texts, the common case, are quicker by hand than through the decoder.
+    if (count <= 64) {
+      const bytes = this.bytes;
+      let text = '';
+      let i = start;
+      for (; i < start + count; i++) {
+        const b = bytes[i]!;
+        if (b >= 0x80) break;
+        text += String.fromCharCode(b);
+      }
+      if (i === start + count) return text;
+    }
+    return utf8Decoder.decode(this.bytes.subarray(start, start + count));
   }
 
   // Each byte one character (box names, big integers).

@@ -105,7 +105,7 @@ function textItem(item: unknown, kind: string): string {
 
 function writeTexts(w: BinaryWriter, items: Iterable<unknown>, count: number, kind: string): void {
   w.uint32(count);
-  for (const item of items) w.sized(utf8(textItem(item, kind)));
+  for (const item of items) w.sizedText(textItem(item, kind));
 }
 
 function writeNumbers(w: BinaryWriter, items: Iterable<unknown>, count: number, ints: boolean, kind: string): void {
@@ -148,7 +148,7 @@ export function writeValue(w: BinaryWriter, value: unknown, adapters: AdapterReg
       return;
     case 'string':
       w.byte(ValueType.text);
-      w.sized(utf8(value));
+      w.sizedText(value);
       return;
     case 'bigint':
       w.byte(ValueType.bigInt);
