@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppServices } from './app_services';
+import { AppServices, type AppServiceTypes } from './app_services';
+
+// The identity rules do not depend on what the members are, so plain objects stand in for them.
+const as = <K extends keyof AppServiceTypes>(value: object) => value as unknown as AppServiceTypes[K];
 
 afterEach(() => AppServices.resetForTests());
 
@@ -20,10 +23,10 @@ function configureFakes() {
   AppServices.configure({
     api: () => {
       apisMade += 1;
-      return new FakeApi();
+      return as<'api'>(new FakeApi());
     },
-    session: () => new FakeSession(),
-    events: (api) => new FakeEvents(api),
+    session: () => as<'session'>(new FakeSession()),
+    events: (api) => as<'events'>(new FakeEvents(api)),
     chat: (session, events) => new FakeChat(session, events),
     realtime: () => ({}),
   });
@@ -33,8 +36,8 @@ function configureFakes() {
 describe('AppServices', () => {
   it('builds a fresh events repository on each access over one shared API client', () => {
     const made = configureFakes();
-    const a = AppServices.events as FakeEvents;
-    const b = AppServices.events as FakeEvents;
+    const a = AppServices.events as unknown as FakeEvents;
+    const b = AppServices.events as unknown as FakeEvents;
     expect(a).not.toBe(b);
     expect(a.api).toBe(b.api);
     expect(made.apisMade()).toBe(1);
@@ -47,7 +50,7 @@ describe('AppServices', () => {
     expect(a).not.toBe(b);
     expect(a.session).toBe(b.session);
     expect(a.events).not.toBe(b.events);
-    expect((a.events as FakeEvents).api).toBe((b.events as FakeEvents).api);
+    expect((a.events as unknown as FakeEvents).api).toBe((b.events as unknown as FakeEvents).api);
   });
 
   it.each(['notifications', 'realtime', 'communityAlerts'] as const)(

@@ -2,6 +2,9 @@
 // fresh on every access over the shared members. The modules that provide the members register their
 // factories with `AppServices.configure` at start-up.
 import type { Subscription } from '../platform/registry';
+import type { ApiClient } from './api_client';
+import type { SessionRepository } from './session_repository';
+import type { EventRepository } from '../events/event_repository';
 
 export interface Listenable<T> {
   listen(fn: (value: T) => void): Subscription;
@@ -24,11 +27,11 @@ export interface CommunityAlertsPort {
   refreshNow(): Promise<void>;
 }
 
-// Concrete member types; each narrows to its class once that module registers it.
+// Member types; the ones still `object` narrow to their class when that module lands.
 export interface AppServiceTypes {
-  api: object;
-  session: object;
-  events: object;
+  api: ApiClient;
+  session: SessionRepository;
+  events: EventRepository;
   chat: object;
   notifications: NotificationRepositoryPort;
   realtime: object;
