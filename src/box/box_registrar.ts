@@ -9,6 +9,7 @@ export const BoxRegistrar = {
   registerAdapters(): void {
     boxStore.registerAdapter(AppEventAdapter);
     boxStore.registerAdapter(LocationAdapter);
+    // MessageAdapter (3) goes here once the chat message record exists.
     boxStore.registerAdapter(SessionTokensMetaAdapter);
     boxStore.registerAdapter(UserProfileAdapter);
   },
