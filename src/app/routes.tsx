@@ -4,6 +4,8 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { AppRoute, parseUriReference, queryParameter } from './app_route';
 import { logger } from './logger';
+import { CommunityOnboardingScreen } from '../communities/community_onboarding_screen';
+import { CommunityPickerScreen } from '../communities/community_picker_screen';
 import { navigatorKey, pageRoute, useNavigator, type Route, type RouteSettings } from '../ui/navigator';
 
 // Stands in for a page that is not built yet: it shows the route's name.
@@ -38,8 +40,8 @@ export const namedRoutes: ReadonlyMap<string, () => ReactNode> = new Map<string,
   ['/communities', () => <PlaceholderPage name="/communities" />],
   ['/docs', () => <PlaceholderPage name="/docs" />],
   ['/community-ideas', () => <PlaceholderPage name="/community-ideas" />],
-  ['/community-setup', () => <PlaceholderPage name="/community-setup" />],
-  ['/community-picker', () => <PlaceholderPage name="/community-picker" />],
+  ['/community-setup', () => <CommunityOnboardingScreen />],
+  ['/community-picker', () => <CommunityPickerScreen />],
   ['/community-share', () => <PlaceholderPage name="/community-share" />],
   ['/forgot-password', () => <PlaceholderPage name="/forgot-password" />],
 ]);

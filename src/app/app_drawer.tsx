@@ -1,0 +1,222 @@
+// The side menu of the main pages: the active community's name, the main destinations, feedback and
+// sign-out. A page holds it in an `AppDrawerScope` and opens it with `AppDrawerMenuButton`.
+import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Drawer from '@mui/material/Drawer';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
+import EventIcon from '@mui/icons-material/Event';
+import PersonIcon from '@mui/icons-material/Person';
+import GroupIcon from '@mui/icons-material/Group';
+import GroupsIcon from '@mui/icons-material/Groups';
+import MenuBookOutlinedIcon from '@mui/icons-material/MenuBookOutlined';
+import FeedbackIcon from '@mui/icons-material/Feedback';
+import ExitToAppIcon from '@mui/icons-material/ExitToApp';
+import MenuIcon from '@mui/icons-material/Menu';
+import { activeCommunityDisplayName, useActiveCommunityName } from '../communities/community_app_bar_title';
+import { l10n } from '../l10n/app_localizations';
+import { platform } from '../platform/registry';
+import { showDialog, useBuildContext, type BuildContext, type Route } from '../ui/navigator';
+import { ScaffoldMessenger } from '../ui/snack_bar';
+import { EventsHomeNavigation } from './events_home_navigation';
+import { logger } from './logger';
+import { LocalSessionRepository, type SessionRepository } from './session_repository';
+
+// Where feedback goes: the drawer's dialog and the community-ideas mail block share it.
+export const feedbackEmailAddress = 'feedback@gathero.app';
+
+// The session the drawer signs out of; start-up may hand it the service locator's.
+export const appDrawerServices: { session: () => SessionRepository } = {
+  session: () => new LocalSessionRepository(),
+};
+
+interface DrawerControl {
+  readonly open: boolean;
+  setOpen(open: boolean): void;
+}
+
+const DrawerControlScope = createContext<DrawerControl | undefined>(undefined);
+
+// Holds the open state of the page's drawer.
+export function AppDrawerScope(props: { children?: ReactNode }): ReactNode {
+  const [open, setOpen] = useState(false);
+  const control = useMemo(() => ({ open, setOpen }), [open]);
+  return <DrawerControlScope.Provider value={control}>{props.children}</DrawerControlScope.Provider>;
+}
+
+export function AppDrawerMenuButton(props: { color?: 'inherit' | 'default' }): ReactNode {
+  const control = useContext(DrawerControlScope);
+  return (
+    <IconButton
+      edge="start"
+      color={props.color ?? 'inherit'}
+      aria-label={l10n.pick('Open navigation menu', 'Abrir menú de navegación')}
+      onClick={() => control?.setOpen(true)}
+    >
+      <MenuIcon />
+    </IconButton>
+  );
+}
+
+// Back to the list page named `name` when it is already below, else on top of where popping stopped
+// (the events home, the boot gate or the first page); never a second copy.
+function openSingleNamed(context: BuildContext, name: string): void {
+  if (context.route?.settings.name === name) return;
+  const navigator = context.navigator;
+  let found = false;
+  navigator.popUntil((route: Route) => {
+    const routeName = route.settings.name;
+    if (routeName === name) {
+      found = true;
+      return true;
+    }
+    return routeName === '/events' || routeName === '/' || navigator.isFirst(route);
+  });
+  if (!found) void navigator.pushNamed(name);
+}
+
+function FeedbackDialog(props: { close: () => void; closed: () => boolean }): ReactNode {
+  const copyEmail = async (): Promise<void> => {
+    try {
+      await platform().clipboard.writeText(feedbackEmailAddress);
+    } catch (error) {
+      logger.w('Copying the feedback address failed: ', error);
+    }
+    if (!props.closed()) props.close();
+    ScaffoldMessenger.showSnackBar(l10n.pick('Feedback email copied', 'Correo de comentarios copiado'));
+  };
+  const openEmailApp = async (): Promise<void> => {
+    props.close();
+    let opened = false;
+    try {
+      opened = await platform().urls.launch(`mailto:${feedbackEmailAddress}`);
+    } catch (error) {
+      logger.w('Opening the mail app failed: ', error);
+    }
+    if (!opened) {
+      ScaffoldMessenger.showSnackBar(
+        l10n.pick(
+          'Could not open an email app. Copy the feedback email instead.',
+          'No se pudo abrir una app de correo. Copia el correo de comentarios.',
+        ),
+      );
+    }
+  };
+  return (
+    <>
+      <DialogTitle>{l10n.pick('Send Feedback', 'Enviar comentarios')}</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ whiteSpace: 'pre-line', userSelect: 'text' }}>
+          {`${l10n.pick('Email your feedback to:', 'Envía tus comentarios a:')}\n${feedbackEmailAddress}`}
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={props.close}>{l10n.pick('OK', 'Aceptar')}</Button>
+        <Button onClick={() => void copyEmail()}>{l10n.pick('Copy Email', 'Copiar correo')}</Button>
+        <Button variant="contained" onClick={() => void openEmailApp()}>
+          {l10n.pick('Open Email App', 'Abrir app de correo')}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+export const AppDrawer = Object.assign(AppDrawerView, {
+  openCommunities(context: BuildContext): void {
+    openSingleNamed(context, '/communities');
+  },
+
+  openGroups(context: BuildContext): void {
+    openSingleNamed(context, '/groups');
+  },
+
+  async showFeedbackDialog(context: BuildContext): Promise<void> {
+    let closed = false;
+    await showDialog<void>(context, (close) => (
+      <FeedbackDialog
+        close={() => {
+          closed = true;
+          close();
+        }}
+        closed={() => closed}
+      />
+    ));
+    closed = true;
+  },
+});
+
+async function signOutAndLeave(context: BuildContext): Promise<void> {
+  await appDrawerServices.session().signOut();
+  if (context.mounted) void context.navigator.pushReplacementNamed('/login');
+}
+
+function AppDrawerView(): ReactNode {
+  const context = useBuildContext();
+  const control = useContext(DrawerControlScope);
+  const header = activeCommunityDisplayName(useActiveCommunityName());
+  const entry = (icon: ReactNode, en: string, es: string, action: () => void | Promise<void>): ReactNode => (
+    <ListItemButton
+      key={en}
+      onClick={() => {
+        control?.setOpen(false);
+        void Promise.resolve()
+          .then(action)
+          .catch((error: unknown) => logger.e('A drawer action failed: ', error));
+      }}
+    >
+      <ListItemIcon>{icon}</ListItemIcon>
+      <ListItemText primary={l10n.pick(en, es)} />
+    </ListItemButton>
+  );
+  return (
+    <Drawer anchor="left" open={control?.open ?? false} onClose={() => control?.setOpen(false)}>
+      <Box role="navigation" sx={{ width: 304, maxWidth: '85vw' }}>
+        <Box
+          sx={{ bgcolor: 'primary.main', color: 'primary.contrastText', px: 2, pt: 5, pb: 2, minHeight: 120 }}
+        >
+          <Typography
+            component="h2"
+            data-testid="app-drawer-header"
+            sx={{
+              fontSize: '1.375rem',
+              fontWeight: 600,
+              display: '-webkit-box',
+              WebkitBoxOrient: 'vertical',
+              WebkitLineClamp: 2,
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
+            {header}
+          </Typography>
+        </Box>
+        <List>
+          {entry(<EventIcon />, 'Current Events', 'Eventos actuales', () =>
+            EventsHomeNavigation.goHome(context),
+          )}
+          {entry(
+            <PersonIcon />,
+            'My Profile',
+            'Mi perfil',
+            () => void context.navigator.pushNamed('/profile'),
+          )}
+          {entry(<GroupIcon />, 'Groups', 'Grupos', () => AppDrawer.openGroups(context))}
+          {entry(<GroupsIcon />, 'Communities', 'Comunidades', () => AppDrawer.openCommunities(context))}
+          {entry(<MenuBookOutlinedIcon />, 'Guide', 'Guía', () => {
+            if (context.route?.settings.name !== '/docs') void context.navigator.pushNamed('/docs');
+          })}
+          {entry(<FeedbackIcon />, 'Feedback', 'Comentarios', () => AppDrawer.showFeedbackDialog(context))}
+          {entry(<ExitToAppIcon />, 'Sign Out', 'Cerrar sesión', () => signOutAndLeave(context))}
+        </List>
+      </Box>
+    </Drawer>
+  );
+}
