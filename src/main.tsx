@@ -7,7 +7,7 @@ import { initializeFirebaseIfConfigured } from './app/firebase_startup';
 import { GatheroState } from './app/gathero_state';
 import { Gathero } from './app/gathero_view';
 import { startLocalStore } from './box/box_startup';
-import { installSessionServices } from './app/session_wiring';
+import { installAppWiring } from './app/app_wiring';
 import { createMemoryFileSystem } from './platform/file_system_memory';
 import { createOpfsFileSystem, isOpfsAvailable } from './platform/file_system_opfs';
 import { l10n } from './l10n/app_localizations';
@@ -82,7 +82,7 @@ function browserFiles() {
 
 async function main(): Promise<void> {
   installPlatform(createBrowserPlatform({ files: browserFiles() }));
-  installSessionServices();
+  installAppWiring();
   await platform().preferences.load();
   await loadEnvironmentAsset();
   await startCrashReporting();
