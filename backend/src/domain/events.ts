@@ -78,7 +78,7 @@ export function visibleEvents(db: Db, userId: string, communityId: string | null
         ? canSeeEvent(db, e, userId)
         : isInvitee(e, userId) && !isMember(db, e.communityId, userId) && hasPendingRequest(db, e.communityId, userId),
     )
-    .sort((a, b) => a.start.localeCompare(b.start) || a.id.localeCompare(b.id));
+    .sort((a, b) => (a.start < b.start ? -1 : a.start > b.start ? 1 : a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
 }
 
 export function eventsJson(db: Db, userId: string, communityId: string | null): Json[] {
