@@ -1,0 +1,266 @@
+// The page of the launch route: decides once where the user belongs and shows that page in its place,
+// then, on the events home, opens what the launch asked for.
+import { useEffect, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { applyCommunitySession, communityIdFromAccessToken } from '../communities/active_community';
+import { fetchCommunities, switchCommunity } from '../communities/community_api';
+import { claimPendingCommunityJoinIfNeeded } from '../communities/community_join';
+import { isJsonMap, type CommunitySummaryModel, type JsonMap } from '../communities/community_models';
+import { CommunityStore, stashPendingCommunityJoinCode } from '../communities/community_store';
+import { l10n } from '../l10n/app_localizations';
+import { addPostFrameCallback } from '../ui/post_frame';
+import { pageRoute, useBuildContext, type BuildContext, type Route } from '../ui/navigator';
+import { State, useScreenState } from '../ui/state';
+import { appHooks } from './app_hooks';
+import { AppRoute } from './app_route';
+import { logger } from './logger';
+import { EulaAcceptScreen } from './eula_accept_screen';
+import { TokenStore } from './token_store';
+
+enum _BootDestination {
+  login = 'login',
+  eulaAccept = 'eulaAccept',
+  events = 'events',
+  communitySetup = 'communitySetup',
+  communityPicker = 'communityPicker',
+}
+
+// The named page each destination shows; the terms page is built here.
+const destinationRoutes: Record<Exclude<_BootDestination, _BootDestination.eulaAccept>, string> = {
+  [_BootDestination.login]: '/login',
+  [_BootDestination.events]: '/events',
+  [_BootDestination.communitySetup]: '/community-setup',
+  [_BootDestination.communityPicker]: '/community-picker',
+};
+
+export interface BootGateProps {
+  // Event to open after boot (a "/event/" launch link).
+  eventId?: string;
+  // Community whose screen replaces the gate after boot (a "/communities/" launch link).
+  communityId?: string;
+  tab?: string;
+  // Builds the page of a route name of the route table.
+  pageFor: (name: string) => ReactNode;
+}
+
+type BootStatus =
+  | { readonly kind: 'running' }
+  | { readonly kind: 'failed' }
+  | { readonly kind: 'done'; readonly destination: _BootDestination };
+
+function nonEmpty(value: string | null | undefined): value is string {
+  return value !== null && value !== undefined && value !== '';
+}
+
+// The context of a route pushed from here: mounted while that route is on the stack.
+function contextOf(navigator: BuildContext['navigator'], route: Route): BuildContext {
+  return {
+    navigator,
+    route,
+    get mounted() {
+      return navigator.routes.includes(route);
+    },
+  };
+}
+
+class _BootGateState extends State<BootGateProps> {
+  status: BootStatus = { kind: 'running' };
+  context: BuildContext | undefined;
+  private _boot: Promise<_BootDestination> | undefined;
+
+  get tab(): string {
+    return this.props.tab ?? 'settings';
+  }
+
+  // Started by the first build and kept, so the decision is made once.
+  boot(): Promise<_BootDestination> {
+    if (this._boot) return this._boot;
+    const boot = this._decide();
+    this._boot = boot;
+    boot.then(
+      (destination) => {
+        if (!this.mounted) return;
+        this.setState(() => {
+          this.status = { kind: 'done', destination };
+        });
+        const context = this.context;
+        if (destination === _BootDestination.events && context) {
+          addPostFrameCallback(() => void this._runPostBootNavigation(context));
+        }
+      },
+      (error: unknown) => {
+        logger.e('Boot failed: ', error);
+        this.setState(() => {
+          this.status = { kind: 'failed' };
+        });
+      },
+    );
+    return boot;
+  }
+
+  private async _decide(): Promise<_BootDestination> {
+    if (!(await appHooks.sessionReadyForBoot())) return _BootDestination.login;
+    if (await appHooks.userNeedsEulaAcceptance()) return _BootDestination.eulaAccept;
+    return this._decideCommunityDestination();
+  }
+
+  private async _decideCommunityDestination(): Promise<_BootDestination> {
+    if (nonEmpty(await appHooks.loadPendingGuestEventId())) return _BootDestination.events;
+    let communityId = await CommunityStore.loadActiveCommunityId();
+    if (!nonEmpty(communityId)) {
+      const accessToken = await TokenStore.accessToken();
+      const claimed = nonEmpty(accessToken) ? communityIdFromAccessToken(accessToken) : null;
+      if (nonEmpty(claimed)) {
+        await CommunityStore.saveActiveCommunityId(claimed);
+        communityId = claimed;
+      }
+    }
+    if (!nonEmpty(communityId)) {
+      let communities: CommunitySummaryModel[];
+      try {
+        communities = (await fetchCommunities()).communities;
+      } catch (error) {
+        logger.w('Could not fetch the communities at boot: ', error);
+        communities = [];
+      }
+      const only = communities[0];
+      if (only === undefined) return _BootDestination.communitySetup;
+      if (communities.length > 1) return _BootDestination.communityPicker;
+      let answer: JsonMap | null;
+      try {
+        answer = await switchCommunity(only.id);
+      } catch (error) {
+        logger.w('Could not switch into the only community: ', error);
+        answer = null;
+      }
+      if (answer === null) return _BootDestination.communityPicker;
+      const tokens = answer['tokens'];
+      if (!isJsonMap(tokens)) throw new TypeError('The switch answer has no tokens');
+      const events = answer['events'];
+      await applyCommunitySession(
+        only.id,
+        Array.isArray(events) ? events : [],
+        { ...tokens },
+        {
+          communityName: only.name,
+        },
+      );
+      return _BootDestination.events;
+    }
+    await appHooks.openEventInItsCommunity(this.props.eventId);
+    return _BootDestination.events;
+  }
+
+  // After the terms were accepted at boot: decide again and let the result replace the gate's route.
+  private async _afterEulaAccepted(context: BuildContext): Promise<void> {
+    try {
+      const destination = await this._decideCommunityDestination();
+      if (context.mounted) this._replaceWithBootDestination(context, destination);
+    } catch (error) {
+      this.setState(() => {
+        this.status = { kind: 'failed' };
+      });
+      throw error;
+    }
+  }
+
+  pageFor(destination: _BootDestination, context: BuildContext): ReactNode {
+    if (destination === _BootDestination.eulaAccept) {
+      return <EulaAcceptScreen onAccepted={() => this._afterEulaAccepted(context)} />;
+    }
+    return this.props.pageFor(destinationRoutes[destination]);
+  }
+
+  private _replaceWithBootDestination(context: BuildContext, destination: _BootDestination): void {
+    const navigator = context.navigator;
+    const route: Route = pageRoute(() => this.pageFor(destination, contextOf(navigator, route)));
+    void navigator.pushReplacement(route);
+    if (destination === _BootDestination.events) {
+      addPostFrameCallback(() => void this._runPostBootNavigation(contextOf(navigator, route)));
+    }
+  }
+
+  private async _runPostBootNavigation(context: BuildContext): Promise<void> {
+    await claimPendingCommunityJoinIfNeeded();
+    const communityId = this.props.communityId;
+    if (nonEmpty(communityId)) {
+      if (context.mounted) {
+        void context.navigator.pushReplacementNamed(AppRoute.communitySettingsRoute(communityId, this.tab));
+      }
+      return;
+    }
+    const guestEventId = await appHooks.loadPendingGuestEventId();
+    if (nonEmpty(guestEventId) && context.mounted) {
+      appHooks.pushEventIfNeeded(guestEventId);
+      return;
+    }
+    const claim = await appHooks.tryPendingEventJoin();
+    if (claim?.status === 'success' && nonEmpty(claim.eventId)) {
+      appHooks.pushEventIfNeeded(claim.eventId);
+      return;
+    }
+    if (nonEmpty(this.props.eventId)) {
+      appHooks.pushEventIfNeeded(this.props.eventId);
+      return;
+    }
+    appHooks.flushPendingAfterSessionReady();
+  }
+}
+
+function CenteredPage(props: { children: ReactNode }): ReactNode {
+  return (
+    <Box sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+      {props.children}
+    </Box>
+  );
+}
+
+export function BootGate(props: BootGateProps): ReactNode {
+  const state = useScreenState((p: BootGateProps) => new _BootGateState(p), props);
+  const context = useBuildContext();
+  state.context = context;
+  useEffect(() => {
+    void state.boot();
+  }, [state]);
+  const status = state.status;
+  if (status.kind === 'failed') {
+    return (
+      <CenteredPage>
+        <Typography align="center">
+          {l10n.pick('Could not load community details.', 'No se pudieron cargar los datos.')}
+        </Typography>
+      </CenteredPage>
+    );
+  }
+  if (status.kind === 'running') {
+    return (
+      <CenteredPage>
+        <CircularProgress aria-label={l10n.pick('Loading', 'Cargando')} />
+      </CenteredPage>
+    );
+  }
+  return state.pageFor(status.destination, context);
+}
+
+// The page of a "/c/" link: keeps the code for after sign-in, then decides as the plain gate.
+export function CommunityJoinDeepLinkGate(props: {
+  code: string;
+  pageFor: (name: string) => ReactNode;
+}): ReactNode {
+  useState(() => {
+    stashPendingCommunityJoinCode(props.code).catch((error: unknown) =>
+      logger.w('Could not keep the community code: ', error),
+    );
+    return true;
+  });
+  return <BootGate pageFor={props.pageFor} />;
+}
+
+export const bootGateForTests = {
+  createState: (props: BootGateProps) => new _BootGateState(props),
+  decide: (state: _BootGateState): Promise<string> => state['_decide'](),
+  runPostBootNavigation: (state: _BootGateState, context: BuildContext): Promise<void> =>
+    state['_runPostBootNavigation'](context),
+};

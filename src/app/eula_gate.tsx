@@ -1,0 +1,98 @@
+// Keeps people out of the app until they accepted the current terms: the rule that decides, and the
+// three ways the terms page opens (at boot, after sign-in, and when the backend refuses a call).
+import { pageRoute, type BuildContext, type Route } from '../ui/navigator';
+import { appHooks } from './app_hooks';
+import { fetchUserEulaStatus } from './eula_api';
+import { EulaAcceptScreen } from './eula_accept_screen';
+import { responseIndicatesEulaRequired } from './session_refresh';
+import { TokenStore } from './token_store';
+
+export enum EulaAcceptanceState {
+  accepted = 'accepted',
+  required = 'required',
+  unknown = 'unknown',
+}
+
+const retryPauseMs = 400;
+
+// Set while a terms page opened for a refused call is showing, so that several refused calls open one.
+let eulaRedirectOpen = false;
+
+export function isEulaRedirectOpen(): boolean {
+  return eulaRedirectOpen;
+}
+
+async function _hasStoredSession(): Promise<boolean> {
+  const token = await TokenStore.refreshToken();
+  return token !== null && token !== '';
+}
+
+async function fetchAcceptanceState(): Promise<EulaAcceptanceState> {
+  const status = await fetchUserEulaStatus();
+  if (status === null) return EulaAcceptanceState.unknown;
+  return status.accepted ? EulaAcceptanceState.accepted : EulaAcceptanceState.required;
+}
+
+// A status that cannot be read while a session is stored counts as "must accept": the backend would
+// refuse the calls anyway, and the terms page is the one way forward it offers.
+export async function userNeedsEulaAcceptance(): Promise<boolean> {
+  for (let attempt = 0; attempt < 2; attempt++) {
+    if (!(await _hasStoredSession())) return false;
+    const state = await fetchAcceptanceState();
+    if (state !== EulaAcceptanceState.unknown) {
+      if (!(await _hasStoredSession())) return false;
+      return state === EulaAcceptanceState.required;
+    }
+    if (attempt === 0) await new Promise((resolve) => setTimeout(resolve, retryPauseMs));
+  }
+  return _hasStoredSession();
+}
+
+// The refused call's answer still goes back to its caller; the call is not repeated.
+export async function openEulaAcceptScreenForResponse(response: Response): Promise<void> {
+  if (!(await responseIndicatesEulaRequired(response))) return;
+  if (eulaRedirectOpen || appHooks.accountDeletionsInProgress() > 0) return;
+  eulaRedirectOpen = true;
+  try {
+    appHooks.disconnectWebSocket();
+    const gone = appHooks.pushRootFullScreenPage((close) => <EulaAcceptScreen onAccepted={close} />);
+    if (gone) await gone;
+  } finally {
+    eulaRedirectOpen = false;
+  }
+}
+
+// Runs `action` once the user has accepted the terms, at once when nothing needs accepting. Completes
+// when the terms page is gone and the action it started has finished.
+export async function runAfterEulaGate(context: BuildContext, action: () => Promise<void>): Promise<void> {
+  if (!(await userNeedsEulaAcceptance())) {
+    await action();
+    return;
+  }
+  if (!context.mounted) return;
+  appHooks.disconnectWebSocket();
+  const navigator = context.navigator;
+  let started: Promise<void> | undefined;
+  const route: Route<void> = pageRoute<void>(
+    () => (
+      <EulaAcceptScreen
+        onAccepted={async () => {
+          navigator.removeRoute(route);
+          if (!context.mounted) return;
+          started = action();
+          await started;
+        }}
+      />
+    ),
+    {},
+    { fullscreenDialog: true },
+  );
+  await navigator.push(route);
+  await started;
+}
+
+export const eulaGateForTests = {
+  reset(): void {
+    eulaRedirectOpen = false;
+  },
+};
