@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { AppRoute, parseUriReference, queryParameter } from './app_route';
+import { BootGate, CommunityJoinDeepLinkGate } from './boot_gate';
 import { logger } from './logger';
 import { CommunityOnboardingScreen } from '../communities/community_onboarding_screen';
 import { CommunityPickerScreen } from '../communities/community_picker_screen';
@@ -80,24 +81,26 @@ export interface RouteDecision {
   readonly page: RoutePage;
 }
 
+function buildNamedPage(name: string): ReactNode {
+  const build = namedRoutes.get(name);
+  return build ? build() : null;
+}
+
 function buildPage(page: RoutePage): ReactNode {
   switch (page.kind) {
-    case 'named': {
-      const build = namedRoutes.get(page.name);
-      return build ? build() : null;
-    }
-    case 'bootGate': {
-      const details = [
-        page.eventId !== undefined ? `event ${page.eventId}` : undefined,
-        page.communityId !== undefined ? `community ${page.communityId}, tab ${page.tab}` : undefined,
-      ].filter((d) => d !== undefined);
-      // Until the gate decides for itself, it offers the other pages so that they can be reached.
+    case 'named':
+      return buildNamedPage(page.name);
+    case 'bootGate':
       return (
-        <PlaceholderPage name="/" details={details.join('; ') || undefined} links={[...namedRoutes.keys()]} />
+        <BootGate
+          eventId={page.eventId}
+          communityId={page.communityId}
+          tab={page.tab}
+          pageFor={buildNamedPage}
+        />
       );
-    }
     case 'communityJoinGate':
-      return <PlaceholderPage name={AppRoute.communityRoute(page.code)} />;
+      return <CommunityJoinDeepLinkGate code={page.code} pageFor={buildNamedPage} />;
     case 'joinEvent':
       return <PlaceholderPage name={AppRoute.joinRoute(page.token)} />;
     case 'resetPassword':
