@@ -45,6 +45,14 @@ export function reqNonEmpty(obj: Json, key: string, opts: { max?: number; trim?:
   return text;
 }
 
+/** An id that the app may send as text or number; undefined when absent or null. */
+export function optId(obj: Json, key: string): string | undefined {
+  const value = obj[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return reqString(obj, key, { max: 100 });
+}
+
 export function optBool(obj: Json, key: string): boolean | undefined {
   const value = obj[key];
   if (value === undefined || value === null) return undefined;

@@ -62,12 +62,16 @@ export class Store {
   /** Writes the state atomically (temporary file + rename) when it changed. */
   flush(): void {
     if (!this.dirty) return;
-    this.dirty = false;
-    if (!this.dataFile) return;
+    if (!this.dataFile) {
+      this.dirty = false;
+      return;
+    }
     mkdirSync(dirname(this.dataFile), { recursive: true });
     const tmp = `${this.dataFile}.${process.pid}.tmp`;
     writeFileSync(tmp, JSON.stringify(this.db), { mode: 0o600 });
     renameSync(tmp, this.dataFile);
+    // Only a completed write clears the mark, so a failed one is retried with the next change.
+    this.dirty = false;
   }
 
   private load(): Db {

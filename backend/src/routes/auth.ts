@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.js';
-import { fail, objectBody, optString, reqNonEmpty, reqString, type Json } from '../http.js';
+import { fail, objectBody, optId, optString, reqNonEmpty, reqString, type Json } from '../http.js';
 import { randomToken, tokenDigest } from '../tokens.js';
 import { readIdentity, type ProviderIdentity } from '../domain/identity.js';
 import { isMember } from '../domain/communities.js';
@@ -143,7 +143,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     const body = objectBody(request.body);
     const token = reqString(body, 'refresh_token', { max: 200 });
     const userId = optString(body, 'user_id', { max: 100 });
-    const wanted = optString(body, 'community_id', { max: 100 });
+    const wanted = optId(body, 'community_id');
     const digest = tokenDigest(token);
     const record = db().refreshTokens[digest];
     if (!record || record.expiresAt <= ctx.store.now() || !db().users[record.userId]) fail(401, 'Session expired');

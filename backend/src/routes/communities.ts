@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.js';
-import { fail, objectBody, optBool, optString, pathParam, queryString, reqString } from '../http.js';
+import { fail, objectBody, optBool, optId, optString, pathParam, queryString, reqString } from '../http.js';
 import {
   communitiesOf,
   communityRef,
@@ -146,9 +146,9 @@ export function registerCommunityRoutes(app: FastifyInstance, ctx: Context): voi
 
   app.put('/sessions/current', async (request) => {
     const { user } = ctx.member(request);
-    const id = reqString(objectBody(request.body), 'community_id', { max: 100 });
-    const community = db().communities[id];
-    if (!community) fail(404, 'Community not found');
+    const id = optId(objectBody(request.body), 'community_id');
+    const community = id ? db().communities[id] : undefined;
+    if (!id || !community) fail(404, 'Community not found');
     if (!roleOf(community, user.id)) fail(403, 'You are not a member of this community.');
     user.lastCommunityId = id;
     ctx.store.touch();
