@@ -1,4 +1,4 @@
-/* eslint-disable @typescript-eslint/no-unsafe-call -- answers are untyped JSON */
+/* eslint-disable @typescript-eslint/no-unsafe-call, @typescript-eslint/no-unsafe-return -- answers are untyped JSON */
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { call, community, newServer, person, type CommunityFixture, type Person } from '../../test/harness.js';
@@ -204,5 +204,42 @@ describe('reports', () => {
     const res = await call(app, 'POST', `/communities/${f.communityId}/reports`, { token: f.member.token, body });
     expect(res.status).toBe(status);
     expect(typeof res.body.userMessage).toBe('string');
+  });
+});
+
+describe('cascades and signals', () => {
+  const future = (h: number): string => new Date(app.gathero.store.now() + h * 3600e3).toISOString();
+  const create = async (token: string, userId: string, matchedUsers: string[]): Promise<string> => {
+    const res = await call(app, 'POST', '/events', {
+      token,
+      body: { title: 'Picnic', start: future(1), end: future(2), location: 'Park', matchedUsers, otherInformation: '', user_id: userId, openToEveryone: false },
+    });
+    return res.body.event.event_id;
+  };
+  const events = async (token: string): Promise<string[]> =>
+    (await call(app, 'GET', '/user/events', { token })).body.events.map((e: { event_id: string }) => e.event_id);
+
+  it.each([
+    ['leaving', (token: string) => call(app, 'DELETE', `/communities/${f.communityId}/members/${f.member.id}`, { token: f.member.token }).then(() => token)],
+    ['a ban', (token: string) => call(app, 'POST', `/communities/${f.communityId}/bans`, { token, body: { user_id: f.member.id } }).then(() => token)],
+  ])('%s cancels the member’s hosted events and takes them off the others', async (_n, end) => {
+    const hosted = await create(f.member.token, f.member.id, [f.owner.id]);
+    const guestOf = await create(f.owner.token, f.owner.id, [f.member.id]);
+    expect(await events(f.owner.token)).toEqual([hosted, guestOf]);
+    await end(f.owner.token);
+    expect(await events(f.owner.token)).toEqual([guestOf]);
+    const [copy] = (await call(app, 'GET', '/user/events', { token: f.owner.token })).body.events;
+    expect(copy.matchedUsers).toEqual([]);
+  });
+
+  it('tells the owners about join requests and new members by push', async () => {
+    await call(app, 'DELETE', '/test/outbox');
+    await call(app, 'PATCH', `/communities/${f.communityId}`, { token: f.owner.token, body: { join_approval: 'owner' } });
+    await call(app, 'POST', `/communities/${f.communityId}/join-requests`, { token: f.outsider.token, body: { join_code: f.code } });
+    const [request] = (await call(app, 'GET', `/communities/${f.communityId}/join-requests`, { token: f.owner.token })).body.results;
+    await call(app, 'PATCH', `/communities/${f.communityId}/join-requests/${request.id}`, { token: f.owner.token, body: { status: 'approved' } });
+    const pushes = (await call(app, 'GET', `/test/outbox?kind=push&to=${f.owner.id}`)).body.items;
+    expect(pushes.map((p: { data: { type: string } }) => p.data.type)).toEqual(['community_join_request', 'community_member_joined']);
+    expect(pushes[0].data).toMatchObject({ community_id: f.communityId, community_name: 'River Club' });
   });
 });
