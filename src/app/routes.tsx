@@ -3,6 +3,8 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { AppRoute, parseUriReference, queryParameter } from './app_route';
+import { LoginScreen } from '../account/login_screen';
+import { RegisterScreen } from '../account/register_screen';
 import { BootGate, CommunityJoinDeepLinkGate } from './boot_gate';
 import { logger } from './logger';
 import { CommunityOnboardingScreen } from '../communities/community_onboarding_screen';
@@ -33,8 +35,8 @@ export function PlaceholderPage(props: {
 
 // The named routes, in table order. Each builds its page with no arguments.
 export const namedRoutes: ReadonlyMap<string, () => ReactNode> = new Map<string, () => ReactNode>([
-  ['/login', () => <PlaceholderPage name="/login" />],
-  ['/register', () => <PlaceholderPage name="/register" />],
+  ['/login', () => <LoginScreen />],
+  ['/register', () => <RegisterScreen />],
   ['/events', () => <PlaceholderPage name="/events" />],
   ['/profile', () => <PlaceholderPage name="/profile" />],
   ['/groups', () => <PlaceholderPage name="/groups" />],
