@@ -15,12 +15,21 @@ import {
   recordingContext,
 } from './testing/sign_in_fixture';
 
-const api = vi.hoisted(() => ({
-  communities: [] as { id: string; name: string }[],
-  fetchError: null as Error | null,
+interface FakeApi {
+  communities: { id: string; name: string }[];
+  fetchError: Error | null;
+  switchAnswer: unknown;
+  fetchCalls: number;
+  switchCalls: string[];
+  claims: number;
+}
+
+const api = vi.hoisted((): FakeApi => ({
+  communities: [],
+  fetchError: null,
   switchAnswer: null,
   fetchCalls: 0,
-  switchCalls: [] as string[],
+  switchCalls: [],
   claims: 0,
 }));
 vi.mock('../communities/community_api', () => ({

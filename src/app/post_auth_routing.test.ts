@@ -13,9 +13,17 @@ import {
   recordingContext,
 } from './testing/sign_in_fixture';
 
-const api = vi.hoisted(() => ({
+interface FakeApi {
+  switchAnswer: unknown;
+  switchCalls: string[];
+  currentCalls: number;
+  claims: number;
+  termsAccepted: boolean;
+}
+
+const api = vi.hoisted((): FakeApi => ({
   switchAnswer: null,
-  switchCalls: [] as string[],
+  switchCalls: [],
   currentCalls: 0,
   claims: 0,
   termsAccepted: true,
