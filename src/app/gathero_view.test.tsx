@@ -29,8 +29,9 @@ describe('Gathero', () => {
   it('titles the document and opens the launch route', () => {
     render(<Gathero launchName="/event/42?x=1" navigatorKey={new NavigatorKey()} />);
     expect(document.title).toBe('Gathero App');
-    expect(screen.getByRole('heading', { name: '/' })).toBeInTheDocument();
-    expect(screen.getByText('event 42')).toBeInTheDocument();
+    // The boot gate of the launch route, still deciding.
+    expect(document.querySelector('[data-route-name="/"]')).not.toBeNull();
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
     expect(window.location.pathname).toBe('/');
   });
 
