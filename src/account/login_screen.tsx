@@ -335,7 +335,7 @@ export function LoginScreen(props: LoginScreenProps = {}): ReactNode {
             </Button>
           </Form>
           {providerButtons}
-          {Config.phoneSignInEnabled && (
+          {Config.loaded && Config.phoneSignInEnabled && (
             <Button fullWidth sx={{ mt: 1 }} onClick={() => state.openPhoneSignIn()}>
               {l10n.pick('Sign in with phone', 'Iniciar sesión con el teléfono')}
             </Button>
