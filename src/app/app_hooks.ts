@@ -2,10 +2,12 @@
 // "no"), so the app starts and runs without those areas; the modules that provide them replace the
 // entries with `setAppHooks` at start-up. The terms gate is built in: its entries default to it.
 import { createElement, type ReactNode } from 'react';
+import { WebSocketService } from '../chat/web_socket_service';
 import { platform } from '../platform/registry';
 import { navigatorKey, pageRoute, type Route } from '../ui/navigator';
 import { EulaAcceptScreen } from './eula_accept_screen';
 import { openEulaAcceptScreenForResponse, userNeedsEulaAcceptance } from './eula_gate';
+import { LocalSessionRepository } from './session_repository';
 
 // What claiming a stored invite-link token gave: the status, and on success the event it opened.
 export interface EventJoinClaim {
@@ -21,7 +23,8 @@ export interface AppHooks {
   // Registers this device's push token with the backend when a session exists; may throw.
   // Default: nothing to register.
   registerPushTokenIfSession(options?: { tokenOverride?: string }): Promise<void>;
-  // Starts the realtime services (WebSocket and its dispatcher) for the signed-in user. Default: nothing.
+  // Starts the realtime services (WebSocket and its dispatcher) for the signed-in user. Default: only
+  // the WebSocket, connected for the signed-in user.
   ensureAppSessionServicesStarted(): Promise<void>;
   // Applies the unread marks that background pushes stashed in the preferences. Default: nothing.
   applyPendingChatPushUnread(): Promise<void>;
@@ -65,7 +68,10 @@ const defaults: AppHooks = {
   sessionReadyForBoot: async () => false,
   userNeedsEulaAcceptance: () => userNeedsEulaAcceptance(),
   registerPushTokenIfSession: async () => {},
-  ensureAppSessionServicesStarted: async () => {},
+  ensureAppSessionServicesStarted: async () => {
+    const userId = await new LocalSessionRepository().currentUserId();
+    if (userId !== '') WebSocketService.instance.connect(userId);
+  },
   applyPendingChatPushUnread: async () => {},
   bindNotificationNavigation: () => {},
   disconnectWebSocket: () => {},

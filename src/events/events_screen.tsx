@@ -1,0 +1,433 @@
+// "/events": the home of a signed-in user, the cached events of the active community in a current and
+// a past tab, refreshed from the backend and kept live by the WebSocket's event frames.
+import { useEffect, useRef, type ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import AddIcon from '@mui/icons-material/Add';
+import { AppDrawer, AppDrawerMenuButton, AppDrawerScope } from '../app/app_drawer';
+import { appHooks } from '../app/app_hooks';
+import { AppRoute } from '../app/app_route';
+import { AppServices } from '../app/app_services';
+import { eventsHomeHooks } from '../app/events_home_navigation';
+import { logger } from '../app/logger';
+import { ensureAccessToken, SessionEnsureStatus, type SessionEnsureResult } from '../app/session_refresh';
+import { TokenStore } from '../app/token_store';
+import type { Box as EventsStoreBox } from '../box';
+import { WebSocketService, type BroadcastStream } from '../chat/web_socket_service';
+import { ensureActiveCommunityNameLoaded } from '../communities/active_community';
+import { CommunityAppBarTitle } from '../communities/community_app_bar_title';
+import { CommunityStore } from '../communities/community_store';
+import { showCommunitySwitcherSheet } from '../communities/community_switcher_sheet';
+import { l10n } from '../l10n/app_localizations';
+import { platform, type AppLifecycleState, type Subscription } from '../platform/registry';
+import { showAlertDialog } from '../ui/alert_dialog';
+import { useBuildContext, type BuildContext } from '../ui/navigator';
+import { ScaffoldMessenger } from '../ui/snack_bar';
+import { State, useScreenState } from '../ui/state';
+import { ZuPageBackground } from '../ui/zu_page_background';
+import type { AppEvent } from './app_event';
+import type { AttendeeRsvp } from './attendee_rsvp';
+import { CompactEventCard, UnreadDot } from './event_card';
+import type { EventRepository } from './event_repository';
+import { EventLiveUpdates } from './event_live_updates';
+import { displayEventTitle, eventStartLocal, isEventCurrent } from './event_times';
+import { eventsBox, readEvents } from './events_box';
+import { EventsFrameHandler } from './events_frame_handler';
+import { eventsHomeActions } from './events_home_actions';
+import { setGuestRsvp } from './guest_rsvp_api';
+
+// What the screen reaches outside itself; tests hand in their own.
+export interface EventsScreenDeps {
+  repository(): EventRepository;
+  eventsBox(): EventsStoreBox;
+  ensureAccessToken(): Promise<SessionEnsureResult>;
+  currentUserId(): Promise<string | null>;
+  socket(): {
+    readonly messages: BroadcastStream<string>;
+    readonly onConnectionReady: BroadcastStream<void>;
+    disconnect(): void;
+  };
+  setGuestRsvp(eventId: string, state: AttendeeRsvp): Promise<boolean>;
+  now(): Date;
+}
+
+const defaultDeps: EventsScreenDeps = {
+  repository: () => AppServices.events,
+  eventsBox,
+  ensureAccessToken: () => ensureAccessToken(),
+  currentUserId: () => TokenStore.currentUserId(),
+  socket: () => WebSocketService.instance,
+  setGuestRsvp: (eventId, state) => setGuestRsvp(eventId, state),
+  now: () => new Date(),
+};
+
+export const currentEventsTab = 0;
+export const pastEventsTab = 1;
+
+// Ascending by local start; records without a start go last, in the order they came.
+function _sortEventsByDateTime(events: readonly AppEvent[]): AppEvent[] {
+  return events
+    .map((event, index) => ({ event, index, start: eventStartLocal(event)?.getTime() ?? null }))
+    .sort((a, b) => {
+      if (a.start === null || b.start === null) {
+        if (a.start === b.start) return a.index - b.index;
+        return a.start === null ? 1 : -1;
+      }
+      return a.start - b.start || a.index - b.index;
+    })
+    .map((entry) => entry.event);
+}
+
+interface EventsScreenProps {
+  context: BuildContext;
+  deps: EventsScreenDeps;
+}
+
+class EventsScreenState extends State<EventsScreenProps> {
+  // The selected tab: 0 current, 1 past.
+  tabIndex = currentEventsTab;
+  currentEvents: AppEvent[] = [];
+  pastEvents: AppEvent[] = [];
+  private _messagesSubscription: Subscription | null = null;
+  private _connectionReadySubscription: Subscription | null = null;
+  private _lifecycleSubscription: Subscription | null = null;
+  private readonly _frameHandler: EventsFrameHandler;
+
+  constructor(props: EventsScreenProps) {
+    super(props);
+    const isMounted = () => this.mounted;
+    this._frameHandler = new EventsFrameHandler({
+      box: () => this.props.deps.eventsBox(),
+      currentUserId: () => this.props.deps.currentUserId(),
+      get mounted() {
+        return isMounted();
+      },
+      reload: (box) => this._loadEvents(box),
+      showCancellationDialog: (schedule) => this._showCancellationDialog(schedule),
+    });
+  }
+
+  private get _socketService(): ReturnType<EventsScreenDeps['socket']> {
+    return this.props.deps.socket();
+  }
+
+  override initState(): void {
+    this._lifecycleSubscription = platform().lifecycle.listen((state) =>
+      this._didChangeAppLifecycleState(state),
+    );
+    this.tabIndex = currentEventsTab;
+    eventsHomeHooks.selectCurrentEventsTabCallback = this._selectCurrentEventsTab;
+    eventsHomeHooks.reloadEventsCallback = this.reloadEvents;
+    eventsHomeHooks.chatNotificationsClearedCallback = this._onChatNotificationsCleared;
+    void this._loadEvents();
+    void this._startSessionWork();
+    void ensureActiveCommunityNameLoaded().catch((error: unknown) =>
+      logger.w('Error loading the community name: ', error),
+    );
+  }
+
+  override dispose(): void {
+    eventsHomeHooks.selectCurrentEventsTabCallback = undefined;
+    eventsHomeHooks.reloadEventsCallback = undefined;
+    eventsHomeHooks.chatNotificationsClearedCallback = undefined;
+    this._lifecycleSubscription?.cancel();
+    this._lifecycleSubscription = null;
+    this._messagesSubscription?.cancel();
+    this._messagesSubscription = null;
+    this._connectionReadySubscription?.cancel();
+    this._connectionReadySubscription = null;
+  }
+
+  // Reloads the lists from the cache; the lists stay as they were when the cache cannot be read.
+  private readonly _loadEvents = async (box?: EventsStoreBox): Promise<void> => {
+    try {
+      const events = readEvents(box ?? this.props.deps.eventsBox());
+      const now = this.props.deps.now();
+      const current: AppEvent[] = [];
+      const past: AppEvent[] = [];
+      for (const event of events) (isEventCurrent(event, now) ? current : past).push(event);
+      this.setState(() => {
+        this.currentEvents = _sortEventsByDateTime(current);
+        this.pastEvents = _sortEventsByDateTime(past);
+      });
+    } catch (error) {
+      logger.e('Error loading events: ', error);
+    }
+  };
+
+  readonly reloadEvents = (): Promise<void> => this._loadEvents();
+
+  private async _startSessionWork(): Promise<void> {
+    await this._refreshEventsFromServer();
+    await this._initializeWebSocket();
+  }
+
+  // Several may run at once; each applies its own answer unless the community changed under it.
+  private async _refreshEventsFromServer(): Promise<void> {
+    try {
+      if (!this.mounted) return;
+      const communityBefore = await CommunityStore.loadActiveCommunityId();
+      const repository = this.props.deps.repository();
+      const events = await repository.refreshFromServer();
+      if (events === null || !this.mounted) return;
+      if ((await CommunityStore.loadActiveCommunityId()) !== communityBefore) return;
+      await repository.mergeServerEventsIntoCache(events);
+      if (!this.mounted) return;
+      await appHooks.applyPendingChatPushUnread();
+      if (!this.mounted) return;
+      await this._loadEvents();
+      const openEventId = EventLiveUpdates.instance.activeEventId;
+      if (openEventId) EventLiveUpdates.instance.notifyEventChanged(openEventId);
+    } catch (error) {
+      logger.w('Error refreshing events: ', error);
+    }
+  }
+
+  private async _initializeWebSocket(): Promise<void> {
+    try {
+      await appHooks.ensureAppSessionServicesStarted();
+      const userId = await this.props.deps.currentUserId();
+      if (!userId) {
+        logger.i('No signed-in user; the events home does not listen to the WebSocket');
+        return;
+      }
+      // A screen that went meanwhile must not leave listeners behind.
+      if (!this.mounted) return;
+      const socket = this._socketService;
+      this._connectionReadySubscription ??= socket.onConnectionReady.listen(() => {
+        void this._refreshEventsFromServer();
+      });
+      this._messagesSubscription ??= socket.messages.listen((text) => {
+        void this._frameHandler.handleFrame(text);
+      });
+    } catch (error) {
+      logger.w('Error starting the WebSocket listening: ', error);
+    }
+  }
+
+  private _didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state === 'resumed') void this._onResumed();
+  }
+
+  private async _onResumed(): Promise<void> {
+    try {
+      const result = await this.props.deps.ensureAccessToken();
+      if (!this.mounted) return;
+      if (result.status === SessionEnsureStatus.rejected) {
+        this._socketService.disconnect();
+        void this.props.context.navigator.pushReplacementNamed('/login');
+        return;
+      }
+      await this._refreshEventsFromServer();
+    } catch (error) {
+      logger.w('Error checking the session on resume: ', error);
+    }
+  }
+
+  private _showCancellationDialog(schedule: string): void {
+    const context = this.props.context;
+    if (!context.mounted) return;
+    void showAlertDialog(
+      context,
+      l10n.pick('Event Canceled', 'Evento cancelado'),
+      l10n.pick(
+        `The organizer has canceled the ${schedule} event.`,
+        `El organizador canceló el evento del ${schedule}.`,
+      ),
+    );
+  }
+
+  private readonly _selectCurrentEventsTab = (): void => {
+    if (!this.mounted) return;
+    if (this.tabIndex !== currentEventsTab) {
+      this.setState(() => {
+        this.tabIndex = currentEventsTab;
+      });
+    }
+    void this._loadEvents();
+  };
+
+  private readonly _onChatNotificationsCleared = async (): Promise<void> => {
+    if (this.mounted) await this._loadEvents();
+  };
+
+  readonly selectTab = (index: number): void => {
+    this.setState(() => {
+      this.tabIndex = index;
+    });
+  };
+
+  // Opens the event form and reloads the lists once it closes.
+  readonly openEventForm = async (cloneFrom?: AppEvent): Promise<void> => {
+    try {
+      await eventsHomeActions.openEventForm(this.props.context, { cloneFrom });
+    } catch (error) {
+      logger.w('Error opening the event form: ', error);
+    }
+    if (this.mounted) await this._loadEvents();
+  };
+
+  private readonly _openEvent = (event: AppEvent): void => {
+    const id = event.eventId;
+    if (!id) return;
+    ScaffoldMessenger.hideCurrentSnackBar();
+    void this.props.context.navigator.pushNamed(AppRoute.eventRoute(id));
+  };
+
+  private readonly _addToCalendar = (event: AppEvent): void => {
+    eventsHomeActions.showAddToCalendarDialog(this.props.context, event).catch((error: unknown) => {
+      logger.w('Error opening the calendar menu: ', error);
+    });
+  };
+
+  private readonly _shareLink = (eventId: string): void => {
+    eventsHomeActions.copyAndShareEventLink(this.props.context, eventId).catch((error: unknown) => {
+      logger.w('Error sharing the event link: ', error);
+    });
+  };
+
+  // The selector stays enabled while the answer is sent.
+  private readonly _handleGuestRsvpFromCard = async (event: AppEvent, state: AttendeeRsvp): Promise<void> => {
+    const id = event.eventId;
+    if (!id) return;
+    const accepted = await this.props.deps.setGuestRsvp(id, state);
+    if (!this.mounted) return;
+    if (accepted) await this._loadEvents();
+    else
+      ScaffoldMessenger.showSnackBar(
+        l10n.pick('Could not update RSVP. Try again.', 'No se pudo actualizar la RSVP. Inténtalo de nuevo.'),
+      );
+  };
+
+  private _buildOpenEventActions(event: AppEvent, current: boolean): ReactNode {
+    const id = event.eventId ?? '';
+    return (
+      <>
+        {!event.isGuest && current && id !== '' && (
+          <Button size="small" sx={{ textTransform: 'none' }} onClick={() => this._shareLink(id)}>
+            {l10n.pick('Share link', 'Compartir enlace')}
+          </Button>
+        )}
+        <Button size="small" sx={{ textTransform: 'none' }} onClick={() => void this.openEventForm(event)}>
+          {l10n.pick('Duplicate event', 'Duplicar evento')}
+        </Button>
+        <Button size="small" sx={{ textTransform: 'none' }} onClick={() => this._openEvent(event)}>
+          {event.hasNewMessage && <UnreadDot />}
+          {l10n.pick('Open event', 'Abrir evento')}
+        </Button>
+      </>
+    );
+  }
+
+  // One tab page: a card per record, in list order. Only the current tab offers the guest's answer.
+  buildTabPage(events: readonly AppEvent[], offerGuestAnswer: boolean, narrow: boolean): ReactNode {
+    const now = this.props.deps.now();
+    return (
+      <Box role="tabpanel" sx={{ px: 1.5, pt: 1.5, pb: 3 }}>
+        {events.map((event, index) => {
+          const current = isEventCurrent(event, now);
+          const guestAnswer = offerGuestAnswer && event.isGuest && current;
+          return (
+            <CompactEventCard
+              key={`${event.eventId ?? ''}#${index}`}
+              event={event}
+              title={displayEventTitle(event)}
+              actions={this._buildOpenEventActions(event, current)}
+              onGuestRsvp={
+                guestAnswer ? (answer) => void this._handleGuestRsvpFromCard(event, answer) : undefined
+              }
+              now={now}
+              narrow={narrow}
+              onAddToCalendar={() => this._addToCalendar(event)}
+            />
+          );
+        })}
+      </Box>
+    );
+  }
+}
+
+function CreateEventButton(props: { wide: boolean; onPressed: () => void }): ReactNode {
+  const label = l10n.pick('Create event', 'Crear evento');
+  if (!props.wide) {
+    return (
+      <Tooltip title={label}>
+        <IconButton color="inherit" aria-label={label} onClick={props.onPressed}>
+          <AddIcon />
+        </IconButton>
+      </Tooltip>
+    );
+  }
+  return (
+    <Button
+      color="inherit"
+      startIcon={<AddIcon />}
+      onClick={props.onPressed}
+      sx={{ textTransform: 'none', minWidth: 0, maxWidth: 220, flexShrink: 1 }}
+    >
+      <Box component="span" sx={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        {label}
+      </Box>
+    </Button>
+  );
+}
+
+export function EventsScreen(props: { deps?: Partial<EventsScreenDeps> } = {}): ReactNode {
+  const context = useBuildContext();
+  const state = useScreenState((p: EventsScreenProps) => new EventsScreenState(p), {
+    context,
+    deps: { ...defaultDeps, ...props.deps },
+  });
+  const wide = useMediaQuery('(min-width:600px)');
+  const narrow = !useMediaQuery('(min-width:360px)', { defaultMatches: true });
+  // The lists follow a change of the window's size class; the start loads them itself.
+  const sizeClass = `${wide}/${narrow}`;
+  const shownSizeClass = useRef(sizeClass);
+  useEffect(() => {
+    if (shownSizeClass.current === sizeClass) return;
+    shownSizeClass.current = sizeClass;
+    void state.reloadEvents();
+  }, [state, sizeClass]);
+
+  const onCurrentTab = state.tabIndex === currentEventsTab;
+  return (
+    <AppDrawerScope>
+      <ZuPageBackground>
+        <AppBar position="sticky">
+          <Toolbar sx={{ gap: 1 }}>
+            <AppDrawerMenuButton />
+            <Box sx={{ flex: 1, minWidth: 0, display: 'flex' }}>
+              <CommunityAppBarTitle
+                communityNameOnly
+                color="inherit"
+                tooltip={l10n.pick('Switch community', 'Cambiar de comunidad')}
+                onTap={() => void showCommunitySwitcherSheet(context)}
+              />
+            </Box>
+            {/* The notification bell goes here. */}
+            <CreateEventButton wide={wide} onPressed={() => void state.openEventForm()} />
+          </Toolbar>
+          <Tabs
+            value={state.tabIndex}
+            onChange={(_event, index: number) => state.selectTab(index)}
+            variant="fullWidth"
+            textColor="inherit"
+            indicatorColor="secondary"
+          >
+            <Tab label={l10n.pick('Current Events', 'Eventos actuales')} sx={{ textTransform: 'none' }} />
+            <Tab label={l10n.pick('Past Events', 'Eventos pasados')} sx={{ textTransform: 'none' }} />
+          </Tabs>
+        </AppBar>
+        {state.buildTabPage(onCurrentTab ? state.currentEvents : state.pastEvents, onCurrentTab, narrow)}
+      </ZuPageBackground>
+      <AppDrawer />
+    </AppDrawerScope>
+  );
+}
