@@ -9,6 +9,7 @@ import { BootGate, CommunityJoinDeepLinkGate } from './boot_gate';
 import { logger } from './logger';
 import { CommunityOnboardingScreen } from '../communities/community_onboarding_screen';
 import { CommunityPickerScreen } from '../communities/community_picker_screen';
+import { EventsScreen } from '../events/events_screen';
 import { navigatorKey, pageRoute, useNavigator, type Route, type RouteSettings } from '../ui/navigator';
 
 // Stands in for a page that is not built yet: it shows the route's name.
@@ -37,7 +38,7 @@ export function PlaceholderPage(props: {
 export const namedRoutes: ReadonlyMap<string, () => ReactNode> = new Map<string, () => ReactNode>([
   ['/login', () => <LoginScreen />],
   ['/register', () => <RegisterScreen />],
-  ['/events', () => <PlaceholderPage name="/events" />],
+  ['/events', () => <EventsScreen />],
   ['/profile', () => <PlaceholderPage name="/profile" />],
   ['/groups', () => <PlaceholderPage name="/groups" />],
   ['/communities', () => <PlaceholderPage name="/communities" />],
