@@ -2,6 +2,7 @@
 import { LocationAdapter } from '../account/location';
 import { UserProfileAdapter } from '../account/user_profile';
 import { SessionTokensMetaAdapter } from '../app/session_tokens_meta';
+import { MessageAdapter } from '../chat/message';
 import { AppEventAdapter } from '../events/app_event';
 import { boxStore } from './box_store';
 
@@ -9,7 +10,7 @@ export const BoxRegistrar = {
   registerAdapters(): void {
     boxStore.registerAdapter(AppEventAdapter);
     boxStore.registerAdapter(LocationAdapter);
-    // MessageAdapter (3) goes here once the chat message record exists.
+    boxStore.registerAdapter(MessageAdapter);
     boxStore.registerAdapter(SessionTokensMetaAdapter);
     boxStore.registerAdapter(UserProfileAdapter);
   },

@@ -1,0 +1,271 @@
+// An event's chat: history pulled from the backend, one message sent at a time, incoming messages,
+// read marks and the unread mark, over the local chat store and the events cache.
+import { assertBackendOrigin, readResponseText, type Requester } from '../app/api_client';
+import { Config } from '../app/config';
+import { logger } from '../app/logger';
+import { withAccessToken, type HttpClient } from '../app/session_refresh';
+import type { SessionRepository } from '../app/session_repository';
+import { boxStore, type Box } from '../box';
+import { isJsonMap, type JsonMap } from '../communities/community_models';
+import type { AppEvent } from '../events/app_event';
+import { EventLiveUpdates } from '../events/event_live_updates';
+import type { EventRepository } from '../events/event_repository';
+import { eventsBox, updateEvents } from '../events/events_box';
+import { chatHistoryForEvent } from './chat_access_rules';
+import {
+  applyIncomingChat,
+  chatMessagesBoxName,
+  copyEvent,
+  markRecentChatNotificationReadForEvent,
+  readLastReadMessageId,
+  storeMessage,
+  writeLastReadMessageId,
+} from './chat_store';
+import { Message, type MessageAudience } from './message';
+
+export const chatSendTimeoutMs = 15_000;
+
+export interface ChatRepository {
+  // An empty user id means the signed-in user.
+  syncRemoteHistory(eventId: string, userId?: string): Promise<void>;
+  sendMessage(
+    audience: MessageAudience,
+    messageId: string,
+    eventId: string,
+    recipientIds: readonly string[],
+    replyToId: string | null,
+    text: string,
+  ): Promise<boolean>;
+  applyIncoming(json: unknown, markUnread: boolean): Promise<boolean>;
+  markRead(eventId: string, messageId: string): Promise<void>;
+  lastReadMessageId(eventId: string): string | null;
+  filteredHistory(
+    event: AppEvent | null,
+    eventId: string,
+    userId: string,
+    username: string,
+    organiserUserId: string,
+  ): Message[];
+  clearEventUnreadBadge(eventId: string): Promise<void>;
+}
+
+// Starts a one-off timer and returns its cancel.
+export type TimeoutScheduler = (onTimeout: () => void, ms: number) => () => void;
+
+export interface HttpChatRepositoryOptions {
+  client?: HttpClient;
+  requester?: Requester;
+  scheduleTimeout?: TimeoutScheduler;
+}
+
+const defaultScheduler: TimeoutScheduler = (onTimeout, ms) => {
+  const handle = setTimeout(onTimeout, ms);
+  return () => clearTimeout(handle);
+};
+
+export class ChatSendTimeoutError extends Error {
+  constructor() {
+    super(`The chat send got no answer within ${chatSendTimeoutMs / 1000} seconds`);
+    this.name = 'ChatSendTimeoutError';
+  }
+}
+
+// The compact JSON of one message as the send call carries it, keys in the backend's order.
+export function chatSendPayload(
+  audience: MessageAudience,
+  messageId: string,
+  eventId: string,
+  userId: string,
+  recipientIds: readonly string[],
+  replyToId: string | null,
+  text: string,
+): string {
+  const body: JsonMap = {
+    status: 'chat',
+    event_id: eventId,
+    sender: userId,
+    recipients: [...recipientIds],
+    message: text,
+    id: messageId,
+  };
+  if (replyToId !== null && replyToId !== '') body.reply_to_id = replyToId;
+  body.audience = audience;
+  return JSON.stringify(body);
+}
+
+// The whole answer, body included, is read under the time-out, so a server that stalls mid-body
+// cannot hold the send.
+async function fetchWithin(
+  client: HttpClient,
+  url: string,
+  init: RequestInit,
+  ms: number,
+  schedule: TimeoutScheduler,
+): Promise<Response> {
+  const abort = new AbortController();
+  let cancel = (): void => {};
+  const timedOut = new Promise<never>((_, reject) => {
+    cancel = schedule(() => {
+      abort.abort();
+      reject(new ChatSendTimeoutError());
+    }, ms);
+  });
+  const read = (async () => {
+    const response = await client(url, { ...init, signal: abort.signal });
+    const bytes = await response.arrayBuffer();
+    return new Response(response.status === 204 || response.status === 304 ? null : bytes, {
+      status: response.status,
+      statusText: response.statusText,
+      headers: response.headers,
+    });
+  })();
+  try {
+    return await Promise.race([read, timedOut]);
+  } finally {
+    cancel();
+    read.catch(() => {});
+  }
+}
+
+export class HttpChatRepository implements ChatRepository {
+  private static _sharedClientInstance: HttpClient | undefined;
+
+  // One HTTP client for the whole process, made on first use.
+  private static get _sharedClient(): HttpClient {
+    return (HttpChatRepository._sharedClientInstance ??= (input, init) => fetch(input, init));
+  }
+
+  private readonly client: HttpClient;
+  private readonly requester: Requester;
+  private readonly scheduleTimeout: TimeoutScheduler;
+
+  constructor(
+    readonly session: SessionRepository,
+    readonly events: EventRepository,
+    options: HttpChatRepositoryOptions = {},
+  ) {
+    this.client = options.client ?? HttpChatRepository._sharedClient;
+    this.requester = options.requester ?? withAccessToken;
+    this.scheduleTimeout = options.scheduleTimeout ?? defaultScheduler;
+  }
+
+  private get _box(): Box {
+    return boxStore.box(chatMessagesBoxName);
+  }
+
+  private get baseAddress(): string {
+    return `${Config.protocol}://${Config.host}`;
+  }
+
+  // Ids are encoded so that one taken from a link cannot reach another path with the session token.
+  private address(...segments: string[]): string {
+    return `${this.baseAddress}/${segments.join('/')}`;
+  }
+
+  private async _fetchHistory(eventId: string, userId: string): Promise<JsonMap[]> {
+    try {
+      const url = this.address('event', encodeURIComponent(eventId), 'messages', encodeURIComponent(userId));
+      assertBackendOrigin(url);
+      const response = await this.requester((token) =>
+        this.client(url, { method: 'GET', headers: { Authorization: `Bearer ${token}` }, redirect: 'error' }),
+      );
+      if (response === null || response.status !== 200) return [];
+      const decoded: unknown = JSON.parse(await readResponseText(response));
+      if (!isJsonMap(decoded)) return [];
+      const messages = decoded.messages;
+      if (messages === undefined || messages === null || !Array.isArray(messages)) return [];
+      return messages.filter(isJsonMap);
+    } catch (error) {
+      logger.w('Error loading chat history: ', error instanceof SyntaxError ? 'the answer is not JSON' : error);
+      return [];
+    }
+  }
+
+  async syncRemoteHistory(eventId: string, userId = ''): Promise<void> {
+    const id = userId !== '' ? userId : await this.session.currentUserId();
+    if (id === '') return;
+    const items = await this._fetchHistory(eventId, id);
+    const chatBox = this._box;
+    const cache = eventsBox();
+    for (const item of items) await applyIncomingChat(chatBox, item, cache, false);
+  }
+
+  async sendMessage(
+    audience: MessageAudience,
+    messageId: string,
+    eventId: string,
+    recipientIds: readonly string[],
+    replyToId: string | null,
+    text: string,
+  ): Promise<boolean> {
+    const userId = await this.session.currentUserId();
+    if (userId === '') return false;
+    try {
+      const payload = chatSendPayload(audience, messageId, eventId, userId, recipientIds, replyToId, text);
+      const url = this.address('send_message', encodeURIComponent(userId), encodeURIComponent(payload));
+      assertBackendOrigin(url);
+      const response = await this.requester((token) =>
+        fetchWithin(
+          this.client,
+          url,
+          { method: 'GET', headers: { Authorization: `Bearer ${token}` }, redirect: 'error' },
+          chatSendTimeoutMs,
+          this.scheduleTimeout,
+        ),
+      );
+      if (response === null || response.status !== 200) return false;
+      const answer = Message.fromJson(JSON.parse(await readResponseText(response)));
+      const write = storeMessage(this._box, eventId, answer);
+      // Already here (the socket was quicker): nothing changes, the read mark included.
+      if (write === null) return true;
+      await write;
+      await writeLastReadMessageId(this._box, eventId, answer.id);
+      return true;
+    } catch (error) {
+      logger.w('Error sending chat message: ', error instanceof SyntaxError ? 'the answer is not JSON' : error);
+      return false;
+    }
+  }
+
+  applyIncoming(json: unknown, markUnread: boolean): Promise<boolean> {
+    return applyIncomingChat(this._box, json, eventsBox(), markUnread);
+  }
+
+  markRead(eventId: string, messageId: string): Promise<void> {
+    return writeLastReadMessageId(this._box, eventId, messageId);
+  }
+
+  lastReadMessageId(eventId: string): string | null {
+    return readLastReadMessageId(this._box, eventId);
+  }
+
+  filteredHistory(
+    event: AppEvent | null,
+    eventId: string,
+    userId: string,
+    username: string,
+    organiserUserId: string,
+  ): Message[] {
+    return chatHistoryForEvent(this._box, eventId, event, userId, username, organiserUserId);
+  }
+
+  async clearEventUnreadBadge(eventId: string): Promise<void> {
+    if (this.events.cachedEvents().some((e) => e.eventId === eventId && e.hasNewMessage)) {
+      // Under the cache's queue, so a message marking another event meanwhile is not written over.
+      let cleared = false;
+      await updateEvents(eventsBox(), (events) =>
+        events.map((e) => {
+          if (e.eventId !== eventId || !e.hasNewMessage) return e;
+          cleared = true;
+          return copyEvent(e, { hasNewMessage: false });
+        }),
+      );
+      if (cleared) EventLiveUpdates.instance.notifyEventChanged(eventId);
+    }
+    await markRecentChatNotificationReadForEvent(eventId);
+  }
+
+  static resetSharedClientForTests(): void {
+    HttpChatRepository._sharedClientInstance = undefined;
+  }
+}
