@@ -11,20 +11,20 @@ function collectErrors(page: Page): string[] {
 }
 
 test.describe('launch links', () => {
-  // launch link, route name (also what the address bar then shows), page, what the page was given
-  for (const [launch, route, pageName, detail] of [
-    ['/', '/', '/', undefined],
-    ['/event/42?x=1', '/', '/', 'event 42'],
-    ['/reset-password?token=abc', '/reset-password', '/reset-password', 'token given'],
-    ['/docs', '/', '/', undefined],
-    ['/communities/9?tab=requests', '/communities/9?tab=requests', '/', 'community 9, tab requests'],
+  // launch link, route name (also what the address bar then shows), what the page shows
+  for (const [launch, route, shows] of [
+    ['/', '/', 'login'],
+    ['/event/42?x=1', '/', 'login'],
+    ['/reset-password?token=abc', '/reset-password', '/reset-password'],
+    ['/docs', '/', 'login'],
   ] as const) {
     test(`${launch} opens the route ${route}`, async ({ page }) => {
       const errors = collectErrors(page);
       await page.goto(launch);
       await expect(shownRoute(page)).toHaveAttribute('data-route-name', route);
-      await expect(heading(page, pageName)).toBeVisible();
-      if (detail) await expect(page.getByText(detail)).toBeVisible();
+      // Without a session the boot gate shows the login page in its own place.
+      if (shows === 'login') await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
+      else await expect(heading(page, shows)).toBeVisible();
       // The address bar shows the launch route's name; a reset token does not stay in it.
       await expect.poll(() => page.evaluate(() => location.pathname + location.search)).toBe(route);
       expect(errors).toEqual([]);
@@ -35,20 +35,21 @@ test.describe('launch links', () => {
 test('the browser Back button pops a pushed page and a reload reopens the top page', async ({ page }) => {
   const errors = collectErrors(page);
   await page.goto('/');
-  await expect(heading(page, '/')).toBeVisible();
+  const login = page.getByRole('button', { name: 'Login', exact: true });
+  await expect(login).toBeVisible();
 
-  await page.getByRole('button', { name: '/profile' }).click();
-  await expect(heading(page, '/profile')).toBeVisible();
-  await expect(page).toHaveURL(/\/profile$/);
+  await page.getByRole('button', { name: 'Forgot password?' }).click();
+  await expect(shownRoute(page)).toHaveAttribute('data-route-name', '/forgot-password');
+  await expect(page).toHaveURL(/\/forgot-password$/);
 
   await page.goBack();
-  await expect(heading(page, '/')).toBeVisible();
-  await expect(heading(page, '/profile')).toHaveCount(0);
+  await expect(login).toBeVisible();
+  await expect(shownRoute(page)).toHaveAttribute('data-route-name', '/');
   await expect(page).toHaveURL(/\/$/);
 
-  await page.getByRole('button', { name: '/groups' }).click();
-  await expect(heading(page, '/groups')).toBeVisible();
+  await page.getByRole('button', { name: 'Register' }).click();
+  await expect(shownRoute(page)).toHaveAttribute('data-route-name', '/register');
   await page.reload();
-  await expect(heading(page, '/groups')).toBeVisible();
+  await expect(shownRoute(page)).toHaveAttribute('data-route-name', '/register');
   expect(errors).toEqual([]);
 });
