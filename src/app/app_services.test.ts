@@ -28,7 +28,7 @@ function configureFakes() {
     session: () => as<'session'>(new FakeSession()),
     events: (api) => as<'events'>(new FakeEvents(api)),
     chat: (session, events) => new FakeChat(session, events),
-    realtime: () => ({}),
+    realtime: () => as<'realtime'>({}),
   });
   return { apisMade: () => apisMade };
 }

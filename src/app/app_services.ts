@@ -5,6 +5,7 @@ import type { Subscription } from '../platform/registry';
 import type { ApiClient } from './api_client';
 import type { SessionRepository } from './session_repository';
 import type { EventRepository } from '../events/event_repository';
+import type { AppRealtimeService } from '../chat/app_realtime_service';
 
 export interface Listenable<T> {
   listen(fn: (value: T) => void): Subscription;
@@ -34,7 +35,7 @@ export interface AppServiceTypes {
   events: EventRepository;
   chat: object;
   notifications: NotificationRepositoryPort;
-  realtime: object;
+  realtime: AppRealtimeService;
   communityAlerts: CommunityAlertsPort;
 }
 

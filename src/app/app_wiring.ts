@@ -1,16 +1,27 @@
 // Plugs every area's services into the locator and the shared hooks; called once at start-up.
+import { AppRealtimeService, ensureAppSessionServicesStarted } from '../chat/app_realtime_service';
+import { CommunityNotificationsController } from '../chat/community_notifications';
 import { WebSocketService } from '../chat/web_socket_service';
 import { HttpEventRepository } from '../events/event_repository';
 import { setAppHooks } from './app_hooks';
 import { AppServices } from './app_services';
 import { installSessionServices } from './session_wiring';
+import { sessionServiceHooks } from './session_service_hooks';
 
 export function installAppWiring(): void {
   installSessionServices();
   AppServices.configure({
     events: (api) => new HttpEventRepository(api),
+    realtime: () => new AppRealtimeService(),
+    communityAlerts: () => new CommunityNotificationsController(),
   });
   setAppHooks({
     disconnectWebSocket: () => WebSocketService.instance.disconnect(),
+    ensureAppSessionServicesStarted,
   });
+  sessionServiceHooks.stopRealtime = () => AppServices.realtime.stop();
+  sessionServiceHooks.stopCommunityAlerts = () => {
+    const alerts = AppServices.communityAlerts;
+    if (alerts instanceof CommunityNotificationsController) alerts.stop();
+  };
 }
