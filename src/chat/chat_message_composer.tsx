@@ -16,6 +16,7 @@ import PeopleIcon from '@mui/icons-material/People';
 import { l10n } from '../l10n/app_localizations';
 import { showDialog, type BuildContext } from '../ui/navigator';
 import type { FocusNode, TextEditingController } from '../ui/text_input';
+import { displayNameForUsername } from './participant_display_name';
 
 export const eventMessageMaxLength = 1024;
 
@@ -66,7 +67,11 @@ export function EventMessageComposer(props: EventMessageComposerProps): ReactNod
                 {props.replySubtitle ?? ''}
               </Typography>
             </Box>
-            <IconButton size="small" aria-label={l10n.pick('Cancel reply', 'Cancelar respuesta')} onClick={props.onCancelReply}>
+            <IconButton
+              size="small"
+              aria-label={l10n.pick('Cancel reply', 'Cancelar respuesta')}
+              onClick={props.onCancelReply}
+            >
               <CloseIcon fontSize="small" />
             </IconButton>
           </Box>
@@ -140,7 +145,7 @@ export function EventRecipientDialog(props: RecipientDialogProps): ReactNode {
       <DialogContent>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
           {recipientIds.map((id, i) => {
-            const name = props.displayNames.get(id) || id;
+            const name = displayNameForUsername(id, props.displayNames);
             const isHost = id === props.organiserUserId;
             return (
               <Chip
@@ -168,7 +173,9 @@ export function EventRecipientDialog(props: RecipientDialogProps): ReactNode {
           <Button onClick={() => setFlags((f) => f.map(() => true))}>
             {l10n.pick('Select all', 'Seleccionar todos')}
           </Button>
-          <Button onClick={() => setFlags((f) => f.map(() => false))}>{l10n.pick('Clear all', 'Limpiar')}</Button>
+          <Button onClick={() => setFlags((f) => f.map(() => false))}>
+            {l10n.pick('Clear all', 'Limpiar')}
+          </Button>
         </Box>
       </DialogContent>
       <DialogActions>

@@ -12,7 +12,10 @@ import {
 } from './event_chat_controller';
 import { Message, MessageAudience } from './message';
 
-function msg(id: string, fields: Partial<{ sender: string; recipients: string[]; text: string; ts: string }> = {}): Message {
+function msg(
+  id: string,
+  fields: Partial<{ sender: string; recipients: string[]; text: string; ts: string }> = {},
+): Message {
   return new Message(
     'e1',
     fields.sender ?? 'u2',
@@ -281,7 +284,12 @@ describe('the page send action', () => {
   function host(chat: EventChatController, text: string) {
     const controller = new TextEditingController(text);
     const focus = { requestFocus: vi.fn() };
-    return { controller, focus, send: () => sendComposedChatMessage({ chat, text: controller, focus: focus as never, isShown: () => true }) };
+    return {
+      controller,
+      focus,
+      send: () =>
+        sendComposedChatMessage({ chat, text: controller, focus: focus as never, isShown: () => true }),
+    };
   }
 
   it('puts the text back and shows "Failed to send message" after a failure; the retry reuses the id', async () => {
@@ -294,7 +302,11 @@ describe('the page send action', () => {
     expect(h.focus.requestFocus).toHaveBeenCalled();
     await expect(h.send()).resolves.toBe('sent');
     expect(repo.sends.map((s) => s.id)).toEqual(['id-1', 'id-1']);
-    expect(repo.sends[0]).toMatchObject({ audience: MessageAudience.everyone, recipients: ['u2', 'u3'], text: 'see you there' });
+    expect(repo.sends[0]).toMatchObject({
+      audience: MessageAudience.everyone,
+      recipients: ['u2', 'u3'],
+      text: 'see you there',
+    });
     expect(h.controller.text).toBe('');
   });
 
@@ -317,7 +329,8 @@ describe('the page send action', () => {
     detail.recipientSelected = [...flags];
     await expect(host(chat, 'x').send()).resolves.toBe(outcome);
     expect(repo.sends).toHaveLength(requests);
-    if (outcome === 'noRecipients') expect(ScaffoldMessenger.current?.text).toBe('Select event members to chat with');
+    if (outcome === 'noRecipients')
+      expect(ScaffoldMessenger.current?.text).toBe('Select event members to chat with');
   });
 
   it('classifies the audience from the selection', async () => {

@@ -14,7 +14,12 @@ import type { Message, MessageAudience } from './message';
 // What the chat side needs of the repository.
 export type EventChatRepository = Pick<
   ChatRepository,
-  'syncRemoteHistory' | 'sendMessage' | 'markRead' | 'lastReadMessageId' | 'filteredHistory' | 'clearEventUnreadBadge'
+  | 'syncRemoteHistory'
+  | 'sendMessage'
+  | 'markRead'
+  | 'lastReadMessageId'
+  | 'filteredHistory'
+  | 'clearEventUnreadBadge'
 >;
 
 // What the chat side reads of the event page's controller.
@@ -138,7 +143,14 @@ export class EventChatController {
     this.pendingSendId = id;
     let ok = false;
     try {
-      ok = await this.repository.sendMessage(audience, id, this.eventId, [...recipientIds], this.replyToId, text);
+      ok = await this.repository.sendMessage(
+        audience,
+        id,
+        this.eventId,
+        [...recipientIds],
+        this.replyToId,
+        text,
+      );
     } catch (error) {
       // The repository reports failures as false; anything thrown is a failed send all the same.
       logger.w('Chat send failed: ', error);

@@ -18,7 +18,12 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import ReplyIcon from '@mui/icons-material/Reply';
-import { audienceLabel, deriveAudienceForMessage, messageSnippet, replyComposeLabel } from './chat_access_rules';
+import {
+  audienceLabel,
+  deriveAudienceForMessage,
+  messageSnippet,
+  replyComposeLabel,
+} from './chat_access_rules';
 import { RowHeights, type WindowRange } from './chat_history_window';
 import { ChatMessageText } from './chat_message_text';
 import { EventSystemMessageCard, parseEventSystemDetails } from './event_system_message';
@@ -94,7 +99,14 @@ export function EventMessageHistoryList(props: EventMessageHistoryListProps): Re
   const [viewportHeight, setViewportHeight] = useState(0);
 
   const rows = useMemo(() => buildRows(messages, firstUnreadIndex), [messages, firstUnreadIndex]);
-  useMemo(() => heights.setRows(rows.map((r) => r.key), rows.map(estimateRowHeight)), [heights, rows]);
+  useMemo(
+    () =>
+      heights.setRows(
+        rows.map((r) => r.key),
+        rows.map(estimateRowHeight),
+      ),
+    [heights, rows],
+  );
   const byId = useMemo(() => {
     const map = new Map<string, Message>();
     for (const m of messages) if (!map.has(m.id)) map.set(m.id, m);
@@ -170,7 +182,9 @@ export function EventMessageHistoryList(props: EventMessageHistoryListProps): Re
     if (!firstLayoutDone.current) {
       firstLayoutDone.current = true;
       lastSeenId.current = last?.id;
-      pin.current = rows.some((r) => r.kind === 'divider') ? { kind: 'row', key: newMessagesDividerKey } : { kind: 'end' };
+      pin.current = rows.some((r) => r.kind === 'divider')
+        ? { kind: 'row', key: newMessagesDividerKey }
+        : { kind: 'end' };
     } else if (last && last.id !== lastSeenId.current) {
       lastSeenId.current = last.id;
       pin.current = { kind: 'end' };
@@ -375,7 +389,12 @@ const MessageItem = memo(function MessageItem(props: MessageItemProps): ReactNod
           {own ? badgeView : nameText}
           {own ? nameText : badgeView}
           <Tooltip title="Reply">
-            <IconButton size="small" aria-label="Reply" onClick={() => props.onReply(message)} sx={{ p: 0.25 }}>
+            <IconButton
+              size="small"
+              aria-label="Reply"
+              onClick={() => props.onReply(message)}
+              sx={{ p: 0.25 }}
+            >
               <ReplyIcon sx={{ fontSize: 18 }} />
             </IconButton>
           </Tooltip>
@@ -392,7 +411,10 @@ const MessageItem = memo(function MessageItem(props: MessageItemProps): ReactNod
   );
 });
 
-function QuotedBlock(props: { quoted: Message | undefined; displayNames: ReadonlyMap<string, string> }): ReactNode {
+function QuotedBlock(props: {
+  quoted: Message | undefined;
+  displayNames: ReadonlyMap<string, string>;
+}): ReactNode {
   const { quoted } = props;
   if (!quoted) {
     return (
@@ -406,7 +428,11 @@ function QuotedBlock(props: { quoted: Message | undefined; displayNames: Readonl
       <Typography variant="caption" sx={{ fontWeight: 700, display: 'block' }}>
         {displayNameForUsername(quoted.sender, props.displayNames)}
       </Typography>
-      <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' }}>
+      <Typography
+        variant="body2"
+        color="text.secondary"
+        sx={{ overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' }}
+      >
         {messageSnippet(quoted.message, { maxLen: 80 })}
       </Typography>
     </Box>

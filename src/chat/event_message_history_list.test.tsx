@@ -1,0 +1,263 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { EventMessageHistoryList, type EventMessageHistoryListProps } from './event_message_history_list';
+import { Message } from './message';
+
+// jsdom lays nothing out: every row is 50 px high, the viewport 600 px, and the scroll position is
+// clamped to the content as a browser does.
+const rowPx = 50;
+const viewportPx = 600;
+const scrollTops = new WeakMap<Element, number>();
+
+function isScroller(el: Element): boolean {
+  return el.getAttribute('data-key') === 'event_message_history';
+}
+
+function contentHeight(scroller: Element): number {
+  const inner = scroller.firstElementChild as HTMLElement | null;
+  if (!inner) return 0;
+  return (
+    parseFloat(inner.style.paddingTop || '0') +
+    parseFloat(inner.style.paddingBottom || '0') +
+    inner.children.length * rowPx
+  );
+}
+
+const saved: [string, PropertyDescriptor | undefined][] = [];
+beforeAll(() => {
+  const define = (name: string, descriptor: PropertyDescriptor) => {
+    saved.push([name, Object.getOwnPropertyDescriptor(HTMLElement.prototype, name)]);
+    Object.defineProperty(HTMLElement.prototype, name, { configurable: true, ...descriptor });
+  };
+  define('offsetHeight', {
+    get: function (this: HTMLElement) {
+      return this.hasAttribute('data-row-key') ? rowPx : 0;
+    },
+  });
+  define('clientHeight', {
+    get: function (this: HTMLElement) {
+      return isScroller(this) ? viewportPx : 0;
+    },
+  });
+  define('scrollHeight', {
+    get: function (this: HTMLElement) {
+      return isScroller(this) ? contentHeight(this) : 0;
+    },
+  });
+  define('offsetTop', {
+    get: function (this: HTMLElement) {
+      const parent = this.parentElement;
+      if (!this.hasAttribute('data-row-key') || !parent) return 0;
+      return parseFloat(parent.style.paddingTop || '0') + [...parent.children].indexOf(this) * rowPx;
+    },
+  });
+  define('scrollTop', {
+    get: function (this: HTMLElement) {
+      return scrollTops.get(this) ?? 0;
+    },
+    set: function (this: HTMLElement, v: number) {
+      const max = Math.max(0, this.scrollHeight - this.clientHeight);
+      scrollTops.set(this, Math.max(0, Math.min(v, max)));
+    },
+  });
+});
+afterAll(() => {
+  for (const [name, d] of saved) {
+    if (d) Object.defineProperty(HTMLElement.prototype, name, d);
+    else delete (HTMLElement.prototype as unknown as Record<string, unknown>)[name];
+  }
+});
+
+function msg(
+  i: number,
+  fields: Partial<{
+    sender: string;
+    text: string;
+    replyToId: string;
+    kind: string;
+    system: string;
+    recipients: string[];
+    audience: string;
+  }> = {},
+): Message {
+  const ts = new Date(Date.UTC(2025, 0, 5, 10, 0, i)).toISOString();
+  return new Message(
+    'e1',
+    fields.sender ?? (i % 2 ? 'u1' : 'u2'),
+    fields.recipients ?? ['u1', 'u2'],
+    fields.text ?? `message ${i}`,
+    ts,
+    `m${i}`,
+    {
+      replyToId: fields.replyToId ?? null,
+      kind: fields.kind ?? null,
+      system: fields.system ?? null,
+      audience: fields.audience ?? 'everyone',
+    },
+  );
+}
+
+function many(n: number): Message[] {
+  return Array.from({ length: n }, (_, i) => msg(i));
+}
+
+function props(
+  messages: Message[],
+  extra: Partial<EventMessageHistoryListProps> = {},
+): EventMessageHistoryListProps {
+  return {
+    messages,
+    emptyText: 'Be the first to message the group.',
+    firstUnreadIndex: null,
+    currentUserName: 'ana',
+    currentUserId: 'u1',
+    recipientUserIds: ['u2'],
+    displayNames: new Map([
+      ['u1', 'Ana L.'],
+      ['u2', 'Bo K.'],
+    ]),
+    onReply: () => {},
+    ...extra,
+  };
+}
+
+const scroller = () => document.querySelector('[data-key="event_message_history"]') as HTMLElement;
+const renderedKeys = () =>
+  [...document.querySelectorAll('[data-row-key]')].map((e) => e.getAttribute('data-row-key'));
+
+describe('windowing', () => {
+  it('renders only the rows near the end of a long history and opens at the end', () => {
+    render(<EventMessageHistoryList {...props(many(2000))} />);
+    const keys = renderedKeys();
+    expect(keys.length).toBeLessThan(60);
+    expect(keys).toContain('m:m1999');
+    expect(keys).not.toContain('m:m0');
+    const el = scroller();
+    expect(el.scrollTop + el.clientHeight).toBe(el.scrollHeight);
+  });
+
+  it('renders the rows around a position the user scrolls to', () => {
+    render(<EventMessageHistoryList {...props(many(2000))} />);
+    const el = scroller();
+    act(() => {
+      el.scrollTop = el.scrollHeight / 2;
+      fireEvent.scroll(el);
+    });
+    const keys = renderedKeys();
+    const indexes = keys.map((k) => Number(k!.slice(3)));
+    expect(Math.min(...indexes)).toBeGreaterThan(0);
+    expect(Math.max(...indexes)).toBeLessThan(1999);
+    expect(keys.length).toBeLessThan(60);
+  });
+
+  it('puts the divider above the first unread message and opens with it at the top', () => {
+    render(<EventMessageHistoryList {...props(many(2000), { firstUnreadIndex: 1500 })} />);
+    const divider = document.querySelector('[data-row-key="new-messages-divider"]') as HTMLElement;
+    expect(divider).toHaveTextContent('New messages');
+    expect(divider.nextElementSibling?.getAttribute('data-row-key')).toBe('m:m1500');
+    expect(divider.previousElementSibling?.getAttribute('data-row-key')).toBe('m:m1499');
+    expect(scroller().scrollTop).toBe(divider.offsetTop);
+    expect(document.querySelectorAll('[data-row-key="new-messages-divider"]')).toHaveLength(1);
+  });
+
+  it('with the first message unread shows the divider first and opens at the top', () => {
+    render(<EventMessageHistoryList {...props(many(50), { firstUnreadIndex: 0 })} />);
+    expect(renderedKeys()[0]).toBe('new-messages-divider');
+    expect(scroller().scrollTop).toBe(0);
+  });
+
+  it('without an unread position shows no divider', () => {
+    render(<EventMessageHistoryList {...props(many(5))} />);
+    expect(screen.queryByText('New messages')).toBeNull();
+  });
+
+  it('jumps to the end for a new last message but stays put when the last message is the same', () => {
+    const messages = many(300);
+    const view = render(<EventMessageHistoryList {...props(messages)} />);
+    const el = scroller();
+    act(() => {
+      el.scrollTop = 1000;
+      fireEvent.scroll(el);
+    });
+    // Rows shown there for the first time were smaller than guessed; the view kept its content.
+    const settled = el.scrollTop;
+    expect(settled).toBeGreaterThan(0);
+    view.rerender(<EventMessageHistoryList {...props([...messages])} />);
+    expect(el.scrollTop).toBe(settled);
+    view.rerender(<EventMessageHistoryList {...props([...messages, msg(300, { text: 'just in' })])} />);
+    expect(screen.getByText('just in')).toBeInTheDocument();
+    expect(el.scrollTop + el.clientHeight).toBe(el.scrollHeight);
+  });
+});
+
+describe('items', () => {
+  it('shows the empty text when there are no messages', () => {
+    render(<EventMessageHistoryList {...props([])} />);
+    expect(screen.getByText('Be the first to message the group.')).toBeInTheDocument();
+  });
+
+  it('quotes the answered message, or says it is gone', () => {
+    const long = 'q'.repeat(100);
+    render(
+      <EventMessageHistoryList
+        {...props([
+          msg(0, { sender: 'u2', text: long }),
+          msg(1, { sender: 'u1', replyToId: 'm0', text: 'answer' }),
+          msg(2, { sender: 'u2', replyToId: 'gone', text: 'late answer' }),
+        ])}
+      />,
+    );
+    const quote = document.querySelector('[data-key="quoted_reply"]')!;
+    expect(quote).toHaveTextContent('Bo K.');
+    expect(quote).toHaveTextContent(`${'q'.repeat(80)}…`);
+    expect(screen.getByText('Reply to earlier message')).toBeInTheDocument();
+    // A reply's caption names its audience before the time.
+    expect(screen.getAllByText(/^Reply to everyone • /)).toHaveLength(2);
+  });
+
+  it('tells own bubbles from others, with badges, names and a reply button', async () => {
+    const onReply = vi.fn();
+    const mine = msg(1, { sender: 'u1', recipients: ['u2'], audience: 'direct', text: 'mine' });
+    const theirs = msg(2, { sender: 'u2', recipients: ['ana'], audience: 'direct', text: 'theirs' });
+    render(
+      <EventMessageHistoryList {...props([mine, theirs], { recipientUserIds: ['u2', 'u3'], onReply })} />,
+    );
+    const [a, b] = [...document.querySelectorAll('[data-own]')];
+    expect(a).toHaveAttribute('data-own', 'true');
+    expect(a).toHaveTextContent('Only Bo K.');
+    expect(a).toHaveTextContent('Ana L.');
+    expect(b).toHaveAttribute('data-own', 'false');
+    expect(b).toHaveTextContent('Only you');
+    await userEvent.setup().click(screen.getAllByRole('button', { name: 'Reply' })[1]!);
+    expect(onReply).toHaveBeenCalledWith(theirs);
+  });
+
+  it.each([
+    ['missing', null],
+    ['not an object', '[1,2]'],
+    ['without an action', '{"fields":{}}'],
+  ])('shows a system message whose details are %s as centred text', (_name, system) => {
+    render(
+      <EventMessageHistoryList
+        {...props([msg(0, { kind: 'system', system: system ?? undefined, text: 'Event changed' })])}
+      />,
+    );
+    expect(screen.getByText('Event changed')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Reply' })).toBeNull();
+  });
+
+  it('shows a system message with details as its card', () => {
+    const system = JSON.stringify({ action: 'created', fields: { title: 'Picnic' } });
+    render(<EventMessageHistoryList {...props([msg(0, { kind: 'system', system, text: 'created' })])} />);
+    expect(screen.getByText('Event created')).toBeInTheDocument();
+    expect(screen.getByText('Picnic')).toBeInTheDocument();
+  });
+
+  it('renders hostile message text as text', () => {
+    const text = '<img src=x onerror=alert(1)> javascript:alert(1)';
+    render(<EventMessageHistoryList {...props([msg(0, { text })])} />);
+    expect(screen.getByText(text)).toBeInTheDocument();
+    expect(document.querySelector('img')).toBeNull();
+  });
+});
