@@ -284,7 +284,7 @@ describe('recent community entries', () => {
   it('reads a stored entry with defaults: absent "unread" is unread, a bad time is now', async () => {
     vi.useFakeTimers();
     vi.setSystemTime(42_000);
-    await chat.put('communityNotificationRecent', new Map([['entries', [new Map([['community_id', 9], ['at', 'soon']]), 'junk']]]));
+    await chat.put('communityNotificationRecent', new Map([['entries', [new Map<string, unknown>([['community_id', 9], ['at', 'soon']]), 'junk']]]));
     expect(readRecentCommunityNotifications(chat).map((e) => [e.communityId, e.communityName, e.type, e.unread, e.at.getTime()])).toEqual([
       ['9', '', '', true, 42_000],
     ]);
