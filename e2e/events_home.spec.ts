@@ -3,11 +3,18 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Browser, type Page } from '@playwright/test';
+import {
+  backendCall as call,
+  createCommunity,
+  registerAndSignIn,
+  testPassword as password,
+  waitForHttp,
+  type SignedInPerson as Person,
+} from './support/backend_calls';
 
 // The events home live: answers and cancellations arrive over the WebSocket, and the app reconnects
 // and refreshes after the backend went away.
 const sharedBackend = `http://127.0.0.1:${process.env.E2E_BACKEND_PORT ?? '8765'}`;
-const password = 'Secret1!pass';
 
 const shownRoute = (page: Page) => page.locator('[data-route-name]:not([aria-hidden])');
 const card = (page: Page, title: string) =>
@@ -17,75 +24,11 @@ function uniqueName(prefix: string): string {
   return `${prefix}${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
 }
 
-interface Person {
-  id: string;
-  email: string;
-  token: string;
-}
-
-async function call<T>(
-  backend: string,
-  method: string,
-  path: string,
-  options: { token?: string; body?: unknown } = {},
-): Promise<T> {
-  const headers: Record<string, string> = { Accept: 'application/json' };
-  if (options.token) headers.Authorization = `Bearer ${options.token}`;
-  if (options.body !== undefined) headers['Content-Type'] = 'application/json';
-  const response = await fetch(`${backend}${path}`, {
-    method,
-    headers,
-    body: options.body === undefined ? undefined : JSON.stringify(options.body),
-  });
-  const text = await response.text();
-  if (response.status >= 300) throw new Error(`${method} ${path}: ${response.status} ${text}`);
-  return (text === '' ? {} : JSON.parse(text)) as T;
-}
-
-async function person(backend: string, prefix: string): Promise<Person> {
-  const username = uniqueName(prefix);
-  const email = `${username}@example.com`;
-  await call(backend, 'POST', '/user/register', {
-    body: {
-      id: '',
-      first_name: prefix[0]!.toUpperCase() + prefix.slice(1),
-      last_name: 'Tester',
-      username,
-      city: 'Kelowna',
-      country: 'Canada',
-      email,
-      cell: '',
-      password,
-      bio: '',
-      gender: 'Prefer not to say',
-      accept_eula: true,
-    },
-  });
-  const login = await call<{ user: { id: string }; tokens: { access_token: string } }>(
-    backend,
-    'POST',
-    '/user/login',
-    {
-      body: { username: email, password },
-    },
-  );
-  return { id: login.user.id, email, token: login.tokens.access_token };
-}
-
 // An organiser and a guest in one community.
 async function communityOfTwo(backend: string): Promise<{ organiser: Person; guest: Person }> {
-  const organiser = await person(backend, 'ana');
-  const guest = await person(backend, 'ben');
-  const created = await call<{ tokens: { access_token: string }; community: { id: string } }>(
-    backend,
-    'POST',
-    '/communities',
-    {
-      token: organiser.token,
-      body: { name: uniqueName('Club ') },
-    },
-  );
-  organiser.token = created.tokens.access_token;
+  const organiser = await registerAndSignIn(backend, uniqueName('ana'), 'Ana');
+  const guest = await registerAndSignIn(backend, uniqueName('ben'), 'Ben');
+  const communityId = await createCommunity(backend, organiser, uniqueName('Club '));
   const current = await call<{ community: { join_code_display: string } }>(
     backend,
     'GET',
@@ -97,7 +40,7 @@ async function communityOfTwo(backend: string): Promise<{ organiser: Person; gue
   const joined = await call<{ tokens: { access_token: string } }>(
     backend,
     'POST',
-    `/communities/${created.community.id}/join-requests`,
+    `/communities/${communityId}/join-requests`,
     {
       token: guest.token,
       body: { join_code: current.community.join_code_display },
@@ -225,20 +168,6 @@ class OwnBackend {
     const exited = new Promise((resolve) => child.once('exit', resolve));
     child.kill('SIGTERM');
     await exited;
-  }
-}
-
-async function waitForHttp(url: string): Promise<void> {
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    try {
-      const response = await fetch(url);
-      if (response.ok) return;
-    } catch {
-      // not up yet
-    }
-    if (Date.now() > deadline) throw new Error(`${url} did not come up`);
-    await new Promise((resolve) => setTimeout(resolve, 150));
   }
 }
 

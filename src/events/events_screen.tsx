@@ -42,6 +42,7 @@ import { eventsBox, readEvents } from './events_box';
 import { EventsFrameHandler } from './events_frame_handler';
 import { eventsHomeActions } from './events_home_actions';
 import { setGuestRsvp } from './guest_rsvp_api';
+import { LazyList } from './lazy_list';
 
 // What the screen reaches outside itself; tests hand in their own.
 export interface EventsScreenDeps {
@@ -329,26 +330,28 @@ class EventsScreenState extends State<EventsScreenProps> {
   // One tab page: a card per record, in list order. Only the current tab offers the guest's answer.
   buildTabPage(events: readonly AppEvent[], offerGuestAnswer: boolean, narrow: boolean): ReactNode {
     const now = this.props.deps.now();
+    const buildCard = (index: number): ReactNode => {
+      const event = events[index]!;
+      const current = isEventCurrent(event, now);
+      const guestAnswer = offerGuestAnswer && event.isGuest && current;
+      return (
+        <CompactEventCard
+          key={`${event.eventId ?? ''}#${index}`}
+          event={event}
+          title={displayEventTitle(event)}
+          actions={this._buildOpenEventActions(event, current)}
+          onGuestRsvp={
+            guestAnswer ? (answer) => void this._handleGuestRsvpFromCard(event, answer) : undefined
+          }
+          now={now}
+          narrow={narrow}
+          onAddToCalendar={() => this._addToCalendar(event)}
+        />
+      );
+    };
     return (
       <Box role="tabpanel" sx={{ px: 1.5, pt: 1.5, pb: 3 }}>
-        {events.map((event, index) => {
-          const current = isEventCurrent(event, now);
-          const guestAnswer = offerGuestAnswer && event.isGuest && current;
-          return (
-            <CompactEventCard
-              key={`${event.eventId ?? ''}#${index}`}
-              event={event}
-              title={displayEventTitle(event)}
-              actions={this._buildOpenEventActions(event, current)}
-              onGuestRsvp={
-                guestAnswer ? (answer) => void this._handleGuestRsvpFromCard(event, answer) : undefined
-              }
-              now={now}
-              narrow={narrow}
-              onAddToCalendar={() => this._addToCalendar(event)}
-            />
-          );
-        })}
+        <LazyList count={events.length} renderItem={buildCard} resetKey={this.tabIndex} />
       </Box>
     );
   }

@@ -1,0 +1,185 @@
+// Start-up of the production build in headless Chromium to the events home showing its cards, with
+// 1,000 events in the local cache; and the re-render of the current tab on a tab switch. Prints;
+// asserts nothing. `--no-build` reuses dist/.
+import { execFileSync, execSync, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Page } from '@playwright/test';
+import {
+  backendCall,
+  createCommunity,
+  registerAndSignIn,
+  testPassword as password,
+  waitForHttp,
+} from '../e2e/support/backend_calls';
+
+const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
+const backendPort = 8792;
+const appPort = 4192;
+const backend = `http://127.0.0.1:${backendPort}`;
+const app = `http://127.0.0.1:${appPort}`;
+const eventCount = 1000;
+const runs = 7;
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' })
+    .toString()
+    .trim();
+}
+
+// One organiser with a community holding `eventCount` current events; returns the e-mail.
+async function seed(): Promise<string> {
+  const organiser = await registerAndSignIn(backend, 'bench', 'Bench');
+  await createCommunity(backend, organiser, 'Bench Club');
+  const token = organiser.token;
+  const hour = 3600_000;
+  const base = Date.now();
+  for (let i = 0; i < eventCount; i++) {
+    await backendCall(backend, 'POST', '/events', {
+      token,
+      body: {
+        title: `Event ${i}`,
+        start: new Date(base + (i + 1) * hour).toISOString(),
+        end: new Date(base + (i + 3) * hour).toISOString(),
+        location: `Place ${i}`,
+        matchedUsers: [],
+        otherInformation: '',
+        openToEveryone: i % 3 === 0,
+      },
+    });
+  }
+  return organiser.email;
+}
+
+// Marks, from navigation start, when the first card is in the document and when it was painted.
+function watchCards(): void {
+  const w = window as unknown as { cardsAt?: number; cardsPaintedAt?: number; cardCount?: number };
+  const observer = new MutationObserver(() => {
+    if (w.cardsAt !== undefined) return;
+    const cards = document.querySelectorAll('[data-testid="event-card"]');
+    if (cards.length === 0) return;
+    w.cardsAt = performance.now();
+    w.cardCount = cards.length;
+    observer.disconnect();
+    requestAnimationFrame(() => setTimeout(() => (w.cardsPaintedAt = performance.now()), 0));
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}
+
+async function launchFigures(
+  page: Page,
+): Promise<{ inDom: number; painted: number; count: number; scripts: number }> {
+  await page.reload();
+  await page.waitForFunction(
+    () => (window as unknown as { cardsPaintedAt?: number }).cardsPaintedAt !== undefined,
+    undefined,
+    {
+      timeout: 60_000,
+    },
+  );
+  return page.evaluate(() => {
+    const w = window as unknown as { cardsAt: number; cardsPaintedAt: number; cardCount: number };
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+    return {
+      inDom: w.cardsAt,
+      painted: w.cardsPaintedAt,
+      count: w.cardCount,
+      scripts: nav?.domContentLoadedEventEnd ?? 0,
+    };
+  });
+}
+
+// Past tab (empty) and back: the time until the current tab's cards are painted again.
+async function tabSwitchMs(page: Page): Promise<number> {
+  await page.getByRole('tab', { name: 'Past Events' }).click();
+  await page.waitForFunction(() => document.querySelectorAll('[data-testid="event-card"]').length === 0);
+  // Text, not a function: the bundler's helpers do not exist in the page.
+  return page.evaluate<number>(`new Promise((done) => {
+    const tab = [...document.querySelectorAll('[role="tab"]')].find((t) => t.textContent === 'Current Events');
+    const start = performance.now();
+    tab.click();
+    const check = () => {
+      if (document.querySelectorAll('[data-testid="event-card"]').length > 0)
+        requestAnimationFrame(() => setTimeout(() => done(performance.now() - start), 0));
+      else requestAnimationFrame(check);
+    };
+    check();
+  })`);
+}
+
+const median = (values: number[]): number =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+if (!process.argv.includes('--no-build')) {
+  execFileSync(resolve(root, 'node_modules/.bin/vite'), ['build', '--logLevel', 'error'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+}
+
+const children: ChildProcess[] = [];
+const dir = await mkdtemp(join(tmpdir(), 'events-home-bench-'));
+try {
+  children.push(
+    spawn(
+      resolve(root, 'node_modules/.bin/tsx'),
+      ['backend/src/main.ts', '--test-mode', '--port', String(backendPort)],
+      {
+        cwd: root,
+        stdio: 'ignore',
+        // Long enough that no token refresh happens during the runs.
+        env: { ...process.env, GATHERO_ACCESS_LIFETIME: '3600' },
+      },
+    ),
+  );
+  children.push(
+    spawn(
+      'node',
+      ['scripts/serve_e2e.mjs', '--port', String(appPort), '--backend-port', String(backendPort)],
+      { cwd: root, stdio: 'ignore' },
+    ),
+  );
+  await waitForHttp(`${backend}/health`);
+  await waitForHttp(`${app}/`);
+  const email = await seed();
+
+  // A profile on disk, as a phone's browser has.
+  const context = await chromium.launchPersistentContext(join(dir, 'profile'), {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu'],
+    viewport: { width: 390, height: 844 },
+  });
+  try {
+    await context.addInitScript(watchCards);
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(`${app}/`);
+    await page.getByLabel('Email', { exact: true }).fill(email);
+    await page.getByLabel('Password', { exact: true }).fill(password);
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await page.getByTestId('event-card').first().waitFor({ timeout: 60_000 });
+
+    const launches = [];
+    for (let i = 0; i < runs; i++) launches.push(await launchFigures(page));
+    const switches = [];
+    for (let i = 0; i < runs; i++) switches.push(await tabSwitchMs(page));
+
+    console.log(
+      `events home, ${eventCount} cached events (${launches[0]!.count} cards built for the first screen), median of ${runs}:`,
+    );
+    console.log(`  launch to DOMContentLoaded: ${median(launches.map((l) => l.scripts)).toFixed(0)} ms`);
+    console.log(`  launch to cards in the document: ${median(launches.map((l) => l.inDom)).toFixed(0)} ms`);
+    console.log(`  launch to cards painted: ${median(launches.map((l) => l.painted)).toFixed(0)} ms`);
+    console.log(
+      `  tab switch back to ${eventCount} current events, cards painted (the render alone): ${median(switches).toFixed(0)} ms`,
+    );
+  } finally {
+    await context.close();
+  }
+} finally {
+  for (const child of children) child.kill('SIGTERM');
+  await rm(dir, { recursive: true, force: true });
+}

@@ -1,0 +1,85 @@
+// Direct calls to a stand-in backend for setting up end-to-end tests and benchmarks.
+
+export const testPassword = 'Secret1!pass';
+
+export async function backendCall<T>(
+  backend: string,
+  method: string,
+  path: string,
+  options: { token?: string; body?: unknown } = {},
+): Promise<T> {
+  const headers: Record<string, string> = { Accept: 'application/json' };
+  if (options.token) headers.Authorization = `Bearer ${options.token}`;
+  if (options.body !== undefined) headers['Content-Type'] = 'application/json';
+  const response = await fetch(`${backend}${path}`, {
+    method,
+    headers,
+    body: options.body === undefined ? undefined : JSON.stringify(options.body),
+  });
+  const text = await response.text();
+  if (response.status >= 300) throw new Error(`${method} ${path}: ${response.status} ${text}`);
+  return (text === '' ? {} : JSON.parse(text)) as T;
+}
+
+export interface SignedInPerson {
+  id: string;
+  email: string;
+  token: string;
+}
+
+// Registers someone who accepted the terms, and signs them in.
+export async function registerAndSignIn(
+  backend: string,
+  username: string,
+  firstName: string,
+): Promise<SignedInPerson> {
+  const email = `${username}@example.com`;
+  await backendCall(backend, 'POST', '/user/register', {
+    body: {
+      id: '',
+      first_name: firstName,
+      last_name: 'Tester',
+      username,
+      city: 'Kelowna',
+      country: 'Canada',
+      email,
+      cell: '',
+      password: testPassword,
+      bio: '',
+      gender: 'Prefer not to say',
+      accept_eula: true,
+    },
+  });
+  const login = await backendCall<{ user: { id: string }; tokens: { access_token: string } }>(
+    backend,
+    'POST',
+    '/user/login',
+    { body: { username: email, password: testPassword } },
+  );
+  return { id: login.user.id, email, token: login.tokens.access_token };
+}
+
+// Creates a community owned by `owner`, whose token becomes scoped to it; returns its id.
+export async function createCommunity(backend: string, owner: SignedInPerson, name: string): Promise<string> {
+  const created = await backendCall<{ tokens: { access_token: string }; community: { id: string } }>(
+    backend,
+    'POST',
+    '/communities',
+    { token: owner.token, body: { name } },
+  );
+  owner.token = created.tokens.access_token;
+  return created.community.id;
+}
+
+export async function waitForHttp(url: string, timeoutMs = 30_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not up yet
+    }
+    if (Date.now() > deadline) throw new Error(`${url} did not come up`);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+  }
+}
