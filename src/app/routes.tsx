@@ -9,6 +9,7 @@ import { BootGate, CommunityJoinDeepLinkGate } from './boot_gate';
 import { logger } from './logger';
 import { CommunityOnboardingScreen } from '../communities/community_onboarding_screen';
 import { CommunityPickerScreen } from '../communities/community_picker_screen';
+import { EventDetailScreen } from '../events/event_detail_screen';
 import { EventsScreen } from '../events/events_screen';
 import { navigatorKey, pageRoute, useNavigator, type Route, type RouteSettings } from '../ui/navigator';
 
@@ -116,7 +117,7 @@ function buildPage(page: RoutePage): ReactNode {
     case 'communityScreen':
       return <PlaceholderPage name={`/communities/${page.communityId}`} details={`tab ${page.tab}`} />;
     case 'eventDetail':
-      return <PlaceholderPage name={AppRoute.eventRoute(page.eventId)} />;
+      return <EventDetailScreen eventId={page.eventId} />;
   }
 }
 

@@ -1,0 +1,98 @@
+// Sessions are scoped to one community and the cache holds only its events: an event from elsewhere
+// (a link, a notification) is reached by moving the session into the community that owns it.
+import { ApiClient } from '../app/api_client';
+import { eventsHomeHooks } from '../app/events_home_navigation';
+import { logger } from '../app/logger';
+import {
+  applyCommunitySession,
+  clearCommunityScopedBoxCaches,
+  hasSessionTokenFields,
+} from '../communities/active_community';
+import { switchCommunity } from '../communities/community_api';
+import { isJsonMap, jsonText, type JsonMap } from '../communities/community_models';
+import { CommunityStore } from '../communities/community_store';
+import { encodePathSegment } from './guest_rsvp_api';
+
+export class EventCommunityAccess {
+  constructor(
+    readonly communityId: string,
+    readonly communityName: string,
+  ) {}
+}
+
+export async function fetchEventCommunityAccess(
+  eventId: string,
+  api: ApiClient = new ApiClient(),
+): Promise<EventCommunityAccess | null> {
+  try {
+    // The id can come from a link: encoded, it stays one path segment.
+    const response = await api.get(`/event/${encodePathSegment(eventId)}/community`);
+    if (response.status !== 200) return null;
+    const decoded: unknown = JSON.parse(response.body);
+    if (!isJsonMap(decoded)) return null;
+    const communityId = jsonText(decoded.community_id)?.trim() ?? '';
+    if (communityId === '') return null;
+    return new EventCommunityAccess(communityId, jsonText(decoded.community_name) ?? '');
+  } catch (error) {
+    logger.w("Error looking up the event's community: ", error);
+    return null;
+  }
+}
+
+// Unlike the switcher's switch, this one stays on the page and keeps the socket.
+export async function switchSessionToCommunity(
+  communityId: string,
+  options: { communityName?: string } = {},
+): Promise<boolean> {
+  const id = communityId.trim();
+  if (id === '') return false;
+  try {
+    if (id === (await CommunityStore.loadActiveCommunityId())) return false;
+    const answer = await switchCommunity(id);
+    if (answer === null) return false;
+    const rawTokens = answer['tokens'];
+    if (!isJsonMap(rawTokens)) return false;
+    const tokens: JsonMap = { ...rawTokens };
+    // Checked before the caches go, so a broken answer leaves the old community whole.
+    if (!hasSessionTokenFields(tokens)) return false;
+    await clearCommunityScopedBoxCaches();
+    const rawEvents = answer['events'];
+    await applyCommunitySession(id, Array.isArray(rawEvents) ? rawEvents : [], tokens, {
+      communityName: options.communityName,
+    });
+  } catch (error) {
+    logger.w('Error switching to the event community: ', error);
+    return false;
+  }
+  try {
+    await eventsHomeHooks.reloadEventsCallback?.();
+  } catch (error) {
+    logger.w('Error reloading the events home: ', error);
+  }
+  return true;
+}
+
+// Replaceable steps; nothing in the app assigns them other values.
+export let eventCommunityLookup: (eventId: string) => Promise<EventCommunityAccess | null> = (eventId) =>
+  fetchEventCommunityAccess(eventId);
+export let eventCommunitySwitch: (
+  communityId: string,
+  options: { communityName?: string },
+) => Promise<boolean> = switchSessionToCommunity;
+
+export function setEventCommunityStepsForTests(steps: {
+  lookup?: typeof eventCommunityLookup;
+  switchTo?: typeof eventCommunitySwitch;
+}): void {
+  eventCommunityLookup = steps.lookup ?? ((eventId) => fetchEventCommunityAccess(eventId));
+  eventCommunitySwitch = steps.switchTo ?? switchSessionToCommunity;
+}
+
+// True only when the session moved to another community.
+export async function openEventInItsCommunity(eventId: string): Promise<boolean> {
+  const id = eventId.trim();
+  if (id === '') return false;
+  const access = await eventCommunityLookup(id);
+  if (access === null || access.communityId.trim() === '') return false;
+  return eventCommunitySwitch(access.communityId, { communityName: access.communityName });
+}
