@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserProfile, UserProfileAdapter } from '../account/user_profile';
 import type { ApiClient } from '../app/api_client';
+import { Config } from '../app/config';
 import { AppServices } from '../app/app_services';
 import { eventsHomeHooks } from '../app/events_home_navigation';
 import type { SessionRepository } from '../app/session_repository';
@@ -11,6 +12,7 @@ import { EventLiveUpdates } from '../events/event_live_updates';
 import { HttpEventRepository } from '../events/event_repository';
 import { eventsBoxName, readEvents, resetEventsBoxLocksForTests, writeEvents } from '../events/events_box';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory_platform';
+import type { SocketLike } from '../platform/registry';
 import { Emitter } from '../ui/emitter';
 import {
   AppRealtimeService,
@@ -29,6 +31,12 @@ import {
 import { CommunityNotificationsController } from './community_notifications';
 import { CommunitiesFetchResult } from '../communities/community_models';
 import { MessageAdapter } from './message';
+import { WebSocketService, webSocketServiceForTests } from './web_socket_service';
+
+vi.mock('../app/session_refresh', async (original) => ({
+  ...(await original<typeof import('../app/session_refresh')>()),
+  ensureAccessToken: vi.fn(async () => ({ status: 'ready', accessToken: 'tok' })),
+}));
 
 // Behaves as the real socket does where it matters here: a connection started by `connect` is
 // announced only after `connect` has returned, and a kept connection is not announced again.
@@ -433,5 +441,50 @@ describe('start and connections', () => {
     AppServices.configure({ realtime: () => f.service });
     await ensureAppSessionServicesStarted();
     expect(f.socket.connects).toEqual(['u1']);
+  });
+});
+
+describe('over the app\'s WebSocket service', () => {
+  const sockets: SocketLike[] = [];
+
+  beforeEach(() => {
+    sockets.length = 0;
+    Config.loadForTests('');
+    f.platform.sockets = {
+      connect: () => {
+        const socket: SocketLike = { send: () => {}, close: () => {}, onopen: null, onmessage: null, onclose: null, onerror: null };
+        sockets.push(socket);
+        return socket;
+      },
+    };
+  });
+
+  afterEach(() => {
+    webSocketServiceForTests.reset();
+    Config.resetForTests();
+  });
+
+  it('skips the events merge only for the connection its start opened', async () => {
+    const service = new AppRealtimeService({
+      session: () => f.session,
+      chat: () => new HttpChatRepository(f.session, f.server),
+      events: () => f.server,
+      alerts: () => f.alerts,
+    });
+    await service.ensureStarted();
+    await vi.waitFor(() => expect(sockets).toHaveLength(1));
+    await settle();
+    expect(f.server.fetches).toBe(0);
+
+    f.server.answer = [event('open'), event('other')];
+    f.platform.lifecycleEvents.add('resumed');
+    await vi.waitFor(() => expect(f.server.fetches).toBe(1));
+    expect(sockets).toHaveLength(2);
+    expect(f.alerts.refreshes).toBe(2);
+
+    sockets[1]!.onmessage?.(chatFrame('other'));
+    await vi.waitFor(() => expect(cached('other')?.hasNewMessage).toBe(true));
+    service.stop();
+    WebSocketService.instance.disconnect();
   });
 });
