@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build } from 'vite';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -14,14 +14,19 @@ const types: Record<string, string> = {
   '.js': 'text/javascript; charset=utf-8',
 };
 
-export async function buildHarness(): Promise<string> {
-  const { harnessOutDir } = (await import('./vite.config')) as { harnessOutDir: string };
-  await build({ configFile, logLevel: 'warn' });
+// Another harness page passes its own Vite config, which exports its `harnessOutDir` as this one does.
+export async function buildHarness(config: string = configFile): Promise<string> {
+  const { harnessOutDir } = (
+    config === configFile ? await import('./vite.config') : await import(pathToFileURL(config).href)
+  ) as { harnessOutDir: string };
+  await build({ configFile: config, logLevel: 'warn' });
   return harnessOutDir;
 }
 
-export async function serveHarness(): Promise<{ url: string; close(): Promise<void> }> {
-  const root = await buildHarness();
+export async function serveHarness(
+  config: string = configFile,
+): Promise<{ url: string; close(): Promise<void> }> {
+  const root = await buildHarness(config);
   const server = createServer((req, res) => {
     const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
     const file = resolve(join(root, path === '/' || path === sep ? 'index.html' : path));
@@ -30,7 +35,8 @@ export async function serveHarness(): Promise<{ url: string; close(): Promise<vo
       return;
     }
     readFile(file).then(
-      (body) => res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' }).end(body),
+      (body) =>
+        res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' }).end(body),
       () => res.writeHead(404).end(),
     );
   });

@@ -54,10 +54,20 @@ function rowKey(message: Message, index: number): string {
   return message.id !== '' ? `m:${message.id}` : `i:${index}`;
 }
 
+const estimates = new WeakMap<Message, number>();
+
 // A guess at a row's height before it is shown; close guesses keep the scroll bar steady.
 export function estimateRowHeight(row: Row): number {
   if (row.kind === 'divider') return 36;
   const m = row.message;
+  const known = estimates.get(m);
+  if (known !== undefined) return known;
+  const estimate = estimateMessageHeight(m);
+  estimates.set(m, estimate);
+  return estimate;
+}
+
+function estimateMessageHeight(m: Message): number {
   if (m.isSystem) return m.system ? 300 : 40;
   let lines = 0;
   for (const line of m.message.split('\n')) lines += Math.max(1, Math.ceil(line.length / 34));
@@ -97,6 +107,13 @@ export function EventMessageHistoryList(props: EventMessageHistoryListProps): Re
   // The scroll position and viewport height the rendered window was chosen for.
   const [viewTop, setViewTop] = useState(0);
   const [viewportHeight, setViewportHeight] = useState(0);
+
+  // Rows keep their props, and so skip re-rendering, whatever callback the page passes this time.
+  const latestOnReply = useRef(props.onReply);
+  useLayoutEffect(() => {
+    latestOnReply.current = props.onReply;
+  });
+  const onReply = useCallback((message: Message) => latestOnReply.current(message), []);
 
   const rows = useMemo(() => buildRows(messages, firstUnreadIndex), [messages, firstUnreadIndex]);
   useMemo(
@@ -193,12 +210,12 @@ export function EventMessageHistoryList(props: EventMessageHistoryListProps): Re
       return;
     }
     applyPin();
-    bump();
     // Once more after the next frame, for rows whose size settles late.
     const raf = typeof requestAnimationFrame === 'function' ? requestAnimationFrame : null;
     if (!raf) return;
     const id = raf(() => {
       applyPin();
+      // Measure again: a row's size may have settled (fonts, images of the card).
       bump();
     });
     return () => cancelAnimationFrame(id);
@@ -280,7 +297,7 @@ export function EventMessageHistoryList(props: EventMessageHistoryListProps): Re
                 currentUserName={props.currentUserName}
                 recipientUserIds={props.recipientUserIds}
                 displayNames={props.displayNames}
-                onReply={props.onReply}
+                onReply={onReply}
               />
             )}
           </RowFrame>
