@@ -1,4 +1,4 @@
-/* eslint-disable @typescript-eslint/no-explicit-any, @typescript-eslint/no-unsafe-argument -- setup reads untyped JSON answers */
+ 
 // Throughput of GET /user/events on the stand-in backend: 200 events, 50 keep-alive connections, 5 s.
 // Prints figures only; asserts nothing.
 import { Agent, request } from 'node:http';

@@ -20,7 +20,7 @@ it('reads the events through the shared client', async () => {
     },
     requester: (request) => request('tok'),
   });
-  AppServices.configure({ api: () => api, events: (shared) => new HttpEventRepository(shared as ApiClient) });
+  AppServices.configure({ api: () => api, events: (shared) => new HttpEventRepository(shared) });
   const events = await fetchUserEventsFromServer();
   expect(events?.map((e) => e.eventId)).toEqual(['e1']);
   expect(urls).toEqual(['http://127.0.0.1:8000/user/events']);

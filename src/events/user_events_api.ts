@@ -1,9 +1,8 @@
 // The signed-in user's events of the active community, straight from the backend.
 import { AppServices } from '../app/app_services';
 import type { AppEvent } from './app_event';
-import type { EventRepository } from './event_repository';
 
 // None when they could not be read; the cache is not touched.
 export function fetchUserEventsFromServer(): Promise<AppEvent[] | null> {
-  return (AppServices.events as EventRepository).refreshFromServer();
+  return AppServices.events.refreshFromServer();
 }

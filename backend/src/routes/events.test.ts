@@ -1,4 +1,4 @@
-/* eslint-disable @typescript-eslint/no-unsafe-call, @typescript-eslint/no-unsafe-argument, @typescript-eslint/no-unsafe-return -- answers are untyped JSON */
+ 
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { call, community, eventBody, hoursFromNow, newServer, person, rsvpPath, type CommunityFixture, type Reply } from '../../test/harness.js';
