@@ -4,20 +4,19 @@ import { Config } from '../app/config';
 import type { SessionRepository } from '../app/session_repository';
 import { startFakeBackend, type FakeAnswer, type FakeBackend } from '../app/testing/fake_backend';
 import { boxStore, type Box } from '../box';
-import { AppEvent, AppEventAdapter } from '../events/app_event';
+import { AppEvent } from '../events/app_event';
 import { EventLiveUpdates } from '../events/event_live_updates';
 import { HttpEventRepository } from '../events/event_repository';
-import { eventsBoxName, readEvents, resetEventsBoxLocksForTests, writeEvents } from '../events/events_box';
-import { installMemoryPlatform } from '../platform/memory_platform';
+import { readEvents, writeEvents } from '../events/events_box';
+import { installChatTestDevice } from './testing/chat_device';
 import { HttpChatRepository, chatSendTimeoutMs, type HttpChatRepositoryOptions } from './chat_repository';
 import {
-  chatMessagesBoxName,
   readEventMessages,
   readLastReadMessageId,
   readRecentChatNotifications,
   recordRecentChatNotificationForEvent,
 } from './chat_store';
-import { MessageAdapter, MessageAudience } from './message';
+import { MessageAudience } from './message';
 
 let server: FakeBackend;
 let chat: Box;
@@ -61,15 +60,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  installMemoryPlatform();
-  await boxStore.resetForTests();
-  resetEventsBoxLocksForTests();
-  EventLiveUpdates.resetForTests();
-  boxStore.init('/docs');
-  boxStore.registerAdapter(AppEventAdapter);
-  boxStore.registerAdapter(MessageAdapter);
-  events = await boxStore.openBox(eventsBoxName);
-  chat = await boxStore.openBox(chatMessagesBoxName);
+  ({ chat, events } = await installChatTestDevice());
   Config.loadForTests(`HOST=127.0.0.1\nPORT=${server.port}`);
   server.requests.length = 0;
   userId = 'u1';

@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { boxStore, type Box } from '../box';
-import { AppEvent, AppEventAdapter } from '../events/app_event';
+import { AppEvent } from '../events/app_event';
 import { EventLiveUpdates } from '../events/event_live_updates';
-import { eventsBoxName, readEvents, resetEventsBoxLocksForTests, writeEvents } from '../events/events_box';
-import { installMemoryPlatform } from '../platform/memory_platform';
+import { readEvents, writeEvents } from '../events/events_box';
+import { installChatTestDevice } from './testing/chat_device';
 import {
   RecentChatNotificationEntry,
   applyIncomingChat,
-  chatMessagesBoxName,
   firstUnreadIndex,
   markAllRecentChatNotificationsReadInBox,
   markAllRecentCommunityNotificationsReadInBox,
@@ -24,7 +23,7 @@ import {
   recordRecentCommunityNotification,
   writeLastReadMessageId,
 } from './chat_store';
-import { Message, MessageAdapter } from './message';
+import { Message } from './message';
 
 let chat: Box;
 let events: Box;
@@ -51,15 +50,7 @@ async function settle(): Promise<void> {
 }
 
 beforeEach(async () => {
-  installMemoryPlatform();
-  await boxStore.resetForTests();
-  resetEventsBoxLocksForTests();
-  EventLiveUpdates.resetForTests();
-  boxStore.init('/docs');
-  boxStore.registerAdapter(AppEventAdapter);
-  boxStore.registerAdapter(MessageAdapter);
-  events = await boxStore.openBox(eventsBoxName);
-  chat = await boxStore.openBox(chatMessagesBoxName);
+  ({ chat, events } = await installChatTestDevice());
   announced = [];
   EventLiveUpdates.instance.changedEventIds.listen((id) => announced.push(id));
 });

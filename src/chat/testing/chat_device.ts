@@ -1,0 +1,21 @@
+// A fresh in-memory device with the events cache and the chat store open.
+import { boxStore, type Box } from '../../box';
+import { AppEventAdapter } from '../../events/app_event';
+import { EventLiveUpdates } from '../../events/event_live_updates';
+import { eventsBoxName, resetEventsBoxLocksForTests } from '../../events/events_box';
+import { installMemoryPlatform } from '../../platform/memory_platform';
+import { chatMessagesBoxName } from '../chat_store';
+import { MessageAdapter } from '../message';
+
+export async function installChatTestDevice(): Promise<{ chat: Box; events: Box }> {
+  installMemoryPlatform();
+  await boxStore.resetForTests();
+  resetEventsBoxLocksForTests();
+  EventLiveUpdates.resetForTests();
+  boxStore.init('/docs');
+  boxStore.registerAdapter(AppEventAdapter);
+  boxStore.registerAdapter(MessageAdapter);
+  const events = await boxStore.openBox(eventsBoxName);
+  const chat = await boxStore.openBox(chatMessagesBoxName);
+  return { chat, events };
+}
