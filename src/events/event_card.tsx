@@ -9,6 +9,7 @@ import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import EventIcon from '@mui/icons-material/Event';
 import PlaceIcon from '@mui/icons-material/Place';
+import { ChatMessageText } from '../chat/chat_message_text';
 import { l10n } from '../l10n/app_localizations';
 import type { AppEvent } from './app_event';
 import { attendeeRsvpFromRecordWord, compactEventRsvpSummary, type AttendeeRsvp } from './attendee_rsvp';
@@ -90,7 +91,9 @@ export function CompactEventCard(props: CompactEventCardProps): ReactNode {
           />
         )}
         <IconRow icon={<EventIcon fontSize="small" />}>{compactEventScheduleDisplay(event)}</IconRow>
-        <IconRow icon={<PlaceIcon fontSize="small" />}>{location === '' ? '—' : location}</IconRow>
+        <IconRow icon={<PlaceIcon fontSize="small" />}>
+          {location === '' ? '—' : <ChatMessageText text={location} />}
+        </IconRow>
         <Typography
           variant="body2"
           data-testid="event-rsvp-summary"
