@@ -1,68 +1,10 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiException, ApiResponse } from '../app/api_client';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { ApiException } from '../app/api_client';
 import type { SessionRepository } from '../app/session_repository';
 import type { UserProfile } from '../account/user_profile';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory_platform';
-import { AppEvent } from './app_event';
 import { EventDetailController, type EventDetailControllerDeps } from './event_detail_controller';
-import { parseMutedUntil, type EventRepository } from './event_repository';
-
-const json = (status: number, body: unknown): Promise<ApiResponse> =>
-  ApiResponse.from(
-    new Response(status === 204 ? null : typeof body === 'string' ? body : JSON.stringify(body), { status }),
-  );
-
-function hostEvent(id: string, fields: Partial<AppEvent> = {}): AppEvent {
-  const event = new AppEvent(id, 'Park', ['u2', 'u3'], {
-    title: 'Picnic',
-    confirmedUsers: ['u2', 'u3'],
-    participantDisplayNames: new Map([['u2', 'Bo B.']]),
-  });
-  return Object.assign(event, fields);
-}
-
-// A cache and the calls made to the backend, all in memory.
-class FakeRepository implements EventRepository {
-  cache: AppEvent[] = [];
-  serverEvents: AppEvent[] | null = null;
-  muteAnswer: () => Promise<ApiResponse> = () => json(200, { mutedUntil: null });
-  setMuteAnswer: () => Promise<ApiResponse> = () => json(200, { mutedUntil: null });
-  deleteAnswer: () => Promise<ApiResponse> = () => json(200, { result: true });
-  calls: string[] = [];
-  muteSent: (string | null)[] = [];
-
-  refreshFromServer = vi.fn(async () => {
-    this.calls.push('refresh');
-    return this.serverEvents;
-  });
-  mergeServerEventsIntoCache = vi.fn(async (events: readonly AppEvent[]) => {
-    this.cache = [...events];
-  });
-  cachedEvents(): AppEvent[] {
-    return [...this.cache];
-  }
-  replaceCachedEvents = vi.fn(async () => {});
-  removeEventFromLocalCache = vi.fn(async (id: string) => {
-    this.cache = this.cache.filter((e) => e.eventId !== id);
-  });
-  deleteEventLegacy = vi.fn((eventId: string, userId: string) => {
-    this.calls.push(`delete ${userId} ${eventId}`);
-    return this.deleteAnswer();
-  });
-  createEvent = vi.fn(() => json(500, {}));
-  updateEvent = vi.fn(() => json(500, {}));
-  getNotificationMute = vi.fn(() => {
-    this.calls.push('mute?');
-    return this.muteAnswer();
-  });
-  setNotificationMute = vi.fn((_id: string, option: string | null) => {
-    this.muteSent.push(option);
-    return this.setMuteAnswer();
-  });
-  parseMutedUntil(response: ApiResponse): string | null {
-    return parseMutedUntil(response);
-  }
-}
+import { FakeEventRepository as FakeRepository, hostEvent, jsonResponse as json } from './testing/fake_event_repository';
 
 const session = (userId = 'u1', profile: UserProfile | null = null): SessionRepository => ({
   currentUserId: async () => userId,
