@@ -27,7 +27,7 @@ function configureFakes() {
     },
     session: () => as<'session'>(new FakeSession()),
     events: (api) => as<'events'>(new FakeEvents(api)),
-    chat: (session, events) => new FakeChat(session, events),
+    chat: (session, events) => as<'chat'>(new FakeChat(session, events)),
     realtime: () => as<'realtime'>({}),
   });
   return { apisMade: () => apisMade };
@@ -45,8 +45,8 @@ describe('AppServices', () => {
 
   it('builds a fresh chat repository over the shared session and a fresh events repository', () => {
     configureFakes();
-    const a = AppServices.chat as FakeChat;
-    const b = AppServices.chat as FakeChat;
+    const a = AppServices.chat as unknown as FakeChat;
+    const b = AppServices.chat as unknown as FakeChat;
     expect(a).not.toBe(b);
     expect(a.session).toBe(b.session);
     expect(a.events).not.toBe(b.events);

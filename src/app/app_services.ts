@@ -6,6 +6,7 @@ import type { ApiClient } from './api_client';
 import type { SessionRepository } from './session_repository';
 import type { EventRepository } from '../events/event_repository';
 import type { AppRealtimeService } from '../chat/app_realtime_service';
+import type { ChatRepository } from '../chat/chat_repository';
 
 export interface Listenable<T> {
   listen(fn: (value: T) => void): Subscription;
@@ -33,7 +34,7 @@ export interface AppServiceTypes {
   api: ApiClient;
   session: SessionRepository;
   events: EventRepository;
-  chat: object;
+  chat: ChatRepository;
   notifications: NotificationRepositoryPort;
   realtime: AppRealtimeService;
   communityAlerts: CommunityAlertsPort;

@@ -1,5 +1,6 @@
 // Plugs every area's services into the locator and the shared hooks; called once at start-up.
 import { AppRealtimeService, ensureAppSessionServicesStarted } from '../chat/app_realtime_service';
+import { HttpChatRepository } from '../chat/chat_repository';
 import { CommunityNotificationsController } from '../chat/community_notifications';
 import { WebSocketService } from '../chat/web_socket_service';
 import { HttpEventRepository } from '../events/event_repository';
@@ -12,6 +13,7 @@ export function installAppWiring(): void {
   installSessionServices();
   AppServices.configure({
     events: (api) => new HttpEventRepository(api),
+    chat: (session, events) => new HttpChatRepository(session, events),
     realtime: () => new AppRealtimeService(),
     communityAlerts: () => new CommunityNotificationsController(),
   });

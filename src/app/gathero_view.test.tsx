@@ -1,9 +1,15 @@
 import { StrictMode } from 'react';
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installMemoryPlatform } from '../platform/memory_platform';
 import { NavigatorKey } from '../ui/navigator';
 import { ScaffoldMessenger } from '../ui/snack_bar';
 import { Gathero } from './gathero_view';
+
+// The boot gate may go on to the login page, which reads stored credentials.
+beforeEach(() => {
+  installMemoryPlatform();
+});
 
 afterEach(() => {
   cleanup();

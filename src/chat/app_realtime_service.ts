@@ -82,7 +82,7 @@ export class AppRealtimeService {
   constructor(options: AppRealtimeServiceOptions = {}) {
     this.socket = options.socket ?? (() => WebSocketService.instance);
     this.session = options.session ?? (() => new LocalSessionRepository());
-    this.chat = options.chat ?? (() => AppServices.chat as ChatRepository);
+    this.chat = options.chat ?? (() => AppServices.chat);
     this.events = options.events ?? (() => AppServices.events);
     this.alerts = options.alerts ?? sharedAlerts;
   }
