@@ -17,6 +17,7 @@ import { appHooks } from './app_hooks';
 import { AppRoute } from './app_route';
 import { logger } from './logger';
 import { EulaAcceptScreen } from './eula_accept_screen';
+import { eulaRedirectClosed } from './eula_gate';
 import { TokenStore } from './token_store';
 
 enum _BootDestination {
@@ -102,7 +103,13 @@ class _BootGateState extends State<BootGateProps> {
 
   private async _decide(): Promise<_BootDestination> {
     if (!(await appHooks.sessionReadyForBoot())) return _BootDestination.login;
-    if (await appHooks.userNeedsEulaAcceptance()) return _BootDestination.eulaAccept;
+    if (await appHooks.userNeedsEulaAcceptance()) {
+      // A refused call may have opened the terms page first; its answer settles the question.
+      const redirect = eulaRedirectClosed();
+      if (redirect === null) return _BootDestination.eulaAccept;
+      await redirect;
+      return this._decide();
+    }
     return this._decideCommunityDestination();
   }
 

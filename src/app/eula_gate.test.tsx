@@ -222,6 +222,19 @@ describe('runAfterEulaGate with the terms page', () => {
     expect(backend.requests.some((r) => r.method === 'POST' && r.path === '/user/eula/accept')).toBe(true);
   });
 
+  it('opens no second terms page for a refused call while this one is shown', async () => {
+    mount();
+    const pushed = vi.fn(() => Promise.resolve());
+    setAppHooks({ pushRootFullScreenPage: pushed });
+    void runAfterEulaGate(signInContext!, async () => {});
+    await screen.findByText('Be kind.');
+    await openEulaAcceptScreenForResponse(
+      new Response(JSON.stringify({ status: 'eula_required' }), { status: 403 }),
+    );
+    expect(pushed).not.toHaveBeenCalled();
+    expect(screen.getAllByText('Be kind.')).toHaveLength(1);
+  });
+
   it('shows the accept error and lets the user press again', async () => {
     const user = userEvent.setup();
     answers['POST /user/eula/accept'] = { status: 500 };

@@ -3,7 +3,7 @@
 import { pageRoute, type BuildContext, type Route } from '../ui/navigator';
 import { appHooks } from './app_hooks';
 import { fetchUserEulaStatus } from './eula_api';
-import { EulaAcceptScreen } from './eula_accept_screen';
+import { EulaAcceptScreen, eulaAcceptScreensShown } from './eula_accept_screen';
 import { responseIndicatesEulaRequired } from './session_refresh';
 import { TokenStore } from './token_store';
 
@@ -17,9 +17,15 @@ const retryPauseMs = 400;
 
 // Set while a terms page opened for a refused call is showing, so that several refused calls open one.
 let eulaRedirectOpen = false;
+let eulaRedirectGone: Promise<void> | null = null;
 
 export function isEulaRedirectOpen(): boolean {
   return eulaRedirectOpen;
+}
+
+// Resolves when the terms page opened for a refused call is gone; none when no such page is open.
+export function eulaRedirectClosed(): Promise<void> | null {
+  return eulaRedirectOpen ? eulaRedirectGone : null;
 }
 
 async function _hasStoredSession(): Promise<boolean> {
@@ -51,15 +57,21 @@ export async function userNeedsEulaAcceptance(): Promise<boolean> {
 // The refused call's answer still goes back to its caller; the call is not repeated.
 export async function openEulaAcceptScreenForResponse(response: Response): Promise<void> {
   if (!(await responseIndicatesEulaRequired(response))) return;
-  if (eulaRedirectOpen || appHooks.accountDeletionsInProgress() > 0) return;
+  // A terms page already on screen (the boot gate's, say) is the one the user answers.
+  if (eulaRedirectOpen || eulaAcceptScreensShown() > 0 || appHooks.accountDeletionsInProgress() > 0) return;
   eulaRedirectOpen = true;
-  try {
-    appHooks.disconnectWebSocket();
-    const gone = appHooks.pushRootFullScreenPage((close) => <EulaAcceptScreen onAccepted={close} />);
-    if (gone) await gone;
-  } finally {
-    eulaRedirectOpen = false;
-  }
+  const shown = (async () => {
+    try {
+      appHooks.disconnectWebSocket();
+      const gone = appHooks.pushRootFullScreenPage((close) => <EulaAcceptScreen onAccepted={close} />);
+      if (gone) await gone;
+    } finally {
+      eulaRedirectOpen = false;
+      eulaRedirectGone = null;
+    }
+  })();
+  eulaRedirectGone = shown.catch(() => {});
+  await shown;
 }
 
 // Runs `action` once the user has accepted the terms, at once when nothing needs accepting. Completes
@@ -94,5 +106,6 @@ export async function runAfterEulaGate(context: BuildContext, action: () => Prom
 export const eulaGateForTests = {
   reset(): void {
     eulaRedirectOpen = false;
+    eulaRedirectGone = null;
   },
 };
