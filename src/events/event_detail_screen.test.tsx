@@ -1,6 +1,7 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { eventsHomeHooks } from '../app/events_home_navigation';
 import type { SessionRepository } from '../app/session_repository';
 import { l10n } from '../l10n/app_localizations';
 import { installMemoryPlatform } from '../platform/memory_platform';
@@ -90,6 +91,7 @@ beforeEach(() => {
 
 afterEach(() => {
   EventLiveUpdates.resetForTests();
+  eventsHomeHooks.reloadEventsCallback = undefined;
 });
 
 describe('EventDetailScreen', () => {
@@ -125,7 +127,9 @@ describe('EventDetailScreen', () => {
     expect(routeNames(key)).toEqual(['/events']);
   });
 
-  it('closes itself once when its event vanishes from the cache', async () => {
+  it('closes itself once when its event vanishes from the cache, and the home below reloads', async () => {
+    const reloads = vi.fn();
+    eventsHomeHooks.reloadEventsCallback = reloads;
     cache(hostEvent('e1', current));
     const key = await mount();
     expect(screen.getByText('Picnic')).toBeInTheDocument();
@@ -137,6 +141,7 @@ describe('EventDetailScreen', () => {
     });
     await settle();
     expect(routeNames(key)).toEqual(['/events']);
+    expect(reloads).toHaveBeenCalledTimes(1);
   });
 
   it('deletes only after the host confirms, then closes the page once', async () => {

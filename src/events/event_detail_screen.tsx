@@ -19,7 +19,7 @@ import { useTheme } from '@mui/material/styles';
 import { format } from 'date-fns';
 import { enUS, es } from 'date-fns/locale';
 import { AppServices } from '../app/app_services';
-import { EventsHomeNavigation } from '../app/events_home_navigation';
+import { EventsHomeNavigation, eventsHomeHooks } from '../app/events_home_navigation';
 import { logger } from '../app/logger';
 import { LocalSessionRepository } from '../app/session_repository';
 import { WebSocketService, type BroadcastStream } from '../chat/web_socket_service';
@@ -243,6 +243,10 @@ export class EventDetailScreenState extends State<EventDetailScreenProps> {
     const route = context.route;
     if (!context.mounted || !route) return;
     this._closing = true;
+    // The event left the cache; the home below still lists it until it reloads.
+    void Promise.resolve(eventsHomeHooks.reloadEventsCallback?.()).catch((error: unknown) =>
+      logger.w('Error reloading the events home: ', error),
+    );
     const navigator = context.navigator;
     if (navigator.isFirst(route)) {
       void navigator.pushReplacementNamed('/events');

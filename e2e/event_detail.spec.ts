@@ -1,0 +1,128 @@
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import {
+  communityOfTwo,
+  createEvent,
+  shownRoute,
+  signInToEventsHome,
+  uniqueName,
+} from './support/event_setup';
+
+// The event page: opened from the events home, a guest answers and mutes, the organiser shares the
+// invite link and deletes the event.
+const backend = `http://127.0.0.1:${process.env.E2E_BACKEND_PORT ?? '8765'}`;
+
+const card = (page: Page, title: string) =>
+  page.getByTestId('event-card').filter({ has: page.getByRole('heading', { name: title }) });
+
+async function newPage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext();
+  await context.addInitScript(() => {
+    Object.defineProperty(navigator, 'languages', { get: () => ['en-US'] });
+  });
+  return context.newPage();
+}
+
+function collectErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  return errors;
+}
+
+async function openEventFromHome(page: Page, title: string, eventId: string): Promise<void> {
+  await card(page, title).getByRole('button', { name: 'Open event' }).click();
+  await expect(shownRoute(page)).toHaveAttribute('data-route-name', `/event/${eventId}`);
+  await expect(shownRoute(page).getByText(title)).toBeVisible();
+}
+
+test('a guest opens an event, sees its details, answers and mutes; the organiser shares and deletes it', async ({
+  browser,
+}) => {
+  const { organiser, guest } = await communityOfTwo(backend);
+  const title = uniqueName('Picnic ');
+  const eventId = await createEvent(backend, organiser, {
+    title,
+    invitees: [guest.id],
+    location: 'Riverside Park',
+    notes: 'Bring a blanket',
+  });
+
+  // The guest.
+  const guestPage = await newPage(browser);
+  const guestErrors = collectErrors(guestPage);
+  await signInToEventsHome(guestPage, guest.email);
+  await openEventFromHome(guestPage, title, eventId);
+  await expect(guestPage.getByText(/^Starts /)).toBeVisible();
+
+  // The details panel opens from the title and a back press closes it, keeping the page.
+  await guestPage.getByRole('button', { name: 'Event details' }).first().click();
+  const panel = guestPage.getByTestId('event_details_panel');
+  await expect(panel.getByText('Riverside Park')).toBeVisible();
+  await expect(panel.getByText('Bring a blanket')).toBeVisible();
+  await expect(panel.getByRole('button', { name: 'Delete' })).toHaveCount(0);
+  await guestPage.goBack();
+  await expect(panel).toHaveCount(0);
+  await expect(shownRoute(guestPage)).toHaveAttribute('data-route-name', `/event/${eventId}`);
+
+  // The answer.
+  const chip = guestPage.getByTestId('guest_rsvp_chip');
+  await expect(chip).toHaveText('RSVP');
+  await chip.click();
+  await expect(guestPage.getByRole('dialog').getByText('Set status')).toBeVisible();
+  const answered = guestPage.waitForResponse((r) => new URL(r.url()).pathname.startsWith('/update_status/'));
+  await guestPage.getByRole('dialog').getByRole('button', { name: 'Accept' }).click();
+  expect((await answered).status()).toBe(200);
+  await expect(chip).toHaveText('Accept');
+
+  // The mute.
+  await guestPage.getByRole('button', { name: 'Notifications' }).click();
+  await expect(guestPage.getByRole('menuitem', { name: "Mute this event's chat" })).toBeVisible();
+  const muted = guestPage.waitForResponse(
+    (r) => new URL(r.url()).pathname === `/events/${eventId}/notifications` && r.request().method() === 'PUT',
+  );
+  await guestPage.getByRole('menuitem', { name: 'Mute for 1 hour' }).click();
+  expect((await muted).status()).toBe(200);
+  await expect(guestPage.getByText(/^Chat notifications muted until /)).toBeVisible();
+  await guestPage.getByRole('button', { name: 'Notifications' }).click();
+  await expect(guestPage.getByRole('menuitem', { name: /^Muted until / })).toBeVisible();
+  await expect(guestPage.getByRole('menuitem', { name: 'Unmute notifications' })).toBeVisible();
+  await guestPage.keyboard.press('Escape');
+
+  // The organiser.
+  const hostPage = await newPage(browser);
+  await hostPage.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  const hostErrors = collectErrors(hostPage);
+  await signInToEventsHome(hostPage, organiser.email);
+  await openEventFromHome(hostPage, title, eventId);
+  await expect(hostPage.getByTestId('guest_rsvp_chip')).toHaveCount(0);
+
+  // The invite link: the share sheet where the browser has one, else the clipboard.
+  const shareAnswer = hostPage.waitForResponse((r) => new URL(r.url()).pathname === `/events/${eventId}/share`);
+  await hostPage.getByRole('button', { name: 'Copy invite link' }).click();
+  const shareBody = (await (await shareAnswer).json()) as { url: string };
+  await expect(hostPage.getByText('Invite link copied')).toBeVisible();
+  const clipboard = await hostPage.evaluate(() => navigator.clipboard.readText());
+  expect(clipboard).toBe(shareBody.url.trim());
+  expect(new URL(clipboard).pathname).toMatch(/^\/join\//);
+
+  // The guest's answer shows in the responses.
+  await hostPage.getByRole('button', { name: 'Event details' }).first().click();
+  const hostPanel = hostPage.getByTestId('event_details_panel');
+  await hostPanel.getByText(/^Invited 1 · Accepted 1/).click();
+  await expect(hostPanel.getByText('Accepted', { exact: true })).toBeVisible();
+
+  // Deleting asks first, then the page closes back to the events home.
+  await hostPanel.getByRole('button', { name: 'Delete' }).click();
+  const dialog = hostPage.getByRole('dialog');
+  await expect(dialog.getByText('Delete this event?')).toBeVisible();
+  const deleted = hostPage.waitForResponse((r) => new URL(r.url()).pathname.startsWith('/event/delete/'));
+  await dialog.getByRole('button', { name: 'Delete' }).click();
+  expect((await deleted).status()).toBe(200);
+  await expect(shownRoute(hostPage)).toHaveAttribute('data-route-name', '/events');
+  await expect(card(hostPage, title)).toHaveCount(0);
+
+  // The guest's open page follows the deletion and closes too.
+  await expect(shownRoute(guestPage)).toHaveAttribute('data-route-name', '/events', { timeout: 15_000 });
+
+  expect(guestErrors).toEqual([]);
+  expect(hostErrors).toEqual([]);
+});
