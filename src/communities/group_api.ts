@@ -134,7 +134,8 @@ export class GroupApi {
   ): Promise<FriendGroup | null> {
     const body: JsonMap = {};
     if (changes.name !== undefined && changes.name !== null) body['name'] = changes.name.trim();
-    if (changes.memberIds !== undefined && changes.memberIds !== null) body['member_ids'] = [...changes.memberIds];
+    if (changes.memberIds !== undefined && changes.memberIds !== null)
+      body['member_ids'] = [...changes.memberIds];
     if (Object.keys(body).length === 0) return null;
     const url = groupUri(groupId);
     if (url === null) return null;

@@ -129,10 +129,10 @@ class EventInvitePickerDialogState extends State<EventInvitePickerDialogProps> {
 
 function EventInvitePickerDialog(props: Omit<EventInvitePickerDialogProps, 'context'>): ReactNode {
   const context = useBuildContext();
-  const state = useScreenState(
-    (p: EventInvitePickerDialogProps) => new EventInvitePickerDialogState(p),
-    { ...props, context },
-  );
+  const state = useScreenState((p: EventInvitePickerDialogProps) => new EventInvitePickerDialogState(p), {
+    ...props,
+    context,
+  });
   const canReload = props.reloadPickerData !== undefined;
   return (
     <Box

@@ -70,7 +70,10 @@ export function compareInviteesByFirstName(a: InviteeEntry, b: InviteeEntry): nu
   if (firstA !== '' && firstB === '') return -1;
   return (
     compareCodes(firstA.toLowerCase(), firstB.toLowerCase()) ||
-    compareCodes(entryText(a, 'last_name').trim().toLowerCase(), entryText(b, 'last_name').trim().toLowerCase()) ||
+    compareCodes(
+      entryText(a, 'last_name').trim().toLowerCase(),
+      entryText(b, 'last_name').trim().toLowerCase(),
+    ) ||
     compareCodes(entryText(a, 'username').trim().toLowerCase(), entryText(b, 'username').trim().toLowerCase())
   );
 }
@@ -139,8 +142,18 @@ export async function fetchEventInvitees(userId: string): Promise<InviteeEntry[]
   }
 }
 
-function summaryEntry(member: { id: string; firstName: string; lastName: string; username: string }): InviteeEntry {
-  return { id: member.id, first_name: member.firstName, last_name: member.lastName, username: member.username };
+function summaryEntry(member: {
+  id: string;
+  firstName: string;
+  lastName: string;
+  username: string;
+}): InviteeEntry {
+  return {
+    id: member.id,
+    first_name: member.firstName,
+    last_name: member.lastName,
+    username: member.username,
+  };
 }
 
 export async function loadInvitePickerData(userId: string): Promise<InvitePickerData> {
@@ -149,7 +162,11 @@ export async function loadInvitePickerData(userId: string): Promise<InvitePicker
   const grouped = new Set<string>();
   const sections = groups.map((group) => {
     for (const member of group.members) grouped.add(member.id);
-    return new InvitePickerSection(group.id, group.name, sortInviteesByFirstName(group.members.map(summaryEntry)));
+    return new InvitePickerSection(
+      group.id,
+      group.name,
+      sortInviteesByFirstName(group.members.map(summaryEntry)),
+    );
   });
   const ungrouped = invitees.filter((entry) => {
     const id = inviteeUserId(entry);
@@ -178,7 +195,8 @@ export function invitePickerDataFromMembers(
       kept.push({ ...entry });
       grouped.add(member.id);
     }
-    if (kept.length > 0) sections.push(new InvitePickerSection(group.id, group.name, sortInviteesByFirstName(kept)));
+    if (kept.length > 0)
+      sections.push(new InvitePickerSection(group.id, group.name, sortInviteesByFirstName(kept)));
   }
   const ungrouped = [...byId.entries()].filter(([id]) => !grouped.has(id)).map(([, entry]) => entry);
   return new InvitePickerData(sections, sortInviteesByFirstName(ungrouped));

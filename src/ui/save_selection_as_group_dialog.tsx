@@ -110,7 +110,9 @@ class SaveSelectionAsGroupDialogState extends State<SaveSelectionAsGroupDialogPr
         this.stopSaving();
         return;
       }
-      const updated = await GroupApi.updateGroup(created.id, { memberIds: trimmedIds(this.props.selectedUserIds) });
+      const updated = await GroupApi.updateGroup(created.id, {
+        memberIds: trimmedIds(this.props.selectedUserIds),
+      });
       saved = { name: created.name, group: updated };
     } else {
       const id = this._selectedGroupId;
@@ -158,7 +160,9 @@ function SaveSelectionAsGroupDialog(props: Omit<SaveSelectionAsGroupDialogProps,
               if (mode !== null) state.setMode(mode);
             }}
           >
-            <ToggleButton value={SaveAsGroupMode.newGroup}>{l10n.pick('New group', 'Grupo nuevo')}</ToggleButton>
+            <ToggleButton value={SaveAsGroupMode.newGroup}>
+              {l10n.pick('New group', 'Grupo nuevo')}
+            </ToggleButton>
             <ToggleButton value={SaveAsGroupMode.existingGroup} disabled={!hasGroups}>
               {l10n.pick('Add to existing group', 'Agregar a un grupo existente')}
             </ToggleButton>

@@ -105,7 +105,6 @@ class UserPickerListState extends State<UserPickerListProps> {
       this._expandedGroupIds = next;
     });
   }
-
 }
 
 type Item =
@@ -130,7 +129,11 @@ function rowItems(blockKey: string, entries: readonly InviteeEntry[]): Item[] {
   }));
 }
 
-function buildItems(state: UserPickerListState, data: InvitePickerData, flat: readonly InviteeEntry[]): Item[] {
+function buildItems(
+  state: UserPickerListState,
+  data: InvitePickerData,
+  flat: readonly InviteeEntry[],
+): Item[] {
   const query = state._query;
   if (state._listView === UserPickerListView.allUsers) return rowItems('all', filterEntries(flat, query));
   const searching = state.searchActive;
@@ -244,7 +247,15 @@ function BlockHeader(props: BlockHeaderProps): ReactNode {
   const groupId = item.groupId;
   const expandLabel = item.open ? l10n.pick('Collapse', 'Contraer') : l10n.pick('Expand', 'Expandir');
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', pl: groupId === undefined ? 2 : 0.5, pr: 1, minHeight: 48 }}>
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        pl: groupId === undefined ? 2 : 0.5,
+        pr: 1,
+        minHeight: 48,
+      }}
+    >
       {groupId !== undefined && (
         <Tooltip title={expandLabel}>
           <span>
