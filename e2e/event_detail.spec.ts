@@ -31,7 +31,7 @@ function collectErrors(page: Page): string[] {
 async function openEventFromHome(page: Page, title: string, eventId: string): Promise<void> {
   await card(page, title).getByRole('button', { name: 'Open event' }).click();
   await expect(shownRoute(page)).toHaveAttribute('data-route-name', `/event/${eventId}`);
-  await expect(shownRoute(page).getByText(title)).toBeVisible();
+  await expect(shownRoute(page).getByRole('banner').getByText(title)).toBeVisible();
 }
 
 test('a guest opens an event, sees its details, answers and mutes; the organiser shares and deletes it', async ({
@@ -73,6 +73,13 @@ test('a guest opens an event, sees its details, answers and mutes; the organiser
   expect((await answered).status()).toBe(200);
   await expect(chip).toHaveText('Accept');
 
+  // Once accepted, the guest writes in the event's chat.
+  const sent = guestPage.waitForResponse((r) => new URL(r.url()).pathname.startsWith('/send_message/'));
+  await guestPage.getByRole('textbox', { name: 'Message' }).fill('See you there');
+  await guestPage.getByRole('textbox', { name: 'Message' }).press('Enter');
+  expect((await sent).status()).toBe(200);
+  await expect(guestPage.getByText('See you there')).toBeVisible();
+
   // The mute.
   await guestPage.getByRole('button', { name: 'Notifications' }).click();
   await expect(guestPage.getByRole('menuitem', { name: "Mute this event's chat" })).toBeVisible();
@@ -94,6 +101,7 @@ test('a guest opens an event, sees its details, answers and mutes; the organiser
   await signInToEventsHome(hostPage, organiser.email);
   await openEventFromHome(hostPage, title, eventId);
   await expect(hostPage.getByTestId('guest_rsvp_chip')).toHaveCount(0);
+  await expect(hostPage.getByText('See you there')).toBeVisible();
 
   // The invite link: the share sheet where the browser has one, else the clipboard.
   const shareAnswer = hostPage.waitForResponse((r) => new URL(r.url()).pathname === `/events/${eventId}/share`);

@@ -9,6 +9,7 @@ import { Emitter } from '../ui/emitter';
 import { Navigator, NavigatorKey, pageRoute, type RouteSettings } from '../ui/navigator';
 import { ScaffoldMessenger } from '../ui/snack_bar';
 import type { AppEvent } from './app_event';
+import { eventChatSlotPort } from './event_detail_chat_area';
 import { EventDetailController } from './event_detail_controller';
 import { EventDetailScreen, eventAppBarCaption, type EventDetailScreenDeps } from './event_detail_screen';
 import { EventLiveUpdates } from './event_live_updates';
@@ -35,6 +36,7 @@ function deps(): Partial<EventDetailScreenDeps> {
         setGuestRsvp: async () => true,
         loadPendingGuestEventId: async () => null,
       }),
+    chat: eventChatSlotPort,
     connectionReady: () => new Emitter<void>(),
     copyAndShareEventLink: async (_context, eventId) => void shared.push(eventId),
     now: () => now,

@@ -34,6 +34,7 @@ import { State, useScreenState } from '../ui/state';
 import { ZuPageBackground } from '../ui/zu_page_background';
 import type { AppEvent } from './app_event';
 import { attendeeRsvpFromRecordWord, guestRsvpLabel, type AttendeeRsvp } from './attendee_rsvp';
+import { eventDetailChatPort, type EventDetailChat, type EventDetailChatPort } from './event_detail_chat_area';
 import { EventDetailController } from './event_detail_controller';
 import {
   confirmEventDeletion,
@@ -55,49 +56,6 @@ import { formatEventPushMutedUntilLabel, isEventPushMuteActive, type EventBellMu
 import { copyAndShareEventLink } from './event_share_link';
 import { displayEventTitle, eventEndLocal, eventStartLocal, isEventCurrent } from './event_times';
 
-// The chat of the open event as the page drives it.
-export interface EventDetailChat {
-  reloadLive(): Promise<void>;
-  onEventReady(): Promise<void>;
-  syncRemote(): Promise<void>;
-  addListener(fn: () => void): void;
-  removeListener(fn: () => void): void;
-  dispose(): void;
-}
-
-export interface EventChatAreaProps {
-  context: BuildContext;
-  chat: EventDetailChat;
-  detail: EventDetailController;
-  // The user may write now (event current and chat open to them).
-  canCompose: boolean;
-  now: Date;
-}
-
-// The chat area of the page: its controller and its history and composer.
-export interface EventDetailChatPort {
-  create(eventId: string, detail: EventDetailController): EventDetailChat;
-  build(props: EventChatAreaProps): ReactNode;
-}
-
-// Until the chat is plugged in, the page still follows live changes of its event.
-const chatSlot: EventDetailChatPort = {
-  create: (_eventId, detail) => ({
-    reloadLive: () => detail.reloadFromCache(),
-    onEventReady: async () => {},
-    syncRemote: async () => {},
-    addListener: () => {},
-    removeListener: () => {},
-    dispose: () => {},
-  }),
-  build: () => <EventChatSlot />,
-};
-
-// Where the chat history and the composer go.
-export function EventChatSlot(): ReactNode {
-  return <Box data-testid="event_chat_slot" sx={{ flex: 1, minHeight: 0 }} />;
-}
-
 // What the page reaches outside itself; the modules that provide the missing parts replace them with
 // `setEventDetailScreenHooks` at start-up, and tests hand in their own.
 export interface EventDetailScreenDeps {
@@ -116,7 +74,7 @@ export interface EventDetailScreenDeps {
 
 const defaultDeps: EventDetailScreenDeps = {
   createDetail: (eventId) => new EventDetailController(eventId, AppServices.events, new LocalSessionRepository()),
-  chat: chatSlot,
+  chat: eventDetailChatPort,
   bell: (mute) => <EventPushMuteMenuButton mute={mute} />,
   copyAndShareEventLink: (context, eventId) => copyAndShareEventLink(context, eventId),
   connectionReady: () => WebSocketService.instance.onConnectionReady,
