@@ -11,8 +11,9 @@ import { AppEvent, AppEventAdapter } from './app_event';
 import type { EventCreatePayload } from './event_payload';
 import type { EventRepository } from './event_repository';
 import { EventLiveUpdates } from './event_live_updates';
-import { EventForm, type EventFormDeps, type EventFormInvitePickerData } from './event_form_screen';
+import { EventForm, type EventFormDeps } from './event_form_screen';
 import { eventsBoxName, readEvents, resetEventsBoxLocksForTests, writeEvents } from './events_box';
+import { InvitePickerData } from './invite_picker_data';
 
 // Local 14:37:52 on 2 May 2026.
 const now = new Date(2026, 4, 2, 14, 37, 52);
@@ -46,7 +47,7 @@ class FakeRepository {
 let box: Box;
 let backend: FakeRepository;
 let userId: string;
-let pickerData: EventFormInvitePickerData;
+let pickerData: InvitePickerData;
 let pickerCalls: string[][];
 let pickerResult: string[] | undefined;
 let announced: string[];
@@ -123,7 +124,7 @@ beforeEach(async () => {
   box = await boxStore.openBox(eventsBoxName);
   backend = new FakeRepository();
   userId = 'u1';
-  pickerData = { hasAnyUsers: true };
+  pickerData = new InvitePickerData([], [{ id: 'u7', first_name: 'Cleo' }]);
   pickerCalls = [];
   pickerResult = undefined;
   announced = [];
@@ -387,7 +388,7 @@ describe('attendees', () => {
   });
 
   it('says so when there is nobody to invite, and opens nothing', async () => {
-    pickerData = { hasAnyUsers: false };
+    pickerData = InvitePickerData.empty;
     await openForm();
     await userEvent.click(screen.getByTestId('event-form-attendees'));
     await settle();

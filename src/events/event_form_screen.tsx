@@ -68,23 +68,20 @@ import {
   validateEventTitleForL10n,
 } from './event_times';
 import { eventsBox, readEvents, updateEvents } from './events_box';
-
-// The part of the picker data the page itself reads.
-export interface EventFormInvitePickerData {
-  readonly hasAnyUsers: boolean;
-}
+import { showEventInvitePicker } from './event_invite_picker';
+import { loadInvitePickerData, type InvitePickerData } from './invite_picker_data';
 
 // What the page reaches outside itself; tests hand in their own.
 export interface EventFormDeps {
   repository(): EventRepository;
   eventsBox(): EventsStoreBox;
   currentUserId(): Promise<string>;
-  loadInvitePickerData(userId: string): Promise<EventFormInvitePickerData>;
+  loadInvitePickerData(userId: string): Promise<InvitePickerData>;
   showEventInvitePicker(
     context: BuildContext,
     initialSelection: readonly string[],
-    data: EventFormInvitePickerData,
-    reloadPickerData: () => Promise<EventFormInvitePickerData>,
+    data: InvitePickerData,
+    reloadPickerData: () => Promise<InvitePickerData>,
   ): Promise<string[] | undefined>;
   now(): Date;
 }
@@ -93,9 +90,9 @@ const defaultDeps: EventFormDeps = {
   repository: () => AppServices.events,
   eventsBox,
   currentUserId: () => new LocalSessionRepository().currentUserId(),
-  // Until the invite picker is wired in, nobody can be picked.
-  loadInvitePickerData: async () => ({ hasAnyUsers: false }),
-  showEventInvitePicker: async () => undefined,
+  loadInvitePickerData: (userId) => loadInvitePickerData(userId),
+  showEventInvitePicker: (context, selection, data, reload) =>
+    showEventInvitePicker(context, selection, data, { reloadPickerData: reload }),
   now: () => new Date(),
 };
 
