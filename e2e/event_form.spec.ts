@@ -1,56 +1,23 @@
 import { expect, test, type Browser, type Page, type Request } from '@playwright/test';
+import { backendCall as call } from './support/backend_calls';
 import {
-  backendCall as call,
-  createCommunity,
-  registerAndSignIn,
-  testPassword as password,
-  type SignedInPerson as Person,
-} from './support/backend_calls';
+  communityOfTwo,
+  shownRoute as topRouteName,
+  signInToEventsHome,
+  uniqueName,
+} from './support/event_setup';
 
 // Creating, editing and duplicating events through the form, against the stand-in backend.
 const backend = `http://127.0.0.1:${process.env.E2E_BACKEND_PORT ?? '8765'}`;
 
-const topRouteName = (page: Page) => page.locator('[data-route-name]:not([aria-hidden])');
 const card = (page: Page, title: string) =>
   page.getByTestId('event-card').filter({ has: page.getByRole('heading', { name: title, exact: true }) });
-
-function uniqueName(prefix: string): string {
-  return `${prefix}${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
-}
-
-async function communityOfTwo(): Promise<{ organiser: Person; guest: Person; guestName: string }> {
-  const organiser = await registerAndSignIn(backend, uniqueName('ana'), 'Ana');
-  const guestName = uniqueName('Ben');
-  const guest = await registerAndSignIn(backend, uniqueName('ben'), guestName);
-  const communityId = await createCommunity(backend, organiser, uniqueName('Club '));
-  const current = await call<{ community: { join_code_display: string } }>(
-    backend,
-    'GET',
-    '/communities/current',
-    {
-      token: organiser.token,
-    },
-  );
-  const joined = await call<{ tokens: { access_token: string } }>(
-    backend,
-    'POST',
-    `/communities/${communityId}/join-requests`,
-    { token: guest.token, body: { join_code: current.community.join_code_display } },
-  );
-  guest.token = joined.tokens.access_token;
-  return { organiser, guest, guestName };
-}
 
 async function signIn(browser: Browser, email: string): Promise<{ page: Page; errors: string[] }> {
   const page = await (await browser.newContext()).newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto('/');
-  await page.getByLabel('Email', { exact: true }).fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await expect(topRouteName(page)).toHaveAttribute('data-route-name', '/events');
-  await expect(page.getByRole('tab', { name: 'Current Events' })).toBeVisible();
+  await signInToEventsHome(page, email);
   return { page, errors };
 }
 
@@ -77,7 +44,7 @@ async function openCreateForm(page: Page): Promise<void> {
 test('create with an invitee, land on the event, find it under Current Events, then edit its title', async ({
   browser,
 }) => {
-  const { organiser, guest, guestName } = await communityOfTwo();
+  const { organiser, guest } = await communityOfTwo(backend);
   const { page, errors } = await signIn(browser, organiser.email);
   const writes = eventWrites(page);
   const title = uniqueName('Picnic ');
@@ -90,7 +57,7 @@ test('create with an invitee, land on the event, find it under Current Events, t
 
   await page.getByTestId('event-form-attendees').click();
   const picker = page.getByRole('dialog');
-  await picker.getByText(guestName, { exact: false }).first().click();
+  await picker.getByText('Ben Tester').first().click();
   await picker.getByRole('button', { name: 'Done' }).click();
   await expect(page.getByText('1 selected')).toBeVisible();
 
@@ -140,7 +107,7 @@ test('create with an invitee, land on the event, find it under Current Events, t
 });
 
 test('duplicate an event from its card', async ({ browser }) => {
-  const { organiser, guest } = await communityOfTwo();
+  const { organiser, guest } = await communityOfTwo(backend);
   const title = uniqueName('Quiz ');
   const hour = 3600_000;
   await call(backend, 'POST', '/events', {
@@ -179,7 +146,7 @@ test('duplicate an event from its card', async ({ browser }) => {
 });
 
 test('an end before the start shows the message and sends nothing', async ({ browser }) => {
-  const { organiser } = await communityOfTwo();
+  const { organiser } = await communityOfTwo(backend);
   const { page, errors } = await signIn(browser, organiser.email);
   const writes = eventWrites(page);
   await openCreateForm(page);
