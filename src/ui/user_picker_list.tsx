@@ -120,13 +120,15 @@ type Item =
   | { kind: 'row'; key: string; entry: InviteeEntry; id: string }
   | { kind: 'divider'; key: string };
 
+// Keys follow the person, not the position, so rows survive a search that moves them.
 function rowItems(blockKey: string, entries: readonly InviteeEntry[]): Item[] {
-  return entries.map((entry, index) => ({
-    kind: 'row' as const,
-    key: `${blockKey}:${index}:${inviteeUserId(entry)}`,
-    entry,
-    id: inviteeUserId(entry),
-  }));
+  const seen = new Map<string, number>();
+  return entries.map((entry) => {
+    const id = inviteeUserId(entry);
+    const repeat = seen.get(id) ?? 0;
+    seen.set(id, repeat + 1);
+    return { kind: 'row' as const, key: `${blockKey}:${id}:${repeat}`, entry, id };
+  });
 }
 
 function buildItems(
