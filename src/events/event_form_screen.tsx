@@ -21,7 +21,6 @@ import type { PickersActionBarProps } from '@mui/x-date-pickers/PickersActionBar
 import { usePickerContext, usePickerTranslations } from '@mui/x-date-pickers/hooks';
 import { enUS as pickersEn, esES as pickersEs } from '@mui/x-date-pickers/locales';
 import { enUS as dateFnsEn, es as dateFnsEs } from 'date-fns/locale';
-import { format } from 'date-fns';
 import { ApiException } from '../app/api_client';
 import { AppRoute } from '../app/app_route';
 import { AppServices } from '../app/app_services';
@@ -549,7 +548,7 @@ function ScheduleRow(props: {
         />
         <ScheduleTile
           caption={l10n.pick('Time', 'Hora')}
-          value={value ? format(value, 'h:mm a', { locale: dateFnsEn }) : caption}
+          value={value ? formatEventLocalTime(value) : caption}
           unset={value === null}
           error={hasError}
           testId={`event-form-${field}-time`}
