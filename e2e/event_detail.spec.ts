@@ -118,12 +118,9 @@ test('a guest opens an event, sees its details, answers and mutes; the organiser
   await hostPanel.getByText(/^Invited 1 · Accepted 1/).click();
   await expect(hostPanel.getByText('Accepted', { exact: true })).toBeVisible();
 
-  // Deleting asks first, then the page closes back to the events home.
-  await hostPanel.getByRole('button', { name: 'Delete' }).click();
-  const dialog = hostPage.getByRole('dialog');
-  await expect(dialog.getByText('Delete this event?')).toBeVisible();
+  // Deleting closes the page back to the events home.
   const deleted = hostPage.waitForResponse((r) => new URL(r.url()).pathname.startsWith('/event/delete/'));
-  await dialog.getByRole('button', { name: 'Delete' }).click();
+  await hostPanel.getByRole('button', { name: 'Delete' }).click();
   expect((await deleted).status()).toBe(200);
   await expect(shownRoute(hostPage)).toHaveAttribute('data-route-name', '/events');
   await expect(card(hostPage, title)).toHaveCount(0);

@@ -10,7 +10,6 @@ import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
@@ -343,31 +342,4 @@ export async function runGuestStatusDialog(
   if (!context.mounted) return;
   if (ok) onUpdated();
   else ScaffoldMessenger.showSnackBar('Could not update RSVP. Try again.', { durationMs: 4000 });
-}
-
-// Deleting cannot be undone, so the host confirms it first.
-export async function confirmEventDeletion(context: BuildContext): Promise<boolean> {
-  const l10n = activeL10n.current;
-  const answer = await showDialog<boolean>(context, (close) => (
-    <>
-      <DialogTitle>{l10n.pick('Delete this event?', '¿Eliminar este evento?')}</DialogTitle>
-      <DialogContent>
-        <DialogContentText>
-          {l10n.pick(
-            'Everyone invited loses the event and its chat. This cannot be undone.',
-            'Todos los invitados perderán el evento y su chat. No se puede deshacer.',
-          )}
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button sx={{ textTransform: 'none' }} onClick={() => close(false)}>
-          {l10n.pick('Cancel', 'Cancelar')}
-        </Button>
-        <Button variant="contained" color="error" sx={{ textTransform: 'none' }} onClick={() => close(true)}>
-          {l10n.pick('Delete', 'Eliminar')}
-        </Button>
-      </DialogActions>
-    </>
-  ));
-  return answer === true;
 }

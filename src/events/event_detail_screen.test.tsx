@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { eventsHomeHooks } from '../app/events_home_navigation';
@@ -65,13 +65,6 @@ async function mount(): Promise<NavigatorKey> {
   });
   await settle();
   return key;
-}
-
-// The newest dialog's confirm button; a dialog closed before may still be fading out.
-async function confirmInDialog(): Promise<void> {
-  await waitFor(() => expect(screen.getAllByRole('dialog').length).toBeGreaterThan(0));
-  const dialogs = screen.getAllByRole('dialog');
-  await userEvent.click(within(dialogs[dialogs.length - 1]!).getByRole('button', { name: 'Delete' }));
 }
 
 const routeNames = (key: NavigatorKey) => key.currentState!.routes.map((r) => r.settings.name);
@@ -146,21 +139,14 @@ describe('EventDetailScreen', () => {
     expect(reloads).toHaveBeenCalledTimes(1);
   });
 
-  it('deletes only after the host confirms, then closes the page once', async () => {
+  it('deletes at once, without asking, then closes the page once', async () => {
     cache(hostEvent('e1', current));
     const key = await mount();
     await userEvent.click(screen.getAllByRole('button', { name: 'Event details' })[0]!);
     await userEvent.click(await screen.findByRole('button', { name: 'Delete' }));
-    expect(await screen.findByText('Delete this event?')).toBeInTheDocument();
-    await userEvent.click(screen.getByRole('button', { name: 'Cancel' }));
-    await settle();
-    expect(repo.deleteEventLegacy).not.toHaveBeenCalled();
-    expect(routeNames(key)).toEqual(['/events', '/event/e1']);
-
-    await userEvent.click(screen.getByRole('button', { name: 'Delete' }));
-    await confirmInDialog();
     await settle();
     await settle();
+    expect(screen.queryByRole('dialog')).toBeNull();
     expect(repo.deleteEventLegacy).toHaveBeenCalledWith('e1', 'u1');
     expect(routeNames(key)).toEqual(['/events']);
   });
@@ -171,7 +157,6 @@ describe('EventDetailScreen', () => {
     const key = await mount();
     await userEvent.click(screen.getAllByRole('button', { name: 'Event details' })[0]!);
     await userEvent.click(await screen.findByRole('button', { name: 'Delete' }));
-    await confirmInDialog();
     await settle();
     expect(repo.deleteEventLegacy).toHaveBeenCalled();
     expect(routeNames(key)).toEqual(['/events', '/event/e1']);

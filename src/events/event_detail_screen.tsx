@@ -37,7 +37,6 @@ import { attendeeRsvpFromRecordWord, guestRsvpLabel, type AttendeeRsvp } from '.
 import { eventDetailChatPort, type EventDetailChat, type EventDetailChatPort } from './event_detail_chat_area';
 import { EventDetailController } from './event_detail_controller';
 import {
-  confirmEventDeletion,
   EventDetailPanelContent,
   runEventInviteEdit,
   runGuestStatusDialog,
@@ -315,7 +314,6 @@ export class EventDetailScreenState extends State<EventDetailScreenProps> {
   };
 
   readonly deleteEvent = async (): Promise<void> => {
-    if (!(await confirmEventDeletion(this.props.context)) || !this.mounted) return;
     const deleted = await this._detail.deleteEvent();
     if (deleted && this.mounted) this._closePage();
   };
