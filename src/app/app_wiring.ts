@@ -4,6 +4,9 @@ import { HttpChatRepository } from '../chat/chat_repository';
 import { CommunityNotificationsController } from '../chat/community_notifications';
 import { WebSocketService } from '../chat/web_socket_service';
 import { HttpEventRepository } from '../events/event_repository';
+import { copyAndShareEventLink } from '../events/event_share_link';
+import { setEventsHomeActions } from '../events/events_home_actions';
+import { openEventInItsCommunity } from '../events/open_event_in_its_community';
 import { setAppHooks } from './app_hooks';
 import { AppServices } from './app_services';
 import { installSessionServices } from './session_wiring';
@@ -20,7 +23,11 @@ export function installAppWiring(): void {
   setAppHooks({
     disconnectWebSocket: () => WebSocketService.instance.disconnect(),
     ensureAppSessionServicesStarted,
+    openEventInItsCommunity: async (eventId) => {
+      await openEventInItsCommunity(eventId ?? '');
+    },
   });
+  setEventsHomeActions({ copyAndShareEventLink: (context, eventId) => copyAndShareEventLink(context, eventId) });
   sessionServiceHooks.stopRealtime = () => AppServices.realtime.stop();
   sessionServiceHooks.stopCommunityAlerts = () => {
     const alerts = AppServices.communityAlerts;
