@@ -64,6 +64,7 @@ import {
   eventEndLocal,
   eventStartLocal,
   formatEventLocalDate,
+  formatEventLocalTime,
   validateEventTitleForL10n,
 } from './event_times';
 import { eventsBox, readEvents, updateEvents } from './events_box';
