@@ -74,9 +74,12 @@ function groupUri(groupId: string): string | null {
 
 type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 
-// One call through the token executor; null when no session is usable or the connection failed.
-async function send(method: Method, url: string, body?: JsonMap): Promise<Response | null> {
+// One call through the token executor; null when no session is usable, the address cannot be built or
+// the connection failed.
+async function send(method: Method, address: () => string | null, body?: JsonMap): Promise<Response | null> {
   try {
+    const url = address();
+    if (url === null) return null;
     return await withAccessToken((accessToken) => {
       const headers: HeaderSet = { Authorization: bearer(accessToken) };
       if (body !== undefined) headers['Content-Type'] = 'application/json';
@@ -111,7 +114,7 @@ export class GroupApi {
   private constructor() {}
 
   static async fetchGroups(options: { communityId?: string | null } = {}): Promise<FriendGroup[]> {
-    const response = await send('GET', friendGroupsListUri(options.communityId));
+    const response = await send('GET', () => friendGroupsListUri(options.communityId));
     if (response === null || response.status !== 200) return [];
     const body = await decoded(response);
     if (!Array.isArray(body)) return [];
@@ -124,7 +127,7 @@ export class GroupApi {
   static async createGroup(name: string): Promise<FriendGroup | null> {
     const trimmed = name.trim();
     if (trimmed === '') return null;
-    return groupFrom(await send('POST', friendGroupsListUri(), { name: trimmed }), 201);
+    return groupFrom(await send('POST', () => friendGroupsListUri(), { name: trimmed }), 201);
   }
 
   // `memberIds` is the whole membership wanted, not a difference.
@@ -137,15 +140,11 @@ export class GroupApi {
     if (changes.memberIds !== undefined && changes.memberIds !== null)
       body['member_ids'] = [...changes.memberIds];
     if (Object.keys(body).length === 0) return null;
-    const url = groupUri(groupId);
-    if (url === null) return null;
-    return groupFrom(await send('PATCH', url, body), 200);
+    return groupFrom(await send('PATCH', () => groupUri(groupId), body), 200);
   }
 
   static async deleteGroup(groupId: string): Promise<boolean> {
-    const url = groupUri(groupId);
-    if (url === null) return false;
-    const response = await send('DELETE', url);
+    const response = await send('DELETE', () => groupUri(groupId));
     return response !== null && response.status === 204;
   }
 }

@@ -117,6 +117,8 @@ class EventInvitePickerDialogState extends State<EventInvitePickerDialogProps> {
       if (name === undefined || !this.shown) return;
       ScaffoldMessenger.showSnackBar(l10n.pick(`Saved to "${name}".`, `Guardado en "${name}".`));
       await this.reloadPickerData();
+    } catch (error) {
+      logger.w('Saving the selection as a group failed: ', error);
     } finally {
       this._openingSaveDialog = false;
     }

@@ -127,8 +127,8 @@ export async function resolveCurrentUserId(): Promise<string> {
 
 export async function fetchEventInvitees(userId: string): Promise<InviteeEntry[]> {
   if (userId === '') return [];
-  const url = `${Config.protocol}://${Config.host}/events/invitees/${encodeURIComponent(userId)}`;
   try {
+    const url = `${Config.protocol}://${Config.host}/events/invitees/${encodeURIComponent(userId)}`;
     const response = await withAccessToken((accessToken) =>
       fetch(url, { method: 'GET', headers: { Authorization: bearer(accessToken) }, redirect: 'error' }),
     );
