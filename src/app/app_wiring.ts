@@ -5,6 +5,7 @@ import { CommunityNotificationsController } from '../chat/community_notification
 import { WebSocketService } from '../chat/web_socket_service';
 import { HttpEventRepository } from '../events/event_repository';
 import { copyAndShareEventLink } from '../events/event_share_link';
+import { installEventFormActions } from '../events/event_form_route';
 import { setEventsHomeActions } from '../events/events_home_actions';
 import { openEventInItsCommunity } from '../events/open_event_in_its_community';
 import { setAppHooks } from './app_hooks';
@@ -27,7 +28,10 @@ export function installAppWiring(): void {
       await openEventInItsCommunity(eventId ?? '');
     },
   });
-  setEventsHomeActions({ copyAndShareEventLink: (context, eventId) => copyAndShareEventLink(context, eventId) });
+  installEventFormActions();
+  setEventsHomeActions({
+    copyAndShareEventLink: (context, eventId) => copyAndShareEventLink(context, eventId),
+  });
   sessionServiceHooks.stopRealtime = () => AppServices.realtime.stop();
   sessionServiceHooks.stopCommunityAlerts = () => {
     const alerts = AppServices.communityAlerts;

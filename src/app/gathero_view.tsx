@@ -5,10 +5,6 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider, createTheme, type Theme } from '@mui/material/styles';
 import { blue } from '@mui/material/colors';
 import { enUS as materialEn, esES as materialEs } from '@mui/material/locale';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
-import { enUS as pickersEn, esES as pickersEs } from '@mui/x-date-pickers/locales';
-import { enUS as dateFnsEn, es as dateFnsEs } from 'date-fns/locale';
 import { l10n, type LocaleName } from '../l10n/app_localizations';
 import { Navigator, navigatorKey as rootNavigatorKey, type NavigatorKey } from '../ui/navigator';
 import { InstallAppBannerHost } from '../ui/install_app_banner';
@@ -32,7 +28,6 @@ export function createAppTheme(locale: LocaleName): Theme {
       },
     },
     locale === 'es' ? materialEs : materialEn,
-    locale === 'es' ? pickersEs : pickersEn,
   );
 }
 
@@ -69,20 +64,16 @@ export function Gathero(props: GatheroProps): ReactNode {
       <GlobalStyles
         styles={{ '[data-route-name]': { transition: `background-color ${themeTransitionMs}ms` } }}
       />
-      <LocalizationProvider
-        dateAdapter={AdapterDateFns}
-        adapterLocale={locale === 'es' ? dateFnsEs : dateFnsEn}
-      >
-        <Navigator
-          navigatorKey={navigatorKey}
-          initialRouteName={launchName}
-          onGenerateRoute={appRouteFactories.generateRoute}
-          onGenerateInitialRoutes={appRouteFactories.generateInitialRoutes}
-          browserHistory
-          wrapPage={wrapPage}
-        />
-        <SnackBarHost />
-      </LocalizationProvider>
+      {/* The date pickers bring their own localisation with the pages that load them on demand. */}
+      <Navigator
+        navigatorKey={navigatorKey}
+        initialRouteName={launchName}
+        onGenerateRoute={appRouteFactories.generateRoute}
+        onGenerateInitialRoutes={appRouteFactories.generateInitialRoutes}
+        browserHistory
+        wrapPage={wrapPage}
+      />
+      <SnackBarHost />
     </ThemeProvider>
   );
 }
