@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -9,7 +9,6 @@ import { BootGate, CommunityJoinDeepLinkGate } from './boot_gate';
 import { logger } from './logger';
 import { CommunityOnboardingScreen } from '../communities/community_onboarding_screen';
 import { CommunityPickerScreen } from '../communities/community_picker_screen';
-import { EventDetailScreen } from '../events/event_detail_screen';
 import { EventsScreen } from '../events/events_screen';
 import { navigatorKey, pageRoute, useNavigator, type Route, type RouteSettings } from '../ui/navigator';
 
@@ -117,9 +116,18 @@ function buildPage(page: RoutePage): ReactNode {
     case 'communityScreen':
       return <PlaceholderPage name={`/communities/${page.communityId}`} details={`tab ${page.tab}`} />;
     case 'eventDetail':
-      return <EventDetailScreen eventId={page.eventId} />;
+      return (
+        <Suspense fallback={null}>
+          <EventDetailScreen eventId={page.eventId} />
+        </Suspense>
+      );
   }
 }
+
+// The event page holds the whole chat, so it loads when first opened rather than at launch.
+const EventDetailScreen = lazy(async () => ({
+  default: (await import('../events/event_detail_screen')).EventDetailScreen,
+}));
 
 // A full-page route carrying the decision's name.
 function _materialRoute(decision: RouteDecision, args?: unknown): Route {

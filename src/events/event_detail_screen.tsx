@@ -22,7 +22,7 @@ import { AppServices } from '../app/app_services';
 import { EventsHomeNavigation, eventsHomeHooks } from '../app/events_home_navigation';
 import { logger } from '../app/logger';
 import { LocalSessionRepository } from '../app/session_repository';
-import { WebSocketService, type BroadcastStream } from '../chat/web_socket_service';
+import { WebSocketService } from '../chat/web_socket_service';
 import { canOpenEventMessages } from '../chat/chat_access_rules';
 import { CommunityAppBarTitle } from '../communities/community_app_bar_title';
 import { l10n as activeL10n, type AppLocalizations, type LocaleName } from '../l10n/app_localizations';
@@ -34,14 +34,9 @@ import { State, useScreenState } from '../ui/state';
 import { ZuPageBackground } from '../ui/zu_page_background';
 import type { AppEvent } from './app_event';
 import { attendeeRsvpFromRecordWord, guestRsvpLabel, type AttendeeRsvp } from './attendee_rsvp';
-import { eventDetailChatPort, type EventDetailChat, type EventDetailChatPort } from './event_detail_chat_area';
+import { eventDetailChatPort, type EventDetailChat } from './event_detail_chat_area';
 import { EventDetailController } from './event_detail_controller';
-import {
-  EventDetailPanelContent,
-  runEventInviteEdit,
-  runGuestStatusDialog,
-  type InviteEditSteps,
-} from './event_detail_panel';
+import { EventDetailPanelContent, runEventInviteEdit, runGuestStatusDialog } from './event_detail_panel';
 import {
   easeOutCubic,
   EventDetailsPullTab,
@@ -53,42 +48,20 @@ import { EventLiveUpdates } from './event_live_updates';
 import { EventPushMuteMenuButton } from './event_push_mute_menu';
 import { formatEventPushMutedUntilLabel, isEventPushMuteActive, type EventBellMute } from './event_push_mute';
 import { copyAndShareEventLink } from './event_share_link';
+import { eventDetailScreenHooks, type EventDetailScreenDeps } from './event_detail_screen_hooks';
 import { displayEventTitle, eventEndLocal, eventStartLocal, isEventCurrent } from './event_times';
 
-// What the page reaches outside itself; the modules that provide the missing parts replace them with
-// `setEventDetailScreenHooks` at start-up, and tests hand in their own.
-export interface EventDetailScreenDeps {
-  createDetail(eventId: string): EventDetailController;
-  chat: EventDetailChatPort;
-  // The app bar's bell, given the page's mute settings.
-  bell(mute: EventBellMute): ReactNode;
-  // The event form in edit mode; absent, the edit button is not offered.
-  openEventEditForm?: (context: BuildContext, eventId: string) => Promise<void>;
-  // Absent, "Edit invites" is not offered.
-  inviteEdit?: InviteEditSteps<unknown>;
-  copyAndShareEventLink(context: BuildContext, eventId: string): Promise<void>;
-  connectionReady(): BroadcastStream<void>;
-  now(): Date;
-}
+export type { EventDetailScreenDeps };
 
 const defaultDeps: EventDetailScreenDeps = {
-  createDetail: (eventId) => new EventDetailController(eventId, AppServices.events, new LocalSessionRepository()),
+  createDetail: (eventId) =>
+    new EventDetailController(eventId, AppServices.events, new LocalSessionRepository()),
   chat: eventDetailChatPort,
   bell: (mute) => <EventPushMuteMenuButton mute={mute} />,
   copyAndShareEventLink: (context, eventId) => copyAndShareEventLink(context, eventId),
   connectionReady: () => WebSocketService.instance.onConnectionReady,
   now: () => new Date(),
 };
-
-const hooks: Partial<EventDetailScreenDeps> = {};
-
-export function setEventDetailScreenHooks(next: Partial<EventDetailScreenDeps>): void {
-  Object.assign(hooks, next);
-}
-
-export function resetEventDetailScreenHooksForTests(): void {
-  for (const key of Object.keys(hooks)) delete hooks[key as keyof EventDetailScreenDeps];
-}
 
 export function eventAppBarCaption(
   l10n: AppLocalizations,
@@ -102,7 +75,10 @@ export function eventAppBarCaption(
   const date = (d: Date): string => format(d, 'EEE, MMM d', { locale });
   const time = (d: Date): string => format(d, 'p', { locale });
   if (now.getTime() < start.getTime()) {
-    return l10n.pick(`Starts ${date(start)} at ${time(start)}`, `Empieza el ${date(start)} a las ${time(start)}`);
+    return l10n.pick(
+      `Starts ${date(start)} at ${time(start)}`,
+      `Empieza el ${date(start)} a las ${time(start)}`,
+    );
   }
   const end = eventEndLocal(event);
   if (end && now.getTime() < end.getTime()) {
@@ -233,7 +209,9 @@ export class EventDetailScreenState extends State<EventDetailScreenProps> {
 
   get canCompose(): boolean {
     const d = this._detail;
-    return d.event !== null && this.isCurrent && canOpenEventMessages(d.event, d.currentUserId, d.organiserUserId);
+    return (
+      d.event !== null && this.isCurrent && canOpenEventMessages(d.event, d.currentUserId, d.organiserUserId)
+    );
   }
 
   get panelValue(): number {
@@ -333,9 +311,14 @@ export class EventDetailScreenState extends State<EventDetailScreenProps> {
   readonly openGuestStatus = async (): Promise<void> => {
     const event = this._detail.event;
     if (!event) return;
-    await runGuestStatusDialog(this.props.context, this._detail, attendeeRsvpFromRecordWord(event.rsvp), () => {
-      void this._chat.syncRemote();
-    });
+    await runGuestStatusDialog(
+      this.props.context,
+      this._detail,
+      attendeeRsvpFromRecordWord(event.rsvp),
+      () => {
+        void this._chat.syncRemote();
+      },
+    );
   };
 
   readonly editEvent = async (): Promise<void> => {
@@ -384,7 +367,11 @@ function HomeButton(props: { context: BuildContext }): ReactNode {
   const label = activeL10n.pick('Back to current events', 'Volver a eventos actuales');
   return (
     <Tooltip title={label}>
-      <IconButton color="inherit" aria-label={label} onClick={() => EventsHomeNavigation.goHome(props.context)}>
+      <IconButton
+        color="inherit"
+        aria-label={label}
+        onClick={() => EventsHomeNavigation.goHome(props.context)}
+      >
         <HomeIcon />
       </IconButton>
     </Tooltip>
@@ -511,7 +498,15 @@ function FullPage(props: { state: EventDetailScreenState; deps: EventDetailScree
           </Toolbar>
         </AppBar>
         {value === 0 && (
-          <Box sx={{ height: 14, position: 'relative', display: 'flex', justifyContent: 'center', alignItems: 'flex-end' }}>
+          <Box
+            sx={{
+              height: 14,
+              position: 'relative',
+              display: 'flex',
+              justifyContent: 'center',
+              alignItems: 'flex-end',
+            }}
+          >
             {pullTab}
           </Box>
         )}
@@ -538,7 +533,13 @@ function FullPage(props: { state: EventDetailScreenState; deps: EventDetailScree
               <Box
                 data-testid="event_details_scrim"
                 onClick={() => void state.collapse()}
-                sx={{ position: 'absolute', inset: 0, bgcolor: 'common.black', opacity: 0.4 * curved, zIndex: 2 }}
+                sx={{
+                  position: 'absolute',
+                  inset: 0,
+                  bgcolor: 'common.black',
+                  opacity: 0.4 * curved,
+                  zIndex: 2,
+                }}
               />
               <Box sx={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 3 }}>
                 <Paper
@@ -574,9 +575,12 @@ function FullPage(props: { state: EventDetailScreenState; deps: EventDetailScree
   );
 }
 
-export function EventDetailScreen(props: { eventId: string; deps?: Partial<EventDetailScreenDeps> }): ReactNode {
+export function EventDetailScreen(props: {
+  eventId: string;
+  deps?: Partial<EventDetailScreenDeps>;
+}): ReactNode {
   const context = useBuildContext();
-  const deps: EventDetailScreenDeps = { ...defaultDeps, ...hooks, ...props.deps };
+  const deps: EventDetailScreenDeps = { ...defaultDeps, ...eventDetailScreenHooks, ...props.deps };
   const state = useScreenState((p: EventDetailScreenProps) => new EventDetailScreenState(p), {
     eventId: props.eventId,
     context,
@@ -612,4 +616,3 @@ export function EventDetailScreen(props: { eventId: string; deps?: Partial<Event
   }
   return <FullPage state={state} deps={state.props.deps} />;
 }
-

@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { pageRoute, type BuildContext, type Route } from '../ui/navigator';
 import type { AppEvent } from './app_event';
-import { setEventDetailScreenHooks } from './event_detail_screen';
+import { setEventDetailScreenHooks } from './event_detail_screen_hooks';
 import { setEventsHomeActions } from './events_home_actions';
 
 export interface EventFormOptions {

@@ -1,0 +1,36 @@
+// What the event page reaches outside itself, kept apart from the page so that start-up can fill it
+// without loading the page, which opens on demand.
+import type { ReactNode } from 'react';
+import type { BroadcastStream } from '../chat/web_socket_service';
+import type { BuildContext } from '../ui/navigator';
+import type { EventDetailChatPort } from './event_detail_chat_area';
+import type { EventDetailController } from './event_detail_controller';
+import type { InviteEditSteps } from './event_detail_panel';
+import type { EventBellMute } from './event_push_mute';
+
+// The modules that provide the missing parts replace them with `setEventDetailScreenHooks` at start-up,
+// and tests hand in their own.
+export interface EventDetailScreenDeps {
+  createDetail(eventId: string): EventDetailController;
+  chat: EventDetailChatPort;
+  // The app bar's bell, given the page's mute settings.
+  bell(mute: EventBellMute): ReactNode;
+  // The event form in edit mode; absent, the edit button is not offered.
+  openEventEditForm?: (context: BuildContext, eventId: string) => Promise<void>;
+  // Absent, "Edit invites" is not offered.
+  inviteEdit?: InviteEditSteps<unknown>;
+  copyAndShareEventLink(context: BuildContext, eventId: string): Promise<void>;
+  connectionReady(): BroadcastStream<void>;
+  now(): Date;
+}
+
+export const eventDetailScreenHooks: Partial<EventDetailScreenDeps> = {};
+
+export function setEventDetailScreenHooks(next: Partial<EventDetailScreenDeps>): void {
+  Object.assign(eventDetailScreenHooks, next);
+}
+
+export function resetEventDetailScreenHooksForTests(): void {
+  for (const key of Object.keys(eventDetailScreenHooks))
+    delete eventDetailScreenHooks[key as keyof EventDetailScreenDeps];
+}
