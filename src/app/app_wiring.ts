@@ -5,7 +5,9 @@ import { CommunityNotificationsController } from '../chat/community_notification
 import { WebSocketService } from '../chat/web_socket_service';
 import { HttpEventRepository } from '../events/event_repository';
 import { copyAndShareEventLink } from '../events/event_share_link';
+import { setEventDetailScreenHooks } from '../events/event_detail_screen_hooks';
 import { installEventFormActions } from '../events/event_form_route';
+import { eventInviteEditSteps } from '../events/event_invite_edit_steps';
 import { setEventsHomeActions } from '../events/events_home_actions';
 import { openEventInItsCommunity } from '../events/open_event_in_its_community';
 import { setAppHooks } from './app_hooks';
@@ -29,6 +31,7 @@ export function installAppWiring(): void {
     },
   });
   installEventFormActions();
+  setEventDetailScreenHooks({ inviteEdit: eventInviteEditSteps });
   setEventsHomeActions({
     copyAndShareEventLink: (context, eventId) => copyAndShareEventLink(context, eventId),
   });
