@@ -452,9 +452,10 @@ const RouteView = memo(function RouteView(props: {
       {isPage && wrapPage ? wrapPage(built) : built}
     </BuildContextScope.Provider>
   );
+  // A page pushed above a dialog or sheet hides it; it stays mounted so its state survives the return.
   if (route.modal === 'dialog') {
     return (
-      <Dialog open onClose={(_event, reason) => dismissFromOutside(controller, route, reason)}>
+      <Dialog open={!covered} keepMounted onClose={(_event, reason) => dismissFromOutside(controller, route, reason)}>
         {content}
       </Dialog>
     );
@@ -463,7 +464,8 @@ const RouteView = memo(function RouteView(props: {
     return (
       <Drawer
         anchor="bottom"
-        open
+        open={!covered}
+        ModalProps={{ keepMounted: true }}
         onClose={(_event, reason) => dismissFromOutside(controller, route, reason)}
         slotProps={{
           paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '90vh' } },

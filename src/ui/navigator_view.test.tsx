@@ -88,6 +88,18 @@ describe('Navigator view', () => {
 });
 
 describe('dialogs and sheets', () => {
+  it('hides a dialog while a page is pushed above it, and shows it again with its state', async () => {
+    const user = userEvent.setup();
+    const { key, nav } = mount();
+    act(() => void showDialog(key.currentContext!, () => <Counter name="dialog" />));
+    await user.click(await screen.findByText('dialog 0'));
+    act(() => void nav().pushNamed('/groups'));
+    await waitFor(() => expect(screen.getByText('dialog 1')).not.toBeVisible());
+    expect(screen.getByText('/groups 0')).toBeVisible();
+    act(() => nav().pop());
+    await waitFor(() => expect(screen.getByText('dialog 1')).toBeVisible());
+  });
+
   it('resolves a dialog with what it closes with', async () => {
     const user = userEvent.setup();
     const { key } = mount();
