@@ -2,7 +2,6 @@ import { describe, expect, it, vi } from 'vitest';
 import {
   NavigatorController,
   NavigatorKey,
-  RouteNotFoundError,
   pageRoute,
   withName,
   type Route,
@@ -46,9 +45,16 @@ describe('push and pop', () => {
     expect(() => nav.push(route)).toThrow();
   });
 
-  it('throws for a name no factory knows', () => {
+  it.each([
+    ['pushNamed', (nav: NavigatorController) => nav.pushNamed('/missing')],
+    ['pushReplacementNamed', (nav: NavigatorController) => nav.pushReplacementNamed('/missing')],
+    [
+      'pushNamedAndRemoveUntil',
+      (nav: NavigatorController) => nav.pushNamedAndRemoveUntil('/missing', () => false),
+    ],
+  ])('%s with a name no factory knows changes nothing', async (_name, act) => {
     const nav = navigatorWith('/');
-    expect(() => nav.pushNamed('/missing')).toThrow(RouteNotFoundError);
+    await expect(act(nav)).resolves.toBeUndefined();
     expect(names(nav)).toEqual(['/']);
   });
 

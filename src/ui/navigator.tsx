@@ -158,7 +158,8 @@ export class NavigatorController implements NavigatorState {
   }
 
   pushNamed<T>(name: string, args?: unknown): Promise<T | undefined> {
-    return this.push(this.named<T>(name, args));
+    const route = this.named<T>(name, args);
+    return route ? this.push(route) : Promise.resolve(undefined);
   }
 
   pushReplacement<T>(route: Route<T>, result?: unknown): Promise<T | undefined> {
@@ -170,7 +171,8 @@ export class NavigatorController implements NavigatorState {
   }
 
   pushReplacementNamed<T>(name: string, args?: unknown, result?: unknown): Promise<T | undefined> {
-    return this.pushReplacement(this.named<T>(name, args), result);
+    const route = this.named<T>(name, args);
+    return route ? this.pushReplacement(route, result) : Promise.resolve(undefined);
   }
 
   pushAndRemoveUntil<T>(route: Route<T>, keep: (route: Route) => boolean): Promise<T | undefined> {
@@ -189,7 +191,8 @@ export class NavigatorController implements NavigatorState {
     keep: (route: Route) => boolean,
     args?: unknown,
   ): Promise<T | undefined> {
-    return this.pushAndRemoveUntil(this.named<T>(name, args), keep);
+    const route = this.named<T>(name, args);
+    return route ? this.pushAndRemoveUntil(route, keep) : Promise.resolve(undefined);
   }
 
   pop<T>(result?: T): void {
@@ -309,10 +312,11 @@ export class NavigatorController implements NavigatorState {
     return this.entries[this.entries.length - 1];
   }
 
-  private named<T>(name: string, args: unknown): Route<T> {
+  // A name nothing knows changes nothing; the program's own pushes only go wrong by a fault, so say so.
+  private named<T>(name: string, args: unknown): Route<T> | undefined {
     const route = this.generate({ name, arguments: args });
-    if (!route) throw new RouteNotFoundError(name);
-    return route as Route<T>;
+    if (!route) logger.w(new RouteNotFoundError(name).message);
+    return route as Route<T> | undefined;
   }
 
   private insert(route: Route): Entry {
