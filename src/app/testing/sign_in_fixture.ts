@@ -1,23 +1,16 @@
 // A device ready for a sign-in (all session boxes open) and a page context that records navigation.
 import { vi } from 'vitest';
-import { LocationAdapter } from '../../account/location';
-import { UserProfileAdapter } from '../../account/user_profile';
 import { boxStore } from '../../box';
 import { AppEventAdapter } from '../../events/app_event';
 import { eventsBoxName, readEvents } from '../../events/events_box';
-import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory_platform';
+import type { MemoryPlatform } from '../../platform/memory_platform';
 import type { BuildContext, NavigatorState } from '../../ui/navigator';
-import { SessionTokensMetaAdapter } from '../session_tokens_meta';
 import { sessionTokensMetaBoxName, userProfileBoxName } from '../token_store';
+import { installSessionTestDevice } from './session_fixture';
 
 export async function installSignInTestDevice(): Promise<MemoryPlatform> {
-  const memory = installMemoryPlatform();
-  await boxStore.resetForTests();
-  boxStore.init('/docs');
+  const memory = await installSessionTestDevice();
   boxStore.registerAdapter(AppEventAdapter);
-  boxStore.registerAdapter(LocationAdapter);
-  boxStore.registerAdapter(SessionTokensMetaAdapter);
-  boxStore.registerAdapter(UserProfileAdapter);
   for (const name of [userProfileBoxName, eventsBoxName, 'chatMessages', sessionTokensMetaBoxName]) {
     await boxStore.openBox(name);
   }

@@ -1,7 +1,17 @@
-// The stand-in backend in test mode on a free port, for tests that talk to the real thing.
+// The stand-in backend in test mode on a free port, and accounts signed in on it, for tests that talk
+// to the real thing.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
+import { expect } from 'vitest';
 import { waitForHttp } from '../../../e2e/support/backend_calls';
+import { UserProfile } from '../../account/user_profile';
+import { boxStore } from '../../box';
+import { applyCommunitySession } from '../../communities/active_community';
+import { switchCommunity } from '../../communities/community_api';
+import { isJsonMap, type JsonMap } from '../../communities/community_models';
+import { sessionRefreshForTests } from '../session_refresh';
+import { currentUserKey, userProfileBoxName } from '../token_store';
+import { installSignInTestDevice } from './sign_in_fixture';
 
 export interface StandInBackend {
   readonly port: number;
@@ -35,4 +45,65 @@ export async function startStandInBackend(): Promise<StandInBackend> {
   exited.catch(() => {});
   await Promise.race([waitForHttp(`${origin}/health`), exited]);
   return { port, origin, stop: () => child.kill() };
+}
+
+async function postJson(origin: string, path: string, body: JsonMap): Promise<JsonMap> {
+  const response = await fetch(`${origin}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const json: unknown = await response.json();
+  if (!response.ok || !isJsonMap(json)) throw new Error(`${path} failed with ${response.status}`);
+  return json;
+}
+
+// Someone registered on the stand-in backend, with the whole session they were last given.
+export interface StandInAccount {
+  readonly id: string;
+  readonly username: string;
+  tokens: JsonMap;
+}
+
+export async function registerStandInAccount(origin: string, name: string): Promise<StandInAccount> {
+  const email = `${name}@example.com`;
+  await postJson(origin, '/user/register', {
+    id: '',
+    first_name: name,
+    last_name: 'Tester',
+    username: name,
+    city: '',
+    country: '',
+    email,
+    cell: '',
+    password: 'Secret#pass123',
+    bio: '',
+    gender: 'Prefer not to say',
+    accept_eula: true,
+  });
+  const login = await postJson(origin, '/user/login', { username: email, password: 'Secret#pass123' });
+  return { id: String((login.user as JsonMap).id), username: name, tokens: login.tokens as JsonMap };
+}
+
+// Makes `who` the signed-in user of a fresh device, with the last session they were given.
+export async function signInStandInAccount(who: StandInAccount): Promise<void> {
+  const device = await installSignInTestDevice();
+  device.prefValues.set('user_id', who.id);
+  await boxStore
+    .box(userProfileBoxName)
+    .put(currentUserKey, new UserProfile(who.id, who.username, 'Tester', who.username, '', '', '', ''));
+  sessionRefreshForTests.reset();
+  await applyCommunitySession(null, [], who.tokens);
+}
+
+// Moves the signed-in user's session to the community, as a switch does.
+export async function switchStandInCommunity(
+  who: StandInAccount,
+  communityId: string,
+  options: { communityName?: string } = {},
+): Promise<void> {
+  const answer = await switchCommunity(communityId);
+  expect(answer).not.toBeNull();
+  who.tokens = answer!.tokens as JsonMap;
+  await applyCommunitySession(communityId, (answer!.events as unknown[]) ?? [], who.tokens, options);
 }
