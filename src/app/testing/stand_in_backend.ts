@@ -3,12 +3,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import { expect } from 'vitest';
-import { waitForHttp } from '../../../e2e/support/backend_calls';
+import { backendCall, waitForHttp } from '../../../e2e/support/backend_calls';
 import { UserProfile } from '../../account/user_profile';
 import { boxStore } from '../../box';
 import { applyCommunitySession } from '../../communities/active_community';
 import { switchCommunity } from '../../communities/community_api';
-import { isJsonMap, type JsonMap } from '../../communities/community_models';
+import type { JsonMap } from '../../communities/community_models';
 import { sessionRefreshForTests } from '../session_refresh';
 import { currentUserKey, userProfileBoxName } from '../token_store';
 import { installSignInTestDevice } from './sign_in_fixture';
@@ -47,17 +47,6 @@ export async function startStandInBackend(): Promise<StandInBackend> {
   return { port, origin, stop: () => child.kill() };
 }
 
-async function postJson(origin: string, path: string, body: JsonMap): Promise<JsonMap> {
-  const response = await fetch(`${origin}${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const json: unknown = await response.json();
-  if (!response.ok || !isJsonMap(json)) throw new Error(`${path} failed with ${response.status}`);
-  return json;
-}
-
 // Someone registered on the stand-in backend, with the whole session they were last given.
 export interface StandInAccount {
   readonly id: string;
@@ -67,21 +56,25 @@ export interface StandInAccount {
 
 export async function registerStandInAccount(origin: string, name: string): Promise<StandInAccount> {
   const email = `${name}@example.com`;
-  await postJson(origin, '/user/register', {
-    id: '',
-    first_name: name,
-    last_name: 'Tester',
-    username: name,
-    city: '',
-    country: '',
-    email,
-    cell: '',
-    password: 'Secret#pass123',
-    bio: '',
-    gender: 'Prefer not to say',
-    accept_eula: true,
+  await backendCall(origin, 'POST', '/user/register', {
+    body: {
+      id: '',
+      first_name: name,
+      last_name: 'Tester',
+      username: name,
+      city: '',
+      country: '',
+      email,
+      cell: '',
+      password: 'Secret#pass123',
+      bio: '',
+      gender: 'Prefer not to say',
+      accept_eula: true,
+    },
   });
-  const login = await postJson(origin, '/user/login', { username: email, password: 'Secret#pass123' });
+  const login = await backendCall<JsonMap>(origin, 'POST', '/user/login', {
+    body: { username: email, password: 'Secret#pass123' },
+  });
   return { id: String((login.user as JsonMap).id), username: name, tokens: login.tokens as JsonMap };
 }
 
