@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { createNodeFileSystem } from '../src/platform/file_system_node';
-import { formatBoxFigures, runBoxWorkload } from './box_harness/workload';
+import { formatBoxFigures, formatWritePathFigures, runBoxWorkload, writePathFigures } from './box_harness/workload';
 import { serveHarness } from './box_harness/serve';
 
 function chromiumPath(): string {
@@ -19,6 +19,8 @@ async function nodeRun(): Promise<void> {
   try {
     const figures = await runBoxWorkload(createNodeFileSystem(dir), join(dir, 'docs'));
     for (const line of formatBoxFigures('node fs', figures)) console.log(line);
+    const parts = await writePathFigures(createNodeFileSystem(dir), join(dir, 'docs'));
+    for (const line of formatWritePathFigures('node fs', parts)) console.log(line);
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
@@ -39,8 +41,9 @@ async function browserRun(): Promise<void> {
     await page.goto(server.url);
     await page.waitForFunction(() => window.boxHarnessReady === true);
     await page.evaluate(() => window.boxHarness.reset());
-    const { box, indexedDb } = await page.evaluate(() => window.boxHarness.bench());
+    const { box, writePath, indexedDb } = await page.evaluate(() => window.boxHarness.bench());
     for (const line of formatBoxFigures('chromium opfs', box)) console.log(line);
+    for (const line of formatWritePathFigures('chromium opfs', writePath)) console.log(line);
     console.log(`chromium indexeddb (b) 1,000 awaited puts, one transaction each: ${indexedDb.singlePutsMs.toFixed(1)} ms`);
     console.log(`chromium indexeddb (c) one put of a 100-event list (median of 20): ${indexedDb.listPutMs.toFixed(2)} ms`);
     console.log(`ratio box/indexeddb (b): ${(box.singlePutsMs / indexedDb.singlePutsMs).toFixed(2)}`);

@@ -1,7 +1,15 @@
 // Test and benchmark page for the box store on the Origin Private File System.
 import { boxStore, type BoxKey } from '../../src/box';
 import { createOpfsFileSystem } from '../../src/platform/file_system_opfs';
-import { eventList, median, runBoxWorkload, text200, type BoxFigures } from './workload';
+import {
+  eventList,
+  median,
+  runBoxWorkload,
+  text200,
+  writePathFigures,
+  type BoxFigures,
+  type WritePathFigures,
+} from './workload';
 
 const files = createOpfsFileSystem();
 const directory = files.documentsDirectory;
@@ -79,10 +87,15 @@ const harness = {
   async logSize(name: string): Promise<number> {
     return (await files.readAll(`${directory}/${name.toLowerCase()}.gbox`)).length;
   },
-  async bench(): Promise<{ box: BoxFigures; indexedDb: { singlePutsMs: number; listPutMs: number } }> {
+  async bench(): Promise<{
+    box: BoxFigures;
+    writePath: WritePathFigures;
+    indexedDb: { singlePutsMs: number; listPutMs: number };
+  }> {
     const box = await runBoxWorkload(files, `${directory}/bench`);
     init();
-    return { box, indexedDb: await indexedDbFigures() };
+    const writePath = await writePathFigures(files, `${directory}/bench`);
+    return { box, writePath, indexedDb: await indexedDbFigures() };
   },
 };
 

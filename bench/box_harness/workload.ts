@@ -83,6 +83,63 @@ export async function runBoxWorkload(files: FileSystem, directory: string): Prom
   return { openMs, singlePutsMs, listPutMs: median(listTimes), compactMs };
 }
 
+// Where the time of (c) goes: encoding the frame, one empty call to the file layer, and the append of
+// the encoded frame itself (with whatever copy or hand-over the file layer makes).
+export interface WritePathFigures {
+  encodeMs: number;
+  frameBytes: number;
+  emptyCallMs: number;
+  appendMs: number;
+}
+
+export async function writePathFigures(files: FileSystem, directory: string): Promise<WritePathFigures> {
+  const adapters = new AdapterRegistry();
+  const list = eventList();
+  // As a box does: one writer kept from batch to batch, and a copy of the frame's bytes to send.
+  const w = new BinaryWriter(4096);
+  const encode = (): Uint8Array => {
+    w.reset();
+    writeFrame(w, { key: 'appEvents', deleted: false, value: list }, adapters);
+    return w.bytes().slice();
+  };
+  const encodeTimes: number[] = [];
+  for (let i = 0; i < 20; i++) {
+    const t = performance.now();
+    encode();
+    encodeTimes.push(performance.now() - t);
+  }
+  const path = `${directory}/write_path.bin`;
+  await files.ensureDir(directory);
+  await files.remove(path);
+  const handle = await files.open(path);
+  const callTimes: number[] = [];
+  const appendTimes: number[] = [];
+  let frameBytes = 0;
+  try {
+    for (let i = 0; i < 20; i++) {
+      let t = performance.now();
+      await handle.length();
+      callTimes.push(performance.now() - t);
+      const bytes = encode();
+      frameBytes = bytes.length;
+      t = performance.now();
+      await handle.write(bytes, i * bytes.length, true);
+      appendTimes.push(performance.now() - t);
+    }
+  } finally {
+    await handle.close();
+    await files.remove(path);
+  }
+  return { encodeMs: median(encodeTimes), frameBytes, emptyCallMs: median(callTimes), appendMs: median(appendTimes) };
+}
+
+export function formatWritePathFigures(label: string, f: WritePathFigures): string[] {
+  return [
+    `${label} (c) in parts, medians of 20: encoding the ${f.frameBytes}-byte frame ${f.encodeMs.toFixed(2)} ms, ` +
+      `an empty file call ${f.emptyCallMs.toFixed(2)} ms, appending the frame ${f.appendMs.toFixed(2)} ms`,
+  ];
+}
+
 export function formatBoxFigures(label: string, f: BoxFigures): string[] {
   return [
     `${label} (a) open, 10,000 frames / 5,000 live keys: ${f.openMs.toFixed(1)} ms`,

@@ -1,4 +1,6 @@
 // Little-endian byte writer and reader for the box format.
+import { crc32, wordsOf } from './crc32';
+
 const utf8Encoder = new TextEncoder();
 const utf8Decoder = new TextDecoder('utf-8', { fatal: false });
 
@@ -9,6 +11,7 @@ export function utf8(text: string): Uint8Array {
 export class BinaryWriter {
   private buffer: Uint8Array;
   private view: DataView;
+  private words: Int32Array | undefined;
   offset = 0;
 
   constructor(initialSize = 4096) {
@@ -16,16 +19,30 @@ export class BinaryWriter {
     this.view = new DataView(this.buffer.buffer);
   }
 
-  // Grows to the smallest power of two that is at least twice the bytes it must then hold.
   private reserve(count: number): void {
-    const needed = this.offset + count;
-    if (needed <= this.buffer.length) return;
+    if (this.offset + count > this.buffer.length) this.grow(this.offset + count);
+  }
+
+  // Grows to the smallest power of two that is at least twice the bytes it must then hold.
+  private grow(needed: number): void {
     let size = 1;
     while (size < needed * 2) size *= 2;
     const grown = new Uint8Array(size);
     grown.set(this.buffer.subarray(0, this.offset));
     this.buffer = grown;
     this.view = new DataView(grown.buffer);
+    this.words = undefined;
+  }
+
+  // CRC-32 of the bytes written from start to end.
+  checksum(start: number, end: number): number {
+    this.words ??= wordsOf(this.buffer);
+    return crc32(this.buffer, start, end, this.words);
+  }
+
+  // Starts over for another batch, keeping the buffer it has grown to.
+  reset(): void {
+    this.offset = 0;
   }
 
   get capacity(): number {
@@ -69,21 +86,66 @@ export class BinaryWriter {
     this.offset += bytes.length;
   }
 
-  // Byte count, then the UTF-8 bytes: written in place, ASCII by hand, the rest by the encoder.
+  // Byte count, then the UTF-8 bytes, written in place.
   sizedText(text: string): void {
     this.reserve(4 + text.length * 3);
     const start = this.offset + 4;
+    const end = this.textAt(text, start);
+    this.view.setUint32(this.offset, end - start, true);
+    this.offset = end;
+  }
+
+  // One length byte, then the UTF-8 bytes; fails without writing when they are more than 255.
+  shortText(text: string, tooLong: string): void {
+    this.reserve(1 + text.length * 3);
+    const start = this.offset + 1;
+    const count = this.textAt(text, start) - start;
+    if (count > 255) throw new RangeError(tooLong);
+    this.buffer[this.offset] = count;
+    this.offset = start + count;
+  }
+
+  // Writes text's UTF-8 at `at` (room reserved) and returns where it ends. By hand up to a few hundred
+  // characters: a browser spends more on each call to its encoder (and on the view it needs) than
+  // that. Lone surrogates become U+FFFD, as the encoder writes them.
+  private textAt(text: string, at: number): number {
+    const length = text.length;
+    if (length > 256) return at + utf8Encoder.encodeInto(text, this.buffer.subarray(at)).written;
     const buffer = this.buffer;
-    let at = start;
     let i = 0;
-    for (; i < text.length; i++) {
+    for (; i < length; i++) {
       const c = text.charCodeAt(i);
       if (c >= 0x80) break;
-      buffer[at++] = c;
+      buffer[at + i] = c;
     }
-    if (i < text.length) at += utf8Encoder.encodeInto(text.slice(i), buffer.subarray(at)).written;
-    this.view.setUint32(this.offset, at - start, true);
-    this.offset = at;
+    at += i;
+    for (; i < length; i++) {
+      let c = text.charCodeAt(i);
+      if (c < 0x80) {
+        buffer[at++] = c;
+      } else if (c < 0x800) {
+        buffer[at++] = 0xc0 | (c >> 6);
+        buffer[at++] = 0x80 | (c & 0x3f);
+      } else {
+        if (c >= 0xd800 && c <= 0xdfff) {
+          const next = i + 1 < length ? text.charCodeAt(i + 1) : 0;
+          if (c <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
+            c = 0x10000 + ((c - 0xd800) << 10) + (next - 0xdc00);
+            i++;
+            buffer[at++] = 0xf0 | (c >> 18);
+            buffer[at++] = 0x80 | ((c >> 12) & 0x3f);
+            buffer[at++] = 0x80 | ((c >> 6) & 0x3f);
+            buffer[at++] = 0x80 | (c & 0x3f);
+            continue;
+          }
+          c = 0xfffd;
+        }
+        buffer[at++] = 0xe0 | (c >> 12);
+        buffer[at++] = 0x80 | ((c >> 6) & 0x3f);
+        buffer[at++] = 0x80 | (c & 0x3f);
+      }
+    }
+    return at;
   }
 
   // Byte count, then the bytes.
@@ -102,7 +164,7 @@ export class BinaryReader {
   constructor(
     private readonly bytes: Uint8Array,
     start = 0,
-    readonly end = bytes.length,
+    public end = bytes.length,
   ) {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this.offset = start;
@@ -153,8 +215,8 @@ export class BinaryReader {
     this.need(count);
     const start = this.offset;
     this.offset += count;
-    // Short ASCII texts, the common case, are quicker by hand than through the decoder.
-    if (count <= 64) {
+    // Very short ASCII texts are quicker by hand than through the decoder.
+    if (count <= 16) {
       const bytes = this.bytes;
       let text = '';
       let i = start;

@@ -38,6 +38,8 @@ export const corruptBoxMessage =
   'Could not read the box. The encryption cipher may be wrong or the box may be corrupted.';
 
 const copyChunk = 64_000;
+// A writer grown beyond this is let go after its batch rather than kept for the next one.
+const keptWriterCapacity = 1 << 20;
 
 // A value in memory; its identity tells a rollback whether a later write has replaced it since.
 interface Entry {
@@ -67,6 +69,7 @@ export class BoxImpl<V = unknown> implements Box<V> {
   private log: FileHandle | undefined;
   private releaseLock: (() => Promise<void>) | undefined;
   private readonly lock = new AsyncLock();
+  private writer: BinaryWriter | undefined;
   private compaction: Promise<void> | undefined;
   private closing: Promise<void> | undefined;
 
@@ -114,7 +117,7 @@ export class BoxImpl<V = unknown> implements Box<V> {
       }
       this.log = await fs.open(paths.log);
       const bytes = await this.log.read(0, await this.log.length());
-      const end = parseFrames(bytes, this.adapters, ({ change, offset, length }) => this.applyLoaded(change, offset, length));
+      const end = parseFrames(bytes, this.adapters, this.applyLoaded);
       if (end < bytes.length) {
         const declared = firstFrameLength(bytes);
         if (end === 0 && declared !== undefined && bytes.length >= declared) throw new Error(corruptBoxMessage);
@@ -128,20 +131,20 @@ export class BoxImpl<V = unknown> implements Box<V> {
     }
   }
 
-  private applyLoaded(change: FrameChange, offset: number, length: number): void {
-    const existed = this.memory.has(change.key);
-    if (change.deleted) {
+  private readonly applyLoaded = (key: BoxKey, deleted: boolean, value: unknown, offset: number, length: number) => {
+    const existed = this.memory.has(key);
+    if (deleted) {
       if (!existed) return;
-      this.memory.delete(change.key);
-      this.places.delete(change.key);
+      this.memory.delete(key);
+      this.places.delete(key);
     } else {
-      this.memory.set(change.key, { value: change.value });
-      this.places.set(change.key, { offset, length });
-      this.noteIntKey(change.key);
+      this.memory.set(key, { value });
+      this.places.set(key, { offset, length });
+      this.noteIntKey(key);
     }
     if (existed) this.obsoleteFrames++;
     else this.sorted = undefined;
-  }
+  };
 
   private noteIntKey(key: BoxKey): void {
     if (typeof key === 'number' && key >= this.nextIntKey) this.nextIntKey = key + 1;
@@ -212,15 +215,21 @@ export class BoxImpl<V = unknown> implements Box<V> {
   private async write(changes: FrameChange[]): Promise<void> {
     this.checkOpen();
     if (changes.length === 0) return;
-    const w = new BinaryWriter(4096);
+    // The writer outlives the batch so that a box written again and again does not grow a fresh
+    // buffer each time; the batch takes a copy of its bytes of exactly their size.
+    const w = this.writer ?? new BinaryWriter(4096);
+    this.writer = undefined;
+    w.reset();
     const lengths = changes.map((change) => writeFrame(w, change, this.adapters));
-    const buffer = w.bytes();
+    const buffer = w.bytes().slice();
+    if (w.capacity <= keptWriterCapacity) this.writer = w;
     const undo = changes.map((change) => this.applyToMemory(change));
     try {
       await this.lock.run(async () => {
         const log = this.requireLog();
         try {
-          await log.write(buffer, this.writeOffset);
+          // Nothing reads the batch's buffer after this.
+          await log.write(buffer, this.writeOffset, true);
         } catch (error) {
           await log.truncate(this.writeOffset).catch(() => undefined);
           throw error;

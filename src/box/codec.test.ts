@@ -1,7 +1,7 @@
 import { crc32 as zlibCrc32 } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { BinaryReader, BinaryWriter } from './binary';
-import { crc32 } from './crc32';
+import { crc32, wordsOf } from './crc32';
 import { decodeValue, encodeValue, parseFrames, readKey, writeFrame, writeKey, type FrameChange } from './codec';
 import { AdapterRegistry, type RecordAdapter } from './record_adapter';
 import { BoxKeyList, Duration, TypedList, TypedSet } from './values';
@@ -50,6 +50,22 @@ describe('crc32', () => {
   it('agrees with zlib on random bytes', () => {
     const bytes = new Uint8Array(10_000).map((_, i) => (i * 7919) % 251);
     expect(crc32(bytes)).toBe(zlibCrc32(bytes));
+  });
+
+  // The word loop starts at the buffer's next 4-byte boundary and hands the tail back to the byte loop.
+  it.each([
+    [0, 64],
+    [1, 64],
+    [3, 79],
+    [2, 130],
+    [5, 1000],
+    [7, 63],
+  ])('agrees with zlib on a range from %i of %i bytes, in a view and with the buffer words', (start, length) => {
+    const buffer = new Uint8Array(1200).map((_, i) => (i * 31 + 7) % 256);
+    const view = buffer.subarray(1);
+    const expected = zlibCrc32(view.subarray(start, start + length));
+    expect(crc32(view, start, start + length)).toBe(expected);
+    expect(crc32(view, start, start + length, wordsOf(view))).toBe(expected);
   });
 });
 
@@ -101,6 +117,47 @@ describe('value round trips', () => {
     const long = encodeValue(new Duration(2 ** 43 * 1000 + 700), adapters);
     expect(hex(long)).toBe('14' + double(2 ** 43));
     expect(hex(encodeValue(new Duration(1500), adapters))).toBe('14' + double(1.5));
+  });
+});
+
+describe('text coding', () => {
+  // The writer encodes UTF-8 by hand; it must agree with the platform's encoder byte for byte,
+  // lone surrogates included, and the reader must give the text back.
+  it.each([
+    ['ASCII', 'Board games night 12'],
+    ['two-byte', 'Café à la crème'],
+    ['three-byte', '日本語のテキスト'],
+    ['a surrogate pair', 'party 🎉 time'],
+    ['a lone high surrogate at the end', 'end\ud83c'],
+    ['a lone high surrogate before a letter', 'a\ud83cb'],
+    ['a lone low surrogate', 'a\udf89b'],
+    ['two high surrogates then a low one', '\ud83c\ud83c\udf89'],
+    ['a long mixed text', 'ñ🎉x'.repeat(400)],
+    ['a mixed text just within the hand-written path', 'é'.repeat(128) + '🎉'.repeat(64)],
+    ['a long ASCII text', 'x'.repeat(3000)],
+  ])('%s', (_name, text) => {
+    const w = new BinaryWriter(8);
+    w.sizedText(text);
+    const expected = new TextEncoder().encode(text);
+    expect(hex(w.bytes().subarray(4))).toBe(hex(expected));
+    expect(new BinaryReader(w.bytes()).uint32()).toBe(expected.length);
+    const r = new BinaryReader(w.bytes());
+    expect(r.utf8(r.uint32())).toBe(new TextDecoder().decode(expected));
+  });
+
+  it.each([
+    ['255 ASCII bytes', 'k'.repeat(255), true],
+    ['256 ASCII bytes', 'k'.repeat(256), false],
+    ['85 three-byte characters', '語'.repeat(85), true],
+    ['86 three-byte characters', '語'.repeat(86), false],
+  ])('a text key of %s fits: %s', (_name, key, fits) => {
+    const w = new BinaryWriter(8);
+    if (fits) {
+      writeKey(w, key);
+      expect(readKey(new BinaryReader(w.bytes()))).toBe(key);
+    } else {
+      expect(() => writeKey(w, key)).toThrow('Text keys must be at most 255 bytes of UTF-8.');
+    }
   });
 });
 
@@ -275,7 +332,9 @@ describe('batch buffer', () => {
     ];
     const lengths = changes.map((c) => writeFrame(w, c, none));
     const seen: unknown[] = [];
-    const end = parseFrames(w.bytes(), none, (f) => seen.push([f.change, f.offset, f.length]));
+    const end = parseFrames(w.bytes(), none, (key, deleted, value, offset, length) =>
+      seen.push([deleted ? { key, deleted } : { key, deleted, value }, offset, length]),
+    );
     expect(end).toBe(w.offset);
     expect(seen).toEqual([
       [changes[0], 0, lengths[0]],

@@ -1,7 +1,7 @@
 // Keys, typed values and frames of a box's log file.
 import { logger } from '../app/logger';
 import { BinaryReader, BinaryWriter, utf8 } from './binary';
-import { crc32 } from './crc32';
+import { crc32, wordsOf } from './crc32';
 import { storedIdOf, typeIdOfStored, type AdapterRegistry } from './record_adapter';
 import { BoxKeyList, Duration, TypedList, TypedSet } from './values';
 
@@ -34,31 +34,29 @@ export const ValueType = {
   marker: 21,
 } as const;
 
+const integerKeyProblem = (key: number) => `Integer keys must be whole numbers from 0 to ${maxUint32}; got ${key}.`;
+const textKeyTooLong = 'Text keys must be at most 255 bytes of UTF-8.';
+
 // Why a key cannot be stored, or undefined when it can.
 export function keyProblem(key: unknown): string | undefined {
   if (typeof key === 'number') {
-    if (!Number.isInteger(key) || key < 0 || key > maxUint32) {
-      return `Integer keys must be whole numbers from 0 to ${maxUint32}; got ${key}.`;
-    }
-    return undefined;
+    return Number.isInteger(key) && key >= 0 && key <= maxUint32 ? undefined : integerKeyProblem(key);
   }
   if (typeof key === 'string') {
-    return utf8(key).length > 255 ? 'Text keys must be at most 255 bytes of UTF-8.' : undefined;
+    return key.length * 3 > 255 && utf8(key).length > 255 ? textKeyTooLong : undefined;
   }
   return 'Keys must be text or integers.';
 }
 
 export function writeKey(w: BinaryWriter, key: BoxKey): void {
-  const problem = keyProblem(key);
-  if (problem) throw new RangeError(problem);
-  if (typeof key === 'number') {
+  if (typeof key === 'string') {
+    w.byte(1);
+    w.shortText(key, textKeyTooLong);
+  } else if (typeof key === 'number' && Number.isInteger(key) && key >= 0 && key <= maxUint32) {
     w.byte(0);
     w.uint32(key);
   } else {
-    const bytes = utf8(key);
-    w.byte(1);
-    w.byte(bytes.length);
-    w.raw(bytes);
+    throw new RangeError(keyProblem(key));
   }
 }
 
@@ -130,8 +128,9 @@ function isPlainObject(value: object): boolean {
 
 export function writeValue(w: BinaryWriter, value: unknown, adapters: AdapterRegistry): void {
   switch (typeof value) {
-    case 'undefined':
-      w.byte(ValueType.none);
+    case 'string':
+      w.byte(ValueType.text);
+      w.sizedText(value);
       return;
     case 'number':
       if (Number.isInteger(value)) {
@@ -146,9 +145,8 @@ export function writeValue(w: BinaryWriter, value: unknown, adapters: AdapterReg
       w.byte(ValueType.bool);
       w.byte(value ? 1 : 0);
       return;
-    case 'string':
-      w.byte(ValueType.text);
-      w.sizedText(value);
+    case 'undefined':
+      w.byte(ValueType.none);
       return;
     case 'bigint':
       w.byte(ValueType.bigInt);
@@ -157,12 +155,34 @@ export function writeValue(w: BinaryWriter, value: unknown, adapters: AdapterReg
     case 'object':
       if (value === null) {
         w.byte(ValueType.none);
-        return;
+      } else if (Array.isArray(value)) {
+        // No wrapper class is an array, so a plain list needs none of the checks below.
+        w.byte(ValueType.list);
+        writeAll(w, value, value.length, adapters);
+      } else if (isPlainObject(value)) {
+        // Nor is any wrapper or built-in a plain object; only an adapter may claim one.
+        const adapter = adapters.forValue(value);
+        if (adapter) writeRecord(w, value, adapter, adapters);
+        else writePlainObject(w, value as Record<string, unknown>, adapters);
+      } else {
+        writeObject(w, value, adapters);
       }
-      writeObject(w, value, adapters);
       return;
     default:
       throw unknownType(value);
+  }
+}
+
+// A plain object is written as a map of its own enumerable text keys.
+function writePlainObject(w: BinaryWriter, value: Record<string, unknown>, adapters: AdapterRegistry): void {
+  const keys = Object.keys(value);
+  w.byte(ValueType.map);
+  w.uint32(keys.length);
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i]!;
+    w.byte(ValueType.text);
+    w.sizedText(key);
+    writeValue(w, value[key], adapters);
   }
 }
 
@@ -179,9 +199,6 @@ function writeObject(w: BinaryWriter, value: object, adapters: AdapterRegistry):
     writeTypedList(w, value, adapters);
   } else if (value instanceof TypedSet) {
     writeTypedSet(w, value, adapters);
-  } else if (Array.isArray(value)) {
-    w.byte(ValueType.list);
-    writeAll(w, value, value.length, adapters);
   } else if (value instanceof Set) {
     w.byte(ValueType.set);
     writeAll(w, value, value.size, adapters);
@@ -204,21 +221,17 @@ function writeObject(w: BinaryWriter, value: object, adapters: AdapterRegistry):
   } else {
     const adapter = adapters.forValue(value);
     if (adapter) writeRecord(w, value, adapter, adapters);
-    else if (isPlainObject(value)) {
-      const entries = Object.entries(value);
-      w.byte(ValueType.map);
-      w.uint32(entries.length);
-      for (const [k, v] of entries) {
-        writeValue(w, k, adapters);
-        writeValue(w, v, adapters);
-      }
-    } else throw unknownType(value);
+    else throw unknownType(value);
   }
 }
 
 function writeAll(w: BinaryWriter, items: Iterable<unknown>, count: number, adapters: AdapterRegistry): void {
   w.uint32(count);
-  for (const item of items) writeValue(w, item, adapters);
+  if (Array.isArray(items)) {
+    for (let i = 0; i < items.length; i++) writeValue(w, items[i], adapters);
+  } else {
+    for (const item of items) writeValue(w, item, adapters);
+  }
 }
 
 function writeTypedList(w: BinaryWriter, list: TypedList<unknown>, adapters: AdapterRegistry): void {
@@ -417,7 +430,7 @@ export function writeFrame(w: BinaryWriter, change: FrameChange, adapters: Adapt
   if (!change.deleted) writeValue(w, change.value, adapters);
   const length = w.offset - start + 4;
   w.setUint32(start, length);
-  w.uint32(crc32(w.bytes(), start, w.offset));
+  w.uint32(w.checksum(start, w.offset));
   return length;
 }
 
@@ -431,26 +444,27 @@ export function decodeValue(bytes: Uint8Array, adapters: AdapterRegistry): unkno
   return readValue(new BinaryReader(bytes), adapters);
 }
 
-export interface ParsedFrame {
-  change: FrameChange;
-  offset: number;
-  length: number;
-}
+// Takes each whole frame in file order: its key, whether it deletes the key, the value it sets
+// (undefined for a deletion), and where it lies in the file.
+export type FrameSink = (key: BoxKey, deleted: boolean, value: unknown, offset: number, length: number) => void;
 
 // Parses whole frames from the start of bytes. Returns where parsing stopped: the end of the last
 // frame that is whole and passes its checksum. A key or value that cannot be read throws.
-export function parseFrames(bytes: Uint8Array, adapters: AdapterRegistry, onFrame: (frame: ParsedFrame) => void): number {
+export function parseFrames(bytes: Uint8Array, adapters: AdapterRegistry, onFrame: FrameSink): number {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const words = wordsOf(bytes);
+  // One reader serves every frame: only its window moves.
+  const r = new BinaryReader(bytes);
   let p = 0;
   while (bytes.length - p >= 4) {
     const length = view.getUint32(p, true);
     if (length < 8 || length > bytes.length - p) break;
-    if (crc32(bytes, p, p + length - 4) !== view.getUint32(p + length - 4, true)) break;
-    const r = new BinaryReader(bytes, p + 4, p + length - 4);
+    if (crc32(bytes, p, p + length - 4, words) !== view.getUint32(p + length - 4, true)) break;
+    r.offset = p + 4;
+    r.end = p + length - 4;
     const key = readKey(r);
-    const change: FrameChange =
-      r.remaining === 0 ? { key, deleted: true } : { key, deleted: false, value: readValue(r, adapters) };
-    onFrame({ change, offset: p, length });
+    if (r.offset === r.end) onFrame(key, true, undefined, p, length);
+    else onFrame(key, false, readValue(r, adapters), p, length);
     p += length;
   }
   return p;

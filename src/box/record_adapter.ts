@@ -54,6 +54,7 @@ export class AdapterRegistry {
 
   // The adapter for exactly the value's class, else the first whose type the value belongs to.
   forValue(value: unknown): RecordAdapter<unknown> | undefined {
+    if (this.ordered.length === 0) return undefined;
     const ctor = (value as { constructor?: unknown }).constructor;
     for (const a of this.ordered) if (a.recordClass !== undefined && a.recordClass === ctor) return a;
     for (const a of this.ordered) if (a.isInstance(value)) return a;

@@ -5,7 +5,8 @@ export interface FileHandle {
   length(): Promise<number>;
   // Resolves with at most `length` bytes; fewer when the file ends first.
   read(offset: number, length: number): Promise<Uint8Array>;
-  write(bytes: Uint8Array, offset: number): Promise<void>;
+  // With handOver, the caller gives bytes up: a form may then take their buffer instead of copying.
+  write(bytes: Uint8Array, offset: number, handOver?: boolean): Promise<void>;
   truncate(length: number): Promise<void>;
   flush(): Promise<void>;
   close(): Promise<void>;

@@ -76,10 +76,11 @@ export function createOpfsFileSystem(options: OpfsFileSystemOptions = {}): FileS
       const handle: FileHandle = {
         length: () => call('length', [id]),
         read: (offset, length) => call('read', [id, offset, length]),
-        // A copy goes to the worker, so the caller's buffer stays usable.
-        write: (bytes, offset) => {
-          const copy = bytes.slice();
-          return call('write', [id, copy, offset], [copy.buffer]);
+        // A copy goes to the worker, so the caller's buffer stays usable, unless the caller handed it
+        // over: then its buffer moves to the worker as it is.
+        write: (bytes, offset, handOver) => {
+          const sent = handOver && bytes.buffer instanceof ArrayBuffer ? bytes : bytes.slice();
+          return call('write', [id, sent, offset], [sent.buffer as ArrayBuffer]);
         },
         truncate: (length) => call('truncate', [id, length]),
         flush: () => call('flush', [id]),
