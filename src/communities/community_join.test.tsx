@@ -10,7 +10,6 @@ import {
 } from './community_join';
 import {
   CommunityJoinLookupModel,
-  CommunityJoinSubmitResult,
   SubmitCommunityJoinRequestOutcome,
   type JsonMap,
 } from './community_models';
@@ -18,10 +17,12 @@ import { fakeCommunityApi as api } from './testing/fake_community_api';
 import {
   cachedEventIds,
   installCommunityTestDevice,
+  joinedSessionBody,
   mountCommunityScreens,
   seedActiveSession,
   sessionTokens,
   shownContexts,
+  submittedJoin,
 } from './testing/community_screens_fixture';
 
 vi.mock('./community_api', async () => (await import('./testing/fake_community_api')).fakeCommunityApi);
@@ -32,16 +33,8 @@ beforeEach(async () => {
   memory = await installCommunityTestDevice();
 });
 
-const joinedBody: JsonMap = {
-  status: 'joined',
-  community_id: 'c1',
-  community_name: 'River Club',
-  tokens: sessionTokens('A-river'),
-  community: { id: 'c1', name: 'River Club' },
-};
-
-const submitted = (body: JsonMap, asked = 'c1') =>
-  SubmitCommunityJoinRequestOutcome.success(CommunityJoinSubmitResult.fromJson(body, asked));
+const joinedBody = joinedSessionBody('c1', 'River Club', 'A-river');
+const submitted = (body: JsonMap, asked = 'c1') => submittedJoin(body, asked);
 
 function pageContext() {
   mountCommunityScreens(['/home']);

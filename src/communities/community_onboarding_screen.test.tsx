@@ -7,21 +7,20 @@ import { ActiveCommunity } from './community_store';
 import {
   CommunitiesFetchResult,
   CommunityJoinLookupModel,
-  CommunityJoinSubmitResult,
   CreateCommunityResult,
   MyJoinRequestModel,
   SubmitCommunityJoinRequestOutcome,
-  type JsonMap,
 } from './community_models';
 import { validateCommunityName } from './community_onboarding_screen';
 import { fakeCommunityApi as api } from './testing/fake_community_api';
 import {
   cachedEventIds,
   installCommunityTestDevice,
+  joinedSessionBody,
   mountCommunityScreens,
   seedActiveSession,
-  sessionTokens,
   snackBarText,
+  submittedJoin,
 } from './testing/community_screens_fixture';
 
 vi.mock('./community_api', async () => (await import('./testing/fake_community_api')).fakeCommunityApi);
@@ -30,14 +29,6 @@ let memory: MemoryPlatform;
 
 beforeEach(async () => {
   memory = await installCommunityTestDevice();
-});
-
-const sessionBody = (id: string, name: string): JsonMap => ({
-  status: 'joined',
-  community_id: id,
-  community_name: name,
-  tokens: sessionTokens(`A-${id}`),
-  community: { id, name },
 });
 
 const pendingRequest = (id: string, name: string, note = '') =>
@@ -91,9 +82,7 @@ describe('CommunityOnboardingScreen', () => {
     memory.prefValues.set('pending_community_join_code', 'river-maple');
     api.lookupCommunityByJoinCode.mockResolvedValue(new CommunityJoinLookupModel('c1', 'River Club', 'auto'));
     api.submitCommunityJoinRequest.mockResolvedValue(
-      SubmitCommunityJoinRequestOutcome.success(
-        CommunityJoinSubmitResult.fromJson(sessionBody('c1', 'River Club'), 'c1'),
-      ),
+      submittedJoin(joinedSessionBody('c1', 'River Club'), 'c1'),
     );
     const { names } = await openOnboarding();
     await waitFor(() => expect(screen.getByLabelText('Community code')).toHaveValue('river-maple'));
@@ -113,12 +102,7 @@ describe('CommunityOnboardingScreen', () => {
     memory.prefValues.set('pending_community_join_code', 'hill');
     api.lookupCommunityByJoinCode.mockResolvedValue(new CommunityJoinLookupModel('c2', 'Hill Crew', 'owner'));
     api.submitCommunityJoinRequest.mockResolvedValue(
-      SubmitCommunityJoinRequestOutcome.success(
-        CommunityJoinSubmitResult.fromJson(
-          { status: 'pending', community_id: 'c2', community_name: 'Hill Crew' },
-          'c2',
-        ),
-      ),
+      submittedJoin({ status: 'pending', community_id: 'c2', community_name: 'Hill Crew' }, 'c2'),
     );
     const { names } = await openOnboarding();
     await user.type(screen.getByLabelText('Community code'), 'hill-code');
@@ -156,11 +140,7 @@ describe('CommunityOnboardingScreen', () => {
       'a joined answer without a session',
       () => {
         api.lookupCommunityByJoinCode.mockResolvedValue(new CommunityJoinLookupModel('c1', 'River', 'auto'));
-        api.submitCommunityJoinRequest.mockResolvedValue(
-          SubmitCommunityJoinRequestOutcome.success(
-            CommunityJoinSubmitResult.fromJson({ status: 'joined' }, 'c1'),
-          ),
-        );
+        api.submitCommunityJoinRequest.mockResolvedValue(submittedJoin({ status: 'joined' }, 'c1'));
       },
       'Something went wrong. Please try again later.',
     ],
@@ -214,7 +194,7 @@ describe('CommunityOnboardingScreen', () => {
     it('a created community becomes active without events and the events open', async () => {
       const user = userEvent.setup();
       api.createCommunity.mockResolvedValue(
-        new CreateCommunityResult(sessionBody('c9', 'Trail Friends'), 200),
+        new CreateCommunityResult(joinedSessionBody('c9', 'Trail Friends'), 200),
       );
       const { names } = await openOnboarding({ canCreate: true });
       await user.type(await screen.findByLabelText('Community name'), '  Trail Friends {Enter}');

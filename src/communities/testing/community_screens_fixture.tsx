@@ -19,7 +19,12 @@ import {
 } from '../../ui/navigator';
 import { ScaffoldMessenger } from '../../ui/snack_bar';
 import { resetActiveCommunityForTests } from '../community_store';
-import { CommunitySummaryModel, type JsonMap } from '../community_models';
+import {
+  CommunityJoinSubmitResult,
+  CommunitySummaryModel,
+  SubmitCommunityJoinRequestOutcome,
+  type JsonMap,
+} from '../community_models';
 import { CommunityOnboardingScreen } from '../community_onboarding_screen';
 import { CommunityPickerScreen } from '../community_picker_screen';
 import { resetFakeCommunityApi } from './fake_community_api';
@@ -47,6 +52,18 @@ export const sessionTokens = (access = 'A-new'): JsonMap => ({
   refresh_token: `R-${access}`,
   refresh_expires_in: 2592000,
 });
+
+// A join answer that lets the user straight in, with the community's session.
+export const joinedSessionBody = (id: string, name: string, access = `A-${id}`): JsonMap => ({
+  status: 'joined',
+  community_id: id,
+  community_name: name,
+  tokens: sessionTokens(access),
+  community: { id, name },
+});
+
+export const submittedJoin = (body: JsonMap, asked: string): SubmitCommunityJoinRequestOutcome =>
+  SubmitCommunityJoinRequestOutcome.success(CommunityJoinSubmitResult.fromJson(body, asked));
 
 export const eventJson = (id: string): JsonMap => ({ event_id: id, title: `Event ${id}`, location: 'Park' });
 
