@@ -89,7 +89,7 @@ test.describe('e-mail registration and sign-in', () => {
 
   test('the same username again is refused with the taken message', async ({ page, request }) => {
     const username = uniqueName('bo');
-    const first = await request.post('http://127.0.0.1:8765/user/register', {
+    const first = await request.post(`http://127.0.0.1:${process.env.E2E_BACKEND_PORT ?? '8765'}/user/register`, {
       data: {
         id: '',
         first_name: 'Bo',
