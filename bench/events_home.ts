@@ -16,6 +16,8 @@ import {
 } from '../e2e/support/backend_calls';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
+// Set by the events home when it first reads the cache (its eventsCacheReadMark).
+const cacheReadMark = 'gathero:events-cache-read';
 const backendPort = 8792;
 const appPort = 4192;
 const backend = `http://127.0.0.1:${backendPort}`;
@@ -54,7 +56,9 @@ async function seed(): Promise<string> {
   return organiser.email;
 }
 
-// Marks, from navigation start, when the first card is in the document and when it was painted.
+// Marks, from navigation start, when the first card is in the document and when it was painted: the
+// observer runs as React commits the cards, the animation frame callback just before the frame that
+// shows them is painted, and the task after it once that frame is done.
 function watchCards(): void {
   const w = window as unknown as { cardsAt?: number; cardsPaintedAt?: number; cardCount?: number };
   const observer = new MutationObserver(() => {
@@ -69,9 +73,16 @@ function watchCards(): void {
   observer.observe(document, { childList: true, subtree: true });
 }
 
-async function launchFigures(
-  page: Page,
-): Promise<{ inDom: number; painted: number; count: number; scripts: number }> {
+interface LaunchFigures {
+  inDom: number;
+  painted: number;
+  count: number;
+  scripts: number;
+  // When the events home read the cache, from navigation start; NaN when it left no mark.
+  cacheRead: number;
+}
+
+async function launchFigures(page: Page): Promise<LaunchFigures> {
   await page.reload();
   await page.waitForFunction(
     () => (window as unknown as { cardsPaintedAt?: number }).cardsPaintedAt !== undefined,
@@ -80,7 +91,7 @@ async function launchFigures(
       timeout: 60_000,
     },
   );
-  return page.evaluate(() => {
+  return page.evaluate((mark) => {
     const w = window as unknown as { cardsAt: number; cardsPaintedAt: number; cardCount: number };
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
     return {
@@ -88,8 +99,9 @@ async function launchFigures(
       painted: w.cardsPaintedAt,
       count: w.cardCount,
       scripts: nav?.domContentLoadedEventEnd ?? 0,
+      cacheRead: performance.getEntriesByName(mark, 'mark')[0]?.startTime ?? Number.NaN,
     };
-  });
+  }, cacheReadMark);
 }
 
 // Past tab (empty) and back: the time until the current tab's cards are painted again.
@@ -162,7 +174,7 @@ try {
     await page.getByRole('button', { name: 'Login', exact: true }).click();
     await page.getByTestId('event-card').first().waitFor({ timeout: 60_000 });
 
-    const launches = [];
+    const launches: LaunchFigures[] = [];
     for (let i = 0; i < runs; i++) launches.push(await launchFigures(page));
     const switches = [];
     for (let i = 0; i < runs; i++) switches.push(await tabSwitchMs(page));
@@ -170,9 +182,16 @@ try {
     console.log(
       `events home, ${eventCount} cached events (${launches[0]!.count} cards built for the first screen), median of ${runs}:`,
     );
-    console.log(`  launch to DOMContentLoaded: ${median(launches.map((l) => l.scripts)).toFixed(0)} ms`);
-    console.log(`  launch to cards in the document: ${median(launches.map((l) => l.inDom)).toFixed(0)} ms`);
-    console.log(`  launch to cards painted: ${median(launches.map((l) => l.painted)).toFixed(0)} ms`);
+    const ms = (pick: (l: LaunchFigures) => number, digits = 0) => `${median(launches.map(pick)).toFixed(digits)} ms`;
+    console.log(`  launch to DOMContentLoaded: ${ms((l) => l.scripts)}`);
+    console.log(`  launch to the events home reading the cache: ${ms((l) => l.cacheRead)}`);
+    console.log(`  launch to cards in the document: ${ms((l) => l.inDom)}`);
+    console.log(`  launch to cards painted: ${ms((l) => l.painted)}`);
+    console.log(`  cache read to cards in the document: ${ms((l) => l.inDom - l.cacheRead, 1)}`);
+    console.log(
+      `  cache read to cards painted (target at most 300 ms): ${ms((l) => l.painted - l.cacheRead, 1)}` +
+        ` (each run: ${launches.map((l) => (l.painted - l.cacheRead).toFixed(1)).join(', ')})`,
+    );
     console.log(
       `  tab switch back to ${eventCount} current events, cards painted (the render alone): ${median(switches).toFixed(0)} ms`,
     );

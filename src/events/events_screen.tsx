@@ -69,6 +69,8 @@ const defaultDeps: EventsScreenDeps = {
   now: () => new Date(),
 };
 
+export const eventsCacheReadMark = 'gathero:events-cache-read';
+
 export const currentEventsTab = 0;
 export const pastEventsTab = 1;
 
@@ -100,6 +102,7 @@ class EventsScreenState extends State<EventsScreenProps> {
   private _connectionReadySubscription: Subscription | null = null;
   private _lifecycleSubscription: Subscription | null = null;
   private readonly _frameHandler: EventsFrameHandler;
+  private _cacheReadMarked = false;
 
   constructor(props: EventsScreenProps) {
     super(props);
@@ -150,6 +153,11 @@ class EventsScreenState extends State<EventsScreenProps> {
   private readonly _loadEvents = async (box?: EventsStoreBox): Promise<void> => {
     try {
       const events = readEvents(box ?? this.props.deps.eventsBox());
+      if (!this._cacheReadMarked) {
+        // The start-up benchmark measures the first cards' paint from here.
+        this._cacheReadMarked = true;
+        performance.mark(eventsCacheReadMark);
+      }
       const now = this.props.deps.now();
       const current: AppEvent[] = [];
       const past: AppEvent[] = [];
