@@ -1,14 +1,16 @@
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Config } from '../app/config';
 import type { HttpClient } from '../app/session_refresh';
 import { l10n } from '../l10n/app_localizations';
-import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory_platform';
-import { Navigator, NavigatorKey, pageRoute, type RouteSettings } from '../ui/navigator';
+import type { MemoryPlatform } from '../platform/memory_platform';
+import { Navigator, NavigatorKey, pageRoute } from '../ui/navigator';
 import { LoginScreen, type ApplyLoginResponse } from './login_screen';
 import {
+  installSignInPageDevice,
+  mountSignInPage,
   scriptedClient,
+  tearDownSignInPage,
   shownAlert as alertText,
   type ScriptedAnswer as Answer,
   type ScriptedClient,
@@ -22,19 +24,7 @@ let apply: ReturnType<typeof vi.fn<ApplyLoginResponse>>;
 const client: HttpClient = (url, init) => http.client(url, init);
 
 function mount(): NavigatorKey {
-  const key = new NavigatorKey();
-  const generate = (settings: RouteSettings) =>
-    pageRoute(
-      () =>
-        settings.name === '/login' ? (
-          <LoginScreen client={client} applyLoginResponse={apply} />
-        ) : (
-          <div>page {settings.name}</div>
-        ),
-      settings,
-    );
-  render(<Navigator navigatorKey={key} initialRouteName="/login" onGenerateRoute={generate} />);
-  return key;
+  return mountSignInPage('/login', () => <LoginScreen client={client} applyLoginResponse={apply} />);
 }
 
 const emailField = () => screen.getByLabelText('Email');
@@ -49,9 +39,7 @@ async function signIn(email: string, password: string): Promise<void> {
 }
 
 beforeEach(() => {
-  platform = installMemoryPlatform();
-  Config.loadForTests('HOST=127.0.0.1\nPORT=8123\n');
-  l10n.setForTests('en');
+  platform = installSignInPageDevice();
   http = scriptedClient({ status: 200, body: '{"status":"User logged in"}' });
   sent = http.sent;
   answers = http.answers;
@@ -61,10 +49,7 @@ beforeEach(() => {
   });
 });
 
-afterEach(() => {
-  cleanup();
-  Config.resetForTests();
-});
+afterEach(tearDownSignInPage);
 
 describe('LoginScreen sign-in failures', () => {
   it.each<[string, Answer, string]>([

@@ -1,16 +1,17 @@
-import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Config } from '../app/config';
 import { EulaDocument } from '../app/eula_api';
 import type { HttpClient } from '../app/session_refresh';
-import { l10n } from '../l10n/app_localizations';
-import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory_platform';
+import type { MemoryPlatform } from '../platform/memory_platform';
 import { Navigator, NavigatorKey, pageRoute, type RouteSettings } from '../ui/navigator';
 import { ScaffoldMessenger } from '../ui/snack_bar';
 import { RegisterScreen } from './register_screen';
 import {
+  installSignInPageDevice,
+  mountSignInPage,
   scriptedClient,
+  tearDownSignInPage,
   shownAlert as alertText,
   type ScriptedAnswer as Answer,
   type ScriptedClient,
@@ -24,25 +25,11 @@ const client: HttpClient = (url, init) => http.client(url, init);
 const sentBodies = (): unknown[] => http.sent.map((s) => JSON.parse(s.init.body as string) as unknown);
 
 function mount(): NavigatorKey {
-  const key = new NavigatorKey();
-  const generate = (settings: RouteSettings) =>
-    pageRoute(
-      () =>
-        settings.name === '/register' ? (
-          <RegisterScreen client={client} fetchPublicEula={async () => terms} />
-        ) : (
-          <div>page {settings.name}</div>
-        ),
-      settings,
-    );
-  render(
-    <Navigator
-      navigatorKey={key}
-      onGenerateInitialRoutes={() => [generate({ name: '/login' }), generate({ name: '/register' })]}
-      onGenerateRoute={generate}
-    />,
+  return mountSignInPage(
+    '/register',
+    () => <RegisterScreen client={client} fetchPublicEula={async () => terms} />,
+    ['/login', '/register'],
   );
-  return key;
 }
 
 const field = (label: string) => screen.getByLabelText(label, { selector: 'input, textarea' });
@@ -73,19 +60,14 @@ async function acceptTerms(user: UserEvent): Promise<void> {
 }
 
 beforeEach(() => {
-  platform = installMemoryPlatform();
-  Config.loadForTests('HOST=127.0.0.1\nPORT=8123\n');
-  l10n.setForTests('en');
+  platform = installSignInPageDevice();
   ScaffoldMessenger.resetForTests();
   http = scriptedClient({ status: 200, body: '{"status":"User registered"}' });
   answers = http.answers;
   terms = new EulaDocument('The terms.');
 });
 
-afterEach(() => {
-  cleanup();
-  Config.resetForTests();
-});
+afterEach(tearDownSignInPage);
 
 describe('RegisterScreen terms', () => {
   it('keeps Register disabled until the terms are ticked, and the box disabled while they load', async () => {
