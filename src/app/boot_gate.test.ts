@@ -24,14 +24,19 @@ interface FakeApi {
   claims: number;
 }
 
-const api = vi.hoisted((): FakeApi => ({
-  communities: [],
-  fetchError: null,
-  switchAnswer: null,
-  fetchCalls: 0,
-  switchCalls: [],
-  claims: 0,
-}));
+// The fake API as each test starts.
+function freshApi(): FakeApi {
+  return {
+    communities: [],
+    fetchError: null,
+    switchAnswer: null,
+    fetchCalls: 0,
+    switchCalls: [],
+    claims: 0,
+  };
+}
+
+const api = vi.hoisted(freshApi);
 vi.mock('../communities/community_api', () => ({
   fetchCommunities: async () => {
     api.fetchCalls += 1;
@@ -98,14 +103,7 @@ beforeEach(async () => {
   memory = await installSignInTestDevice();
   resetAppHooksForTests();
   resetActiveCommunityForTests();
-  Object.assign(api, {
-    communities: [],
-    fetchError: null,
-    switchAnswer: null,
-    fetchCalls: 0,
-    switchCalls: [],
-    claims: 0,
-  });
+  Object.assign(api, freshApi());
   openedInCommunity = [];
 });
 

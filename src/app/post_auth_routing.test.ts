@@ -21,13 +21,18 @@ interface FakeApi {
   termsAccepted: boolean;
 }
 
-const api = vi.hoisted((): FakeApi => ({
-  switchAnswer: null,
-  switchCalls: [],
-  currentCalls: 0,
-  claims: 0,
-  termsAccepted: true,
-}));
+// The fake API as each test starts.
+function freshApi(): FakeApi {
+  return {
+    switchAnswer: null,
+    switchCalls: [],
+    currentCalls: 0,
+    claims: 0,
+    termsAccepted: true,
+  };
+}
+
+const api = vi.hoisted(freshApi);
 vi.mock('../communities/community_api', () => ({
   switchCommunity: async (id: string) => {
     api.switchCalls.push(id);
@@ -65,13 +70,7 @@ let memory: MemoryPlatform;
 beforeEach(async () => {
   memory = await installSignInTestDevice();
   resetActiveCommunityForTests();
-  Object.assign(api, {
-    switchAnswer: null,
-    switchCalls: [],
-    currentCalls: 0,
-    claims: 0,
-    termsAccepted: true,
-  });
+  Object.assign(api, freshApi());
   await writeEvents(boxStore.box(eventsBoxName), [AppEvent.fromJson(eventJson('old'))]);
 });
 
