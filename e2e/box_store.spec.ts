@@ -76,3 +76,27 @@ test('a second tab waits for the lock of an open box and says so', async ({ page
   expect(await second.evaluate(() => window.boxHarness.entries('shared'))).toEqual([['owner', 'first tab']]);
   await second.close();
 });
+
+test('keeps its files right after the directory goes behind the worker, and for a large value', async ({ page }) => {
+  await openHarness(page);
+  await page.evaluate(() => window.boxHarness.reset());
+  await page.evaluate(async () => {
+    await window.boxHarness.open('notes');
+    await window.boxHarness.put('notes', 'old', 'gone soon');
+    await window.boxHarness.close('notes');
+  });
+  // The page removes the store's directory while the worker still knows it.
+  await page.evaluate(() => window.boxHarness.reset());
+  const large = Array.from({ length: 2000 }, (_, i) => `Café ${i} 🎉 ${'x'.repeat(i % 50)}`);
+  await page.evaluate(async (value) => {
+    await window.boxHarness.open('notes');
+    await window.boxHarness.put('notes', 'list', value);
+    await window.boxHarness.put('notes', 'after', 1);
+    await window.boxHarness.close('notes');
+  }, large);
+  expect(await page.evaluate(() => window.boxHarness.open('notes'))).toBe(2);
+  expect(await page.evaluate(() => window.boxHarness.entries('notes'))).toEqual([
+    ['after', 1],
+    ['list', large],
+  ]);
+});

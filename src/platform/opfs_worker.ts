@@ -34,9 +34,21 @@ function segments(path: string): string[] {
   return parts;
 }
 
+// Directory handles by path: each step down from the root is a call to the browser, and opening a
+// box touches its directory several times. The app never removes a directory; should one go behind
+// the worker's back, an operation that then finds nothing clears this and tries once more.
+const directories = new Map<string, FileSystemDirectoryHandle>();
+
 async function directory(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-  let dir = await navigator.storage.getDirectory();
-  for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
+  let path = '';
+  let dir = directories.get(path);
+  if (!dir) directories.set(path, (dir = await navigator.storage.getDirectory()));
+  for (const part of parts) {
+    path += '/' + part;
+    let next = directories.get(path);
+    if (!next) directories.set(path, (next = await dir.getDirectoryHandle(part, { create })));
+    dir = next;
+  }
   return dir;
 }
 
@@ -64,6 +76,8 @@ function isNotFound(error: unknown): boolean {
 
 const ops: Record<string, (...args: never[]) => unknown> = {
   async ensureDir(path: string) {
+    // Made anew each time, so that a directory removed meanwhile comes back.
+    directories.clear();
     await directory(segments(path), true);
   },
   async exists(path: string) {
@@ -159,10 +173,16 @@ const scope = self as unknown as {
 scope.onmessage = (event) => {
   const { id, op, args } = event.data;
   const run = ops[op];
+  const attempt = () => (run as (...a: unknown[]) => unknown)(...args);
   Promise.resolve()
     .then(() => {
       if (!run) throw new TypeError(`Unknown file operation: ${op}`);
-      return (run as (...a: unknown[]) => unknown)(...args);
+      return attempt();
+    })
+    .catch((error: unknown) => {
+      if (!isNotFound(error) || directories.size === 0) throw error;
+      directories.clear();
+      return attempt();
     })
     .then(
       (result) => {
