@@ -1,4 +1,5 @@
 // One chat message of an event: its JSON reader, its stored form and the order every list is kept in.
+import { describeType, storedFieldReader } from '../app/stored_fields';
 import { TypedList, type RecordAdapter } from '../box';
 import { isJsonMap, jsonText } from '../communities/community_models';
 import { formatEventLocalDate, formatEventLocalTime, parseIsoDateTime } from '../events/event_times';
@@ -98,12 +99,6 @@ export class Message {
   }
 }
 
-function describeType(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'list';
-  return typeof value;
-}
-
 function requiredText(json: Record<string, unknown>, key: string): string {
   const value = json[key];
   if (typeof value !== 'string') throw new TypeError(`Chat message "${key}": expected text, got ${describeType(value)}`);
@@ -191,31 +186,7 @@ export function formatChatMessageTimestampForDisplay(timestamp: string): string 
   return `${formatEventLocalDate(instant)} ${formatEventLocalTime(instant)}`;
 }
 
-function storedWrongKind(field: number, expected: string, value: unknown): TypeError {
-  return new TypeError(`Message field ${field}: expected ${expected}, got ${describeType(value)}`);
-}
-
-function storedText(fields: Map<number, unknown>, field: number): string {
-  const value = fields.get(field);
-  if (typeof value !== 'string') throw storedWrongKind(field, 'text', value ?? null);
-  return value;
-}
-
-function storedOptionalText(fields: Map<number, unknown>, field: number): string | null {
-  const value = fields.get(field);
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw storedWrongKind(field, 'text', value);
-  return value;
-}
-
-function storedTextList(fields: Map<number, unknown>, field: number): string[] {
-  const value = fields.get(field);
-  if (!Array.isArray(value)) throw storedWrongKind(field, 'a list', value ?? null);
-  return value.map((item: unknown) => {
-    if (typeof item !== 'string') throw storedWrongKind(field, 'a list of texts', item);
-    return item;
-  });
-}
+const stored = storedFieldReader('Message');
 
 export const MessageAdapter: RecordAdapter<Message> = {
   typeId: 3,
@@ -236,17 +207,17 @@ export const MessageAdapter: RecordAdapter<Message> = {
   ],
   readFields: (fields) =>
     new Message(
-      storedText(fields, 0),
-      storedText(fields, 1),
-      storedTextList(fields, 2),
-      storedText(fields, 3),
-      storedText(fields, 4),
-      storedText(fields, 5),
+      stored.text(fields, 0),
+      stored.text(fields, 1),
+      stored.textList(fields, 2),
+      stored.text(fields, 3),
+      stored.text(fields, 4),
+      stored.text(fields, 5),
       {
-        replyToId: storedOptionalText(fields, 6),
-        audience: storedOptionalText(fields, 7),
-        kind: storedOptionalText(fields, 8),
-        system: storedOptionalText(fields, 9),
+        replyToId: stored.optionalText(fields, 6),
+        audience: stored.optionalText(fields, 7),
+        kind: stored.optionalText(fields, 8),
+        system: stored.optionalText(fields, 9),
       },
     ),
 };

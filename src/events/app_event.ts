@@ -1,5 +1,6 @@
 // The one record of an event, as the backend sends it, the cache stores it and the screens change it.
 import { isJsonMap, jsonText, type JsonMap } from '../communities/community_models';
+import { describeType, storedFieldReader } from '../app/stored_fields';
 import { TypedList, type RecordAdapter } from '../box';
 
 export interface AppEventFields {
@@ -132,12 +133,6 @@ export function distinctEvents(events: readonly AppEvent[]): AppEvent[] {
   return out;
 }
 
-function describeType(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'list';
-  return typeof value;
-}
-
 function wrongType(key: string, expected: string, value: unknown): TypeError {
   return new TypeError(`AppEvent "${key}": expected ${expected}, got ${describeType(value)}`);
 }
@@ -185,37 +180,12 @@ function parseDisplayNames(value: unknown): Map<string, string> {
   return names;
 }
 
-function storedWrongKind(field: number, expected: string, value: unknown): TypeError {
-  return new TypeError(`AppEvent field ${field}: expected ${expected}, got ${describeType(value)}`);
-}
-
-function storedOptionalText(fields: Map<number, unknown>, field: number): string | null {
-  const value = fields.get(field);
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw storedWrongKind(field, 'text', value);
-  return value;
-}
-
-function storedRequiredText(fields: Map<number, unknown>, field: number): string {
-  const value = storedOptionalText(fields, field);
-  if (value === null) throw storedWrongKind(field, 'text', fields.get(field) ?? null);
-  return value;
-}
-
-function storedList(fields: Map<number, unknown>, field: number, required: boolean): string[] {
-  const value = fields.get(field);
-  if ((value === undefined || value === null) && !required) return [];
-  if (!Array.isArray(value)) throw storedWrongKind(field, 'a list', value ?? null);
-  return value.map((item: unknown) => {
-    if (typeof item !== 'string') throw storedWrongKind(field, 'a list of texts', item);
-    return item;
-  });
-}
+const stored = storedFieldReader('AppEvent');
 
 function storedFlag(fields: Map<number, unknown>, field: number): boolean {
   const value = fields.get(field);
   if (value === undefined || value === null) return false;
-  if (typeof value !== 'boolean') throw storedWrongKind(field, 'a boolean', value);
+  if (typeof value !== 'boolean') throw stored.wrongKind(field, 'a boolean', value);
   return value;
 }
 
@@ -225,9 +195,9 @@ function storedNames(fields: Map<number, unknown>, field: number): Map<string, s
   if (value === undefined || value === null) return names;
   const entries: Iterable<[unknown, unknown]> | undefined =
     value instanceof Map ? value.entries() : isJsonMap(value) ? Object.entries(value) : undefined;
-  if (entries === undefined) throw storedWrongKind(field, 'a map', value);
+  if (entries === undefined) throw stored.wrongKind(field, 'a map', value);
   for (const [id, name] of entries) {
-    if (typeof id !== 'string' || typeof name !== 'string') throw storedWrongKind(field, 'a map of texts', name);
+    if (typeof id !== 'string' || typeof name !== 'string') throw stored.wrongKind(field, 'a map of texts', name);
     names.set(id, name);
   }
   return names;
@@ -259,19 +229,19 @@ export const AppEventAdapter: RecordAdapter<AppEvent> = {
     [16, event.openToEveryone],
   ],
   readFields: (fields) =>
-    new AppEvent(storedOptionalText(fields, 0), storedRequiredText(fields, 4), storedList(fields, 5, true), {
-      title: storedOptionalText(fields, 1) ?? '',
-      start: storedOptionalText(fields, 2),
-      end: storedOptionalText(fields, 3),
-      otherInformation: storedOptionalText(fields, 6) ?? '',
-      confirmedUsers: storedList(fields, 7, false),
+    new AppEvent(stored.optionalText(fields, 0), stored.text(fields, 4), stored.textList(fields, 5), {
+      title: stored.optionalText(fields, 1) ?? '',
+      start: stored.optionalText(fields, 2),
+      end: stored.optionalText(fields, 3),
+      otherInformation: stored.optionalText(fields, 6) ?? '',
+      confirmedUsers: stored.textList(fields, 7, false),
       invitation: storedFlag(fields, 8),
       hasNewMessage: storedFlag(fields, 9),
       isGuest: storedFlag(fields, 10),
-      declinedUsers: storedList(fields, 11, false),
-      maybeUsers: storedList(fields, 12, false),
-      rsvp: storedOptionalText(fields, 13) ?? 'pending',
-      organiserUsername: storedOptionalText(fields, 14) ?? '',
+      declinedUsers: stored.textList(fields, 11, false),
+      maybeUsers: stored.textList(fields, 12, false),
+      rsvp: stored.optionalText(fields, 13) ?? 'pending',
+      organiserUsername: stored.optionalText(fields, 14) ?? '',
       participantDisplayNames: storedNames(fields, 15),
       openToEveryone: storedFlag(fields, 16),
     }),
