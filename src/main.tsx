@@ -1,7 +1,7 @@
 // Entry: the guarded start-up sequence, then the root view.
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { Config } from './app/config';
+import { Config, environmentAssetUrl } from './app/config';
 import { logger } from './app/logger';
 import { initializeFirebaseIfConfigured } from './app/firebase_startup';
 import { GatheroState } from './app/gathero_state';
@@ -32,7 +32,7 @@ window.addEventListener('error', (event) => onUncaught(event.error ?? event.mess
 window.addEventListener('unhandledrejection', (event) => onUncaught(event.reason));
 
 async function loadEnvironmentAsset(): Promise<void> {
-  const response = await fetch(new URL('assets/.env', document.baseURI), { cache: 'no-store' });
+  const response = await fetch(environmentAssetUrl(document.baseURI), { cache: 'no-store' });
   if (!response.ok) throw new Error(`Environment asset not available (${response.status})`);
   Config.load(await response.text());
 }

@@ -2,29 +2,50 @@
 // the real login page, for the end-to-end tests of the event pages.
 import { expect, type Page } from '@playwright/test';
 import { backendCall, createCommunity, registerAndSignIn, testPassword, type SignedInPerson } from './backend_calls';
+import { shownRoute, submitLogin, uniqueName } from './account_ui';
 
-export const shownRoute = (page: Page) => page.locator('[data-route-name]:not([aria-hidden])');
+export { shownRoute, uniqueName };
 
-export function uniqueName(prefix: string): string {
-  return `${prefix}${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
-}
-
-// An organiser and a guest in one community.
-export async function communityOfTwo(backend: string): Promise<{ organiser: SignedInPerson; guest: SignedInPerson }> {
+// An organiser (first name "Ana") and members with the given first names in one community.
+export async function communityOf(
+  backend: string,
+  memberFirstNames: readonly string[],
+): Promise<{ organiser: SignedInPerson; members: SignedInPerson[] }> {
   const organiser = await registerAndSignIn(backend, uniqueName('ana'), 'Ana');
-  const guest = await registerAndSignIn(backend, uniqueName('ben'), 'Ben');
   const communityId = await createCommunity(backend, organiser, uniqueName('Club '));
   const current = await backendCall<{ community: { join_code_display: string } }>(backend, 'GET', '/communities/current', {
     token: organiser.token,
   });
-  const joined = await backendCall<{ tokens: { access_token: string } }>(
-    backend,
-    'POST',
-    `/communities/${communityId}/join-requests`,
-    { token: guest.token, body: { join_code: current.community.join_code_display } },
-  );
-  guest.token = joined.tokens.access_token;
-  return { organiser, guest };
+  const members: SignedInPerson[] = [];
+  for (const firstName of memberFirstNames) {
+    const member = await registerAndSignIn(backend, uniqueName(firstName.toLowerCase()), firstName);
+    const joined = await backendCall<{ tokens: { access_token: string } }>(
+      backend,
+      'POST',
+      `/communities/${communityId}/join-requests`,
+      { token: member.token, body: { join_code: current.community.join_code_display } },
+    );
+    member.token = joined.tokens.access_token;
+    members.push(member);
+  }
+  return { organiser, members };
+}
+
+// An organiser and a guest ("Ben") in one community.
+export async function communityOfTwo(backend: string): Promise<{ organiser: SignedInPerson; guest: SignedInPerson }> {
+  const { organiser, members } = await communityOf(backend, ['Ben']);
+  return { organiser, guest: members[0]! };
+}
+
+// An invitee's answer, as the app sends it.
+export async function answerInvitation(
+  backend: string,
+  guest: SignedInPerson,
+  eventId: string,
+  status: 'accept' | 'maybe' | 'decline',
+): Promise<void> {
+  const segment = encodeURIComponent(JSON.stringify({ status, user_id: guest.id, event_id: eventId }));
+  await backendCall(backend, 'GET', `/update_status/${segment}`, { token: guest.token });
 }
 
 // An event starting in two hours; returns its id.
@@ -54,9 +75,28 @@ export async function createEvent(
 export async function signInToEventsHome(page: Page, email: string): Promise<void> {
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
-  await page.getByLabel('Email', { exact: true }).fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(testPassword);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await submitLogin(page, email, testPassword);
   await expect(shownRoute(page)).toHaveAttribute('data-route-name', '/events');
   await expect(page.getByRole('tab', { name: 'Current Events' })).toBeVisible();
+}
+
+export const eventCard = (page: Page, title: string) =>
+  page.getByTestId('event-card').filter({ has: page.getByRole('heading', { name: title, exact: true }) });
+
+// From the events home, the event's page with its title in the bar; answers the event's id.
+export async function openEventFromHome(page: Page, title: string): Promise<string> {
+  await eventCard(page, title).getByRole('button', { name: 'Open event' }).click();
+  await expect(shownRoute(page)).toHaveAttribute('data-route-name', /^\/event\/.+/);
+  await expect(shownRoute(page).getByRole('banner').getByText(title)).toBeVisible();
+  return ((await shownRoute(page).getAttribute('data-route-name')) ?? '').slice('/event/'.length);
+}
+
+// Writes in the open event page's chat and waits for the backend to take it.
+export async function sendChatMessage(page: Page, text: string): Promise<void> {
+  const sent = page.waitForResponse((r) => new URL(r.url()).pathname.startsWith('/send_message/'));
+  const box = page.getByRole('textbox', { name: 'Message' });
+  await box.fill(text);
+  await box.press('Enter');
+  expect((await sent).status()).toBe(200);
+  await expect(box).toHaveValue('');
 }

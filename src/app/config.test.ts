@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { Config, parseEnv, parseOptionalValue, parsePhoneSignInEnabled } from './config';
+import { Config, environmentAssetUrl, parseEnv, parseOptionalValue, parsePhoneSignInEnabled } from './config';
 
 afterEach(() => Config.resetForTests());
 
@@ -102,5 +102,23 @@ describe('value parsers', () => {
         ['B', '3'],
       ]),
     );
+  });
+});
+
+describe('environmentAssetUrl', () => {
+  it.each([
+    ['http://127.0.0.1:4173/', '/', 'http://127.0.0.1:4173/assets/.env'],
+    ['http://127.0.0.1:4173/events', '/', 'http://127.0.0.1:4173/assets/.env'],
+    ['http://127.0.0.1:4173/event/e1', '/', 'http://127.0.0.1:4173/assets/.env'],
+    ['http://127.0.0.1:4173/communities/c1/settings?tab=members', '/', 'http://127.0.0.1:4173/assets/.env'],
+    ['https://example.org/join/abc#x', '/', 'https://example.org/assets/.env'],
+    ['https://example.org/app/event/e1', '/app/', 'https://example.org/app/assets/.env'],
+    ['https://example.org/app/event/e1', '/app', 'https://example.org/app/assets/.env'],
+  ])('from %s with base %s is %s', (page, base, expected) => {
+    expect(environmentAssetUrl(page, base).href).toBe(expected);
+  });
+
+  it('uses the build base by default', () => {
+    expect(environmentAssetUrl('http://127.0.0.1:4173/event/e1').href).toBe('http://127.0.0.1:4173/assets/.env');
   });
 });

@@ -39,6 +39,13 @@ export function parseEnv(text: string): Map<string, string> {
 
 export class EnvAssetError extends Error {}
 
+// The asset sits at the app's root: a page opened on a deep route (a reload of "/event/…") must not
+// look for it below that route, where the server answers the app's own page instead.
+export function environmentAssetUrl(pageUrl: string, basePath: string = import.meta.env.BASE_URL): URL {
+  const base = basePath.endsWith('/') ? basePath : `${basePath}/`;
+  return new URL(`${base}assets/.env`, pageUrl);
+}
+
 let env: Map<string, string> | undefined;
 let kept: Partial<Record<'hostIP' | 'port' | 'host' | 'protocol' | 'socketProtocol', string>> = {};
 
