@@ -1,5 +1,6 @@
 // Drops what the device cached for the signed-in user. Boxes that are not open are skipped, not opened.
 import { boxStore } from '../box';
+import { chatMessagesBoxName } from '../chat/chat_messages_box';
 import { eventsBoxName, writeEvents } from '../events/events_box';
 import { platform } from '../platform/registry';
 import { logger } from './logger';
@@ -7,7 +8,6 @@ import { SessionFlagsStore } from './session_flags_store';
 import { sessionServiceHooks } from './session_service_hooks';
 import { TokenStore, currentUserKey, userProfileBoxName } from './token_store';
 
-export const chatMessagesBoxName = 'chatMessages';
 export const pushSettingsBoxName = 'pushSettings';
 
 export async function clearLocalSessionBoxData(): Promise<void> {

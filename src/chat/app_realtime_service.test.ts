@@ -21,8 +21,8 @@ import {
   type RealtimeSocket,
 } from './app_realtime_service';
 import { HttpChatRepository } from './chat_repository';
+import { chatMessagesBoxName } from './chat_messages_box';
 import {
-  chatMessagesBoxName,
   readEventMessages,
   readLastReadMessageId,
   readRecentChatNotifications,

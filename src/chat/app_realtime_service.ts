@@ -14,7 +14,7 @@ import { EventLiveUpdates } from '../events/event_live_updates';
 import type { EventRepository } from '../events/event_repository';
 import { platform, type Subscription } from '../platform/registry';
 import type { ChatRepository } from './chat_repository';
-import { chatMessagesBoxName } from './chat_store';
+import { chatMessagesBoxName } from './chat_messages_box';
 import { WebSocketService, type BroadcastStream } from './web_socket_service';
 
 const chatStatus = 'chat';

@@ -21,7 +21,8 @@ import {
   resolveOrganiserUserId,
   unlockingRsvpsForPolicy,
 } from './chat_access_rules';
-import { chatMessagesBoxName, storeMessage } from './chat_store';
+import { chatMessagesBoxName } from './chat_messages_box';
+import { storeMessage } from './chat_store';
 import { composeRecipientChipLabel } from './compose_recipient_label';
 import { Message, MessageAdapter, MessageAudience } from './message';
 import {

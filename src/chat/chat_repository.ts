@@ -12,9 +12,9 @@ import { EventLiveUpdates } from '../events/event_live_updates';
 import type { EventRepository } from '../events/event_repository';
 import { eventsBox, updateEvents } from '../events/events_box';
 import { chatHistoryForEvent } from './chat_access_rules';
+import { chatMessagesBoxName } from './chat_messages_box';
 import {
   applyIncomingChat,
-  chatMessagesBoxName,
   copyEvent,
   markRecentChatNotificationReadForEvent,
   readLastReadMessageId,

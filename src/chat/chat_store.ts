@@ -8,13 +8,12 @@ import type { AppEvent } from '../events/app_event';
 import { EventLiveUpdates } from '../events/event_live_updates';
 import { eventsBoxName, readEvents, updateEvents } from '../events/events_box';
 import { parseIsoDateTime } from '../events/event_times';
+import { messagesKey, openChatMessagesBox } from './chat_messages_box';
 import { Message, sortMessagesChronologically } from './message';
 import { mergeDisplayName } from './participant_display_name';
 
 export { mergeDisplayName };
 
-export const chatMessagesBoxName = 'chatMessages';
-export const messagesKey = 'messages';
 export const lastReadKey = 'lastRead';
 export const chatNotificationRecentKey = 'chatNotificationRecent';
 export const communityNotificationRecentKey = 'communityNotificationRecent';
@@ -258,7 +257,7 @@ export function recordRecentChatNotification(
 
 function chatBoxOrOpen(given: Box | undefined): Box | null {
   if (given !== undefined) return given;
-  return boxStore.isBoxOpen(chatMessagesBoxName) ? boxStore.box(chatMessagesBoxName) : null;
+  return openChatMessagesBox();
 }
 
 export async function recordRecentChatNotificationForEvent(

@@ -3,12 +3,12 @@
 // from the socket and from foreground pushes.
 import type { CommunityAlertsPort, ForegroundMessage } from '../app/app_services';
 import { logger } from '../app/logger';
-import { boxStore, type Box } from '../box';
+import type { Box } from '../box';
 import { fetchCommunities } from '../communities/community_api';
 import { jsonText, type CommunitiesFetchResult, type CommunitySummaryModel } from '../communities/community_models';
 import type { Subscription } from '../platform/registry';
+import { openChatMessagesBox } from './chat_messages_box';
 import {
-  chatMessagesBoxName,
   communityMemberJoinedType,
   markAllRecentCommunityNotificationsReadInBox,
   markRecentCommunityNotificationRead,
@@ -70,7 +70,7 @@ export class CommunityNotificationsController implements CommunityAlertsPort {
   }
 
   private static get _chatMessagesBox(): Box | null {
-    return boxStore.isBoxOpen(chatMessagesBoxName) ? boxStore.box(chatMessagesBoxName) : null;
+    return openChatMessagesBox();
   }
 
   addListener(fn: () => void): void {

@@ -2,6 +2,7 @@
 // the access token), so making a community active means storing its tokens, id, name and events.
 import { boxStore } from '../box';
 import { TokenStore } from '../app/token_store';
+import { chatMessagesBoxName } from '../chat/chat_messages_box';
 import { AppEvent } from '../events/app_event';
 import { eventsBox, eventsBoxName, writeEvents } from '../events/events_box';
 import { l10n } from '../l10n/app_localizations';
@@ -10,8 +11,6 @@ import { isJsonMap, jsonText, type JsonMap } from './community_models';
 import { CommunityStore } from './community_store';
 
 export { ActiveCommunity } from './community_store';
-
-const chatMessagesBoxName = 'chatMessages';
 
 const tokenFields = ['access_token', 'access_expires_in', 'refresh_token', 'refresh_expires_in'] as const;
 

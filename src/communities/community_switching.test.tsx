@@ -2,6 +2,7 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { boxStore } from '../box';
+import { chatMessagesBoxName } from '../chat/chat_messages_box';
 import type { MemoryPlatform } from '../platform/memory_platform';
 import { CommunityAppBarTitle } from './community_app_bar_title';
 import { ActiveCommunity, CommunityStore } from './community_store';
@@ -10,7 +11,6 @@ import { showCommunitySwitcherSheet } from './community_switcher_sheet';
 import { fakeCommunityApi as api } from './testing/fake_community_api';
 import {
   cachedEventIds,
-  chatBoxName,
   community,
   eventJson,
   installCommunityTestDevice,
@@ -42,7 +42,7 @@ function expectSwitchedToHill(): void {
   expect(memory.prefValues.get('active_community_id')).toBe('c2');
   expect(ActiveCommunity.name.value).toBe('Hill Crew');
   expect(cachedEventIds()).toEqual(['h1', 'h2']);
-  expect(boxStore.box(chatBoxName).length).toBe(0);
+  expect(boxStore.box(chatMessagesBoxName).length).toBe(0);
 }
 
 function expectOldSessionKept(activeId = 'old'): void {
@@ -50,7 +50,7 @@ function expectOldSessionKept(activeId = 'old'): void {
   expect(memory.prefValues.get('active_community_id')).toBe(activeId);
   expect(memory.prefValues.get('active_community_name')).toBe('Old Club');
   expect(cachedEventIds()).toEqual(['e-old']);
-  expect(boxStore.box(chatBoxName).get('m1')).toBe('hello');
+  expect(boxStore.box(chatMessagesBoxName).get('m1')).toBe('hello');
 }
 
 const hillSession = { tokens: sessionTokens('A-hill'), events: [eventJson('h1'), eventJson('h2')] };

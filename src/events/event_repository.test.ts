@@ -6,7 +6,8 @@ import { installMemoryPlatform } from '../platform/memory_platform';
 import { AppEvent, AppEventAdapter } from './app_event';
 import { EventCreatePayload } from './event_payload';
 import { EventLiveUpdates } from './event_live_updates';
-import { HttpEventRepository, chatMessagesBoxName } from './event_repository';
+import { chatMessagesBoxName } from '../chat/chat_messages_box';
+import { HttpEventRepository } from './event_repository';
 import { eventsBoxName, readEvents, writeEvents } from './events_box';
 
 interface Sent {

@@ -2,6 +2,7 @@
 import type { ApiClient, ApiResponse } from '../app/api_client';
 import { logger } from '../app/logger';
 import { boxStore } from '../box';
+import { chatMessagesBoxName, messagesKey } from '../chat/chat_messages_box';
 import { isJsonMap } from '../communities/community_models';
 import { AppEvent } from './app_event';
 import type { EventCreatePayload } from './event_payload';
@@ -44,17 +45,15 @@ export function parseMutedUntil(response: ApiResponse): string | null {
   }
 }
 
-export const chatMessagesBoxName = 'chatMessages';
-const chatMessagesKey = 'messages';
 
 // The chat of a removed event goes with it, when the chat store is open.
 async function removeEventChat(eventId: string): Promise<void> {
   if (!boxStore.isBoxOpen(chatMessagesBoxName)) return;
   const box = boxStore.box(chatMessagesBoxName);
-  const stored = box.get(chatMessagesKey);
+  const stored = box.get(messagesKey);
   const messages = stored instanceof Map ? new Map<unknown, unknown>(stored) : new Map<unknown, unknown>(isJsonMap(stored) ? Object.entries(stored) : []);
   messages.delete(eventId);
-  await box.put(chatMessagesKey, messages);
+  await box.put(messagesKey, messages);
 }
 
 export class HttpEventRepository implements EventRepository {

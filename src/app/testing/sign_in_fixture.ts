@@ -1,6 +1,7 @@
 // A device ready for a sign-in (all session boxes open) and a page context that records navigation.
 import { vi } from 'vitest';
 import { boxStore } from '../../box';
+import { chatMessagesBoxName } from '../../chat/chat_messages_box';
 import { AppEventAdapter } from '../../events/app_event';
 import { eventsBoxName, readEvents } from '../../events/events_box';
 import type { MemoryPlatform } from '../../platform/memory_platform';
@@ -11,7 +12,7 @@ import { installSessionTestDevice } from './session_fixture';
 export async function installSignInTestDevice(): Promise<MemoryPlatform> {
   const memory = await installSessionTestDevice();
   boxStore.registerAdapter(AppEventAdapter);
-  for (const name of [userProfileBoxName, eventsBoxName, 'chatMessages', sessionTokensMetaBoxName]) {
+  for (const name of [userProfileBoxName, eventsBoxName, chatMessagesBoxName, sessionTokensMetaBoxName]) {
     await boxStore.openBox(name);
   }
   return memory;

@@ -4,7 +4,7 @@ import { AppEventAdapter } from '../../events/app_event';
 import { EventLiveUpdates } from '../../events/event_live_updates';
 import { eventsBoxName, resetEventsBoxLocksForTests } from '../../events/events_box';
 import { installMemoryPlatform } from '../../platform/memory_platform';
-import { chatMessagesBoxName } from '../chat_store';
+import { chatMessagesBoxName } from '../chat_messages_box';
 import { MessageAdapter } from '../message';
 
 export async function installChatTestDevice(): Promise<{ chat: Box; events: Box }> {

@@ -5,6 +5,7 @@ import { act, render } from '@testing-library/react';
 import { boxStore } from '../../box';
 import { installSessionTestDevice } from '../../app/testing/session_fixture';
 import { sessionClock } from '../../app/session_tokens_meta';
+import { chatMessagesBoxName } from '../../chat/chat_messages_box';
 import { AppEvent, AppEventAdapter } from '../../events/app_event';
 import { eventsBoxName, readEvents, writeEvents } from '../../events/events_box';
 import { l10n } from '../../l10n/app_localizations';
@@ -29,13 +30,11 @@ import { CommunityOnboardingScreen } from '../community_onboarding_screen';
 import { CommunityPickerScreen } from '../community_picker_screen';
 import { resetFakeCommunityApi } from './fake_community_api';
 
-export const chatBoxName = 'chatMessages';
-
 export async function installCommunityTestDevice(): Promise<MemoryPlatform> {
   const memory = await installSessionTestDevice();
   boxStore.registerAdapter(AppEventAdapter);
   await boxStore.openBox(eventsBoxName);
-  await boxStore.openBox(chatBoxName);
+  await boxStore.openBox(chatMessagesBoxName);
   await boxStore.openBox('sessionTokensMetaBox');
   await boxStore.openBox('userProfileBox');
   sessionClock.now = () => Date.UTC(2026, 4, 2, 16, 0, 0);
@@ -81,7 +80,7 @@ export async function seedActiveSession(memory: MemoryPlatform): Promise<void> {
   memory.prefValues.set('active_community_id', 'old');
   memory.prefValues.set('active_community_name', 'Old Club');
   await writeEvents(boxStore.box(eventsBoxName), [AppEvent.fromJson(eventJson('e-old'))]);
-  await boxStore.box(chatBoxName).put('m1', 'hello');
+  await boxStore.box(chatMessagesBoxName).put('m1', 'hello');
 }
 
 export function snackBarText(): string | undefined {
