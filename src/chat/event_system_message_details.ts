@@ -1,6 +1,6 @@
 // The structured "system" value of a chat message about an event's creation or change.
 import { isJsonMap, jsonText, type JsonMap } from '../communities/community_models';
-import { formatEventLocalDate, formatEventLocalTime, parseUtcInstant } from '../events/event_times';
+import { compactScheduleRange, parseUtcInstant } from '../events/event_times';
 import type { AppLocalizations } from '../l10n/app_localizations';
 
 export class EventSystemDetails {
@@ -74,22 +74,8 @@ export function parseEventSystemDetails(system: string | null | undefined): Even
   }
 }
 
-function sameLocalDay(a: Date, b: Date): boolean {
-  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
-}
-
 export function formatSystemWhenRange(start: string | null | undefined, end: string | null | undefined): string {
-  const from = parseUtcInstant(start);
-  const to = parseUtcInstant(end);
-  const date = formatEventLocalDate;
-  const time = formatEventLocalTime;
-  if (from === null && to === null) return '\u2014';
-  if (from === null || to === null) {
-    const only = (from ?? to)!;
-    return `${date(only)} \u00b7 ${time(only)}`;
-  }
-  if (sameLocalDay(from, to)) return `${date(from)} \u00b7 ${time(from)} \u2013 ${time(to)}`;
-  return `${date(from)} ${time(from)} \u2013 ${date(to)} ${time(to)}`;
+  return compactScheduleRange(parseUtcInstant(start), parseUtcInstant(end));
 }
 
 export function systemVisibilityLabel(l10n: AppLocalizations, openToEveryone: boolean): string {

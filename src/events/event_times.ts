@@ -91,8 +91,11 @@ export function formatEventLocalDate(date: Date | null | undefined): string {
 }
 
 export function compactEventScheduleDisplay(event: AppEvent): string {
-  const start = eventStartLocal(event);
-  const end = eventEndLocal(event);
+  return compactScheduleRange(eventStartLocal(event), eventEndLocal(event));
+}
+
+// One line for a start and an end; the date stands once when both fall on the same local day.
+export function compactScheduleRange(start: Date | null, end: Date | null): string {
   const date = formatEventLocalDate;
   const time = formatEventLocalTime;
   if (!start && !end) return noValue;
