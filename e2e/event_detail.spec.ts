@@ -1,7 +1,11 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import { collectErrors, newEnglishPage as newPage } from './support/account_ui';
 import {
   communityOfTwo,
   createEvent,
+  eventCard as card,
+  openEventFromHome,
+  sendChatMessage,
   shownRoute,
   signInToEventsHome,
   uniqueName,
@@ -10,29 +14,6 @@ import {
 // The event page: opened from the events home, a guest answers and mutes, the organiser shares the
 // invite link and deletes the event.
 const backend = `http://127.0.0.1:${process.env.E2E_BACKEND_PORT ?? '8765'}`;
-
-const card = (page: Page, title: string) =>
-  page.getByTestId('event-card').filter({ has: page.getByRole('heading', { name: title }) });
-
-async function newPage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext();
-  await context.addInitScript(() => {
-    Object.defineProperty(navigator, 'languages', { get: () => ['en-US'] });
-  });
-  return context.newPage();
-}
-
-function collectErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  return errors;
-}
-
-async function openEventFromHome(page: Page, title: string, eventId: string): Promise<void> {
-  await card(page, title).getByRole('button', { name: 'Open event' }).click();
-  await expect(shownRoute(page)).toHaveAttribute('data-route-name', `/event/${eventId}`);
-  await expect(shownRoute(page).getByRole('banner').getByText(title)).toBeVisible();
-}
 
 test('a guest opens an event, sees its details, answers and mutes; the organiser shares and deletes it', async ({
   browser,
@@ -50,7 +31,7 @@ test('a guest opens an event, sees its details, answers and mutes; the organiser
   const guestPage = await newPage(browser);
   const guestErrors = collectErrors(guestPage);
   await signInToEventsHome(guestPage, guest.email);
-  await openEventFromHome(guestPage, title, eventId);
+  expect(await openEventFromHome(guestPage, title)).toBe(eventId);
   await expect(guestPage.getByText(/^Starts /)).toBeVisible();
 
   // The details panel opens from the title and a back press closes it, keeping the page.
@@ -74,10 +55,7 @@ test('a guest opens an event, sees its details, answers and mutes; the organiser
   await expect(chip).toHaveText('Accept');
 
   // Once accepted, the guest writes in the event's chat.
-  const sent = guestPage.waitForResponse((r) => new URL(r.url()).pathname.startsWith('/send_message/'));
-  await guestPage.getByRole('textbox', { name: 'Message' }).fill('See you there');
-  await guestPage.getByRole('textbox', { name: 'Message' }).press('Enter');
-  expect((await sent).status()).toBe(200);
+  await sendChatMessage(guestPage, 'See you there');
   await expect(guestPage.getByText('See you there')).toBeVisible();
 
   // The mute.
@@ -99,7 +77,7 @@ test('a guest opens an event, sees its details, answers and mutes; the organiser
   await hostPage.context().grantPermissions(['clipboard-read', 'clipboard-write']);
   const hostErrors = collectErrors(hostPage);
   await signInToEventsHome(hostPage, organiser.email);
-  await openEventFromHome(hostPage, title, eventId);
+  expect(await openEventFromHome(hostPage, title)).toBe(eventId);
   await expect(hostPage.getByTestId('guest_rsvp_chip')).toHaveCount(0);
   await expect(hostPage.getByText('See you there')).toBeVisible();
 

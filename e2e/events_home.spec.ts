@@ -2,102 +2,19 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test, type Browser, type Page } from '@playwright/test';
-import {
-  backendCall as call,
-  createCommunity,
-  registerAndSignIn,
-  testPassword as password,
-  waitForHttp,
-  type SignedInPerson as Person,
-} from './support/backend_calls';
+import { expect, test } from '@playwright/test';
+import { collectErrors, newEnglishPage as newPage, uniqueName } from './support/account_ui';
+import { backendCall as call, waitForHttp } from './support/backend_calls';
+import { communityOfTwo, createEvent, eventCard as card, signInToEventsHome as signIn } from './support/event_setup';
 
 // The events home live: answers and cancellations arrive over the WebSocket, and the app reconnects
 // and refreshes after the backend went away.
 const sharedBackend = `http://127.0.0.1:${process.env.E2E_BACKEND_PORT ?? '8765'}`;
 
-const shownRoute = (page: Page) => page.locator('[data-route-name]:not([aria-hidden])');
-const card = (page: Page, title: string) =>
-  page.getByTestId('event-card').filter({ has: page.getByRole('heading', { name: title }) });
-
-function uniqueName(prefix: string): string {
-  return `${prefix}${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
-}
-
-// An organiser and a guest in one community.
-async function communityOfTwo(backend: string): Promise<{ organiser: Person; guest: Person }> {
-  const organiser = await registerAndSignIn(backend, uniqueName('ana'), 'Ana');
-  const guest = await registerAndSignIn(backend, uniqueName('ben'), 'Ben');
-  const communityId = await createCommunity(backend, organiser, uniqueName('Club '));
-  const current = await call<{ community: { join_code_display: string } }>(
-    backend,
-    'GET',
-    '/communities/current',
-    {
-      token: organiser.token,
-    },
-  );
-  const joined = await call<{ tokens: { access_token: string } }>(
-    backend,
-    'POST',
-    `/communities/${communityId}/join-requests`,
-    {
-      token: guest.token,
-      body: { join_code: current.community.join_code_display },
-    },
-  );
-  guest.token = joined.tokens.access_token;
-  return { organiser, guest };
-}
-
-async function createEvent(
-  backend: string,
-  organiser: Person,
-  title: string,
-  invitees: string[],
-): Promise<string> {
-  const hour = 3600_000;
-  const created = await call<{ event: { event_id: string } }>(backend, 'POST', '/events', {
-    token: organiser.token,
-    body: {
-      title,
-      start: new Date(Date.now() + 2 * hour).toISOString(),
-      end: new Date(Date.now() + 4 * hour).toISOString(),
-      location: 'Riverside Park',
-      matchedUsers: invitees,
-      otherInformation: '',
-      user_id: organiser.id,
-      openToEveryone: false,
-    },
-  });
-  return created.event.event_id;
-}
-
-function collectErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  return errors;
-}
-
-async function signIn(page: Page, email: string, appUrl = '/'): Promise<void> {
-  await page.goto(appUrl);
-  await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
-  await page.getByLabel('Email', { exact: true }).fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await expect(shownRoute(page)).toHaveAttribute('data-route-name', '/events');
-  await expect(page.getByRole('tab', { name: 'Current Events' })).toBeVisible();
-}
-
-async function newPage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext();
-  return context.newPage();
-}
-
 test('a guest’s answer reaches the organiser’s events home without a reload', async ({ browser }) => {
   const { organiser, guest } = await communityOfTwo(sharedBackend);
   const title = uniqueName('Picnic ');
-  await createEvent(sharedBackend, organiser, title, [guest.id]);
+  await createEvent(sharedBackend, organiser, { title, invitees: [guest.id] });
   const organiserPage = await newPage(browser);
   const guestPage = await newPage(browser);
   const errors = [...collectErrors(organiserPage), ...collectErrors(guestPage)];
@@ -121,7 +38,7 @@ test('a guest’s answer reaches the organiser’s events home without a reload'
 test('a guest sees "Event Canceled" when the organiser deletes the event', async ({ browser }) => {
   const { organiser, guest } = await communityOfTwo(sharedBackend);
   const title = uniqueName('Quiz ');
-  const eventId = await createEvent(sharedBackend, organiser, title, [guest.id]);
+  const eventId = await createEvent(sharedBackend, organiser, { title, invitees: [guest.id] });
   const guestPage = await newPage(browser);
   const errors = collectErrors(guestPage);
   await signIn(guestPage, guest.email);
@@ -192,7 +109,7 @@ test('after the backend restarts the app reconnects and refreshes the events hom
   try {
     const { organiser } = await communityOfTwo(backend.url);
     const before = uniqueName('Before ');
-    await createEvent(backend.url, organiser, before, []);
+    await createEvent(backend.url, organiser, { title: before, invitees: [] });
     const page = await newPage(browser);
     const errors = collectErrors(page);
     await signIn(page, organiser.email, 'http://127.0.0.1:4191/');
@@ -203,7 +120,7 @@ test('after the backend restarts the app reconnects and refreshes the events hom
     await page.waitForTimeout(6_000);
     await backend.start();
     const after = uniqueName('After ');
-    await createEvent(backend.url, organiser, after, []);
+    await createEvent(backend.url, organiser, { title: after, invitees: [] });
 
     // No reload: the next connection's refresh brings the new event.
     await expect(card(page, after)).toBeVisible({ timeout: 20_000 });

@@ -1,40 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
-
-// Covered pages stay in the document, hidden; the shown page is the one not hidden.
-function shownPage(page: Page): Locator {
-  return page.locator('[data-route-name]:not([aria-hidden="true"])');
-}
-
-function uniqueName(prefix: string): string {
-  return `${prefix}${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
-}
-
-async function fillRegistration(
-  page: Page,
-  username: string,
-  email: string,
-  password: string,
-): Promise<void> {
-  const values: [string, string][] = [
-    ['First Name', 'Ana'],
-    ['Last Name', 'Lopez'],
-    ['Email', email],
-    ['Cell (optional)', '(555) 234-5678'],
-    ['Password', password],
-    ['Confirm password', password],
-    ['City', 'Kelowna'],
-    ['Country', 'Canada'],
-    ['Username', username],
-  ];
-  for (const [label, value] of values) await shownPage(page).getByLabel(label, { exact: true }).fill(value);
-}
-
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  const shown = shownPage(page);
-  await shown.getByLabel('Email', { exact: true }).fill(email);
-  await shown.getByLabel('Password', { exact: true }).fill(password);
-  await shown.getByRole('button', { name: 'Login', exact: true }).click();
-}
+import { expect, test } from '@playwright/test';
+import { fillRegistration, shownRoute as shownPage, submitLogin as signIn, uniqueName } from './support/account_ui';
 
 test.describe('e-mail registration and sign-in', () => {
   test.beforeEach(async ({ page }) => {
@@ -53,7 +18,7 @@ test.describe('e-mail registration and sign-in', () => {
     await page.goto('/login');
     await page.getByRole('button', { name: 'Register', exact: true }).click();
     await expect(page).toHaveURL(/\/register$/);
-    await fillRegistration(page, username, email, password);
+    await fillRegistration(page, { username, email, password });
     const register = shownPage(page).getByRole('button', { name: 'Register', exact: true });
     await expect(register).toBeDisabled();
     await shownPage(page)
@@ -107,7 +72,7 @@ test.describe('e-mail registration and sign-in', () => {
     });
     expect(first.status()).toBe(200);
     await page.goto('/register');
-    await fillRegistration(page, username, `${username}.2@example.com`, 'Secret1!pass');
+    await fillRegistration(page, { username, email: `${username}.2@example.com`, password: 'Secret1!pass' });
     await shownPage(page)
       .getByRole('checkbox', { name: /I have read and agree/ })
       .check();

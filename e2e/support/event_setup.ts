@@ -72,8 +72,8 @@ export async function createEvent(
 }
 
 // Signs in through the login page and waits for the events home.
-export async function signInToEventsHome(page: Page, email: string): Promise<void> {
-  await page.goto('/');
+export async function signInToEventsHome(page: Page, email: string, appUrl = '/'): Promise<void> {
+  await page.goto(appUrl);
   await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
   await submitLogin(page, email, testPassword);
   await expect(shownRoute(page)).toHaveAttribute('data-route-name', '/events');
