@@ -1,19 +1,12 @@
 // Sockets over the `ws` package, for tests and tools that run under Node.
 import WebSocket from 'ws';
-import type { SocketFactory, SocketLike } from './registry';
+import { socketShell, type SocketFactory } from './registry';
 
 export function createNodeSockets(): SocketFactory {
   return {
     connect: (url, protocols) => {
       const ws = new WebSocket(url, protocols);
-      const socket: SocketLike = {
-        send: (text) => ws.send(text),
-        close: (code, reason) => ws.close(code, reason),
-        onopen: null,
-        onmessage: null,
-        onclose: null,
-        onerror: null,
-      };
+      const socket = socketShell(ws);
       ws.on('open', () => socket.onopen?.());
       // Only text frames are part of the protocol.
       ws.on('message', (data, isBinary) => {
