@@ -10,8 +10,8 @@ import { boxStore, type Box } from '../box';
 import { AppEvent, AppEventAdapter } from '../events/app_event';
 import { EventLiveUpdates } from '../events/event_live_updates';
 import { HttpEventRepository } from '../events/event_repository';
-import { eventsBoxName, readEvents, resetEventsBoxLocksForTests, writeEvents } from '../events/events_box';
-import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory_platform';
+import { eventsBoxName, readEvents, writeEvents } from '../events/events_box';
+import type { MemoryPlatform } from '../platform/memory_platform';
 import type { SocketLike } from '../platform/registry';
 import { Emitter } from '../ui/emitter';
 import {
@@ -21,7 +21,6 @@ import {
   type RealtimeSocket,
 } from './app_realtime_service';
 import { HttpChatRepository } from './chat_repository';
-import { chatMessagesBoxName } from './chat_messages_box';
 import {
   readEventMessages,
   readLastReadMessageId,
@@ -31,6 +30,7 @@ import {
 import { CommunityNotificationsController } from './community_notifications';
 import { CommunitiesFetchResult } from '../communities/community_models';
 import { MessageAdapter } from './message';
+import { installChatTestDevice } from './testing/chat_device';
 import { WebSocketService, webSocketServiceForTests } from './web_socket_service';
 
 vi.mock('../app/session_refresh', async (original) => ({
@@ -143,16 +143,8 @@ async function settle(): Promise<void> {
 
 beforeEach(async () => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
-  const platform = installMemoryPlatform();
-  await boxStore.resetForTests();
-  resetEventsBoxLocksForTests();
-  EventLiveUpdates.resetForTests();
-  boxStore.init('/docs');
-  boxStore.registerAdapter(AppEventAdapter);
-  boxStore.registerAdapter(MessageAdapter);
+  const { platform, chat: chatBox, events: eventsBox } = await installChatTestDevice();
   boxStore.registerAdapter(UserProfileAdapter);
-  const eventsBox = await boxStore.openBox(eventsBoxName);
-  const chatBox = await boxStore.openBox(chatMessagesBoxName);
   await writeEvents(eventsBox, [event('open'), event('other')]);
   const socket = new FakeSocket();
   const session = new FakeSession('u1');

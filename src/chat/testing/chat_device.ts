@@ -3,12 +3,12 @@ import { boxStore, type Box } from '../../box';
 import { AppEventAdapter } from '../../events/app_event';
 import { EventLiveUpdates } from '../../events/event_live_updates';
 import { eventsBoxName, resetEventsBoxLocksForTests } from '../../events/events_box';
-import { installMemoryPlatform } from '../../platform/memory_platform';
+import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory_platform';
 import { chatMessagesBoxName } from '../chat_messages_box';
 import { MessageAdapter } from '../message';
 
-export async function installChatTestDevice(): Promise<{ chat: Box; events: Box }> {
-  installMemoryPlatform();
+export async function installChatTestDevice(): Promise<{ platform: MemoryPlatform; chat: Box; events: Box }> {
+  const platform = installMemoryPlatform();
   await boxStore.resetForTests();
   resetEventsBoxLocksForTests();
   EventLiveUpdates.resetForTests();
@@ -17,5 +17,5 @@ export async function installChatTestDevice(): Promise<{ chat: Box; events: Box 
   boxStore.registerAdapter(MessageAdapter);
   const events = await boxStore.openBox(eventsBoxName);
   const chat = await boxStore.openBox(chatMessagesBoxName);
-  return { chat, events };
+  return { platform, chat, events };
 }
