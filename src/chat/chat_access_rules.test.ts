@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { boxStore, type Box } from '../box';
-import { AppEvent, AppEventAdapter } from '../events/app_event';
+import { AppEvent } from '../events/app_event';
 import { AppLocalizationsEn, AppLocalizationsEs } from '../l10n/app_localizations';
-import { installMemoryPlatform } from '../platform/memory_platform';
 import {
   EventChatEmptyStateReason,
   audienceLabel,
@@ -21,15 +20,15 @@ import {
   resolveOrganiserUserId,
   unlockingRsvpsForPolicy,
 } from './chat_access_rules';
-import { chatMessagesBoxName } from './chat_messages_box';
 import { storeMessage } from './chat_store';
 import { composeRecipientChipLabel } from './compose_recipient_label';
-import { Message, MessageAdapter, MessageAudience } from './message';
+import { Message, MessageAudience } from './message';
 import {
   ensureSelfDisplayName,
   formatParticipantDisplayName,
   participantDisplayNamesForInviteSelection,
 } from './participant_display_name';
+import { installChatTestDevice } from './testing/chat_device';
 
 const en = new AppLocalizationsEn();
 const es = new AppLocalizationsEs();
@@ -145,12 +144,7 @@ describe('empty chat', () => {
 describe('visible history', () => {
   let chat: Box;
   beforeEach(async () => {
-    installMemoryPlatform();
-    await boxStore.resetForTests();
-    boxStore.init('/docs');
-    boxStore.registerAdapter(AppEventAdapter);
-    boxStore.registerAdapter(MessageAdapter);
-    chat = await boxStore.openBox(chatMessagesBoxName);
+    chat = (await installChatTestDevice()).chat;
     const put = (id: string, sender: string, recipients: string[], audience: string | null, at: string) =>
       storeMessage(chat, 'e1', new Message('e1', sender, recipients, id, at, id, { audience }));
     await put('everyone', 'acc', ['host', 'may'], 'everyone', '2025-06-01T10:00:03Z');

@@ -2,9 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient, type Requester } from '../app/api_client';
 import { AppServices } from '../app/app_services';
 import { Config } from '../app/config';
-import { boxStore, type Box } from '../box';
-import { installMemoryPlatform } from '../platform/memory_platform';
-import { AppEvent, AppEventAdapter } from './app_event';
+import type { Box } from '../box';
+import { AppEvent } from './app_event';
 import {
   applyEventInviteChanges,
   diffEventInviteSelection,
@@ -12,7 +11,8 @@ import {
 } from './event_invite_changes';
 import { EventLiveUpdates } from './event_live_updates';
 import { HttpEventRepository } from './event_repository';
-import { eventsBoxName, readEvents, writeEvents } from './events_box';
+import { readEvents, writeEvents } from './events_box';
+import { installEventsCacheDevice } from './testing/events_cache_device';
 
 interface Sent {
   method: string;
@@ -62,11 +62,7 @@ function hostEvent(invitees: string[], fields: Partial<AppEvent> = {}): AppEvent
 const calls = () => sent.map((s) => `${s.method} ${s.url.replace('http://127.0.0.1:8000', '')}`);
 
 beforeEach(async () => {
-  installMemoryPlatform();
-  await boxStore.resetForTests();
-  boxStore.init('/docs');
-  boxStore.registerAdapter(AppEventAdapter);
-  box = await boxStore.openBox(eventsBoxName);
+  box = (await installEventsCacheDevice()).events;
   Config.loadForTests('');
   sent = [];
   answers = new Map();

@@ -2,13 +2,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '../app/api_client';
 import { Config } from '../app/config';
 import { boxStore, type Box } from '../box';
-import { installMemoryPlatform } from '../platform/memory_platform';
-import { AppEvent, AppEventAdapter } from './app_event';
+import { AppEvent } from './app_event';
 import { EventCreatePayload } from './event_payload';
 import { EventLiveUpdates } from './event_live_updates';
 import { chatMessagesBoxName } from '../chat/chat_messages_box';
 import { HttpEventRepository } from './event_repository';
-import { eventsBoxName, readEvents, writeEvents } from './events_box';
+import { readEvents, writeEvents } from './events_box';
+import { installEventsCacheDevice } from './testing/events_cache_device';
 
 interface Sent {
   url: string;
@@ -37,12 +37,8 @@ const json = (status: number, body: unknown) => async () =>
   new Response(typeof body === 'string' ? body : JSON.stringify(body), { status, headers: { 'content-type': 'application/json; charset=utf-8' } });
 
 beforeEach(async () => {
-  installMemoryPlatform();
+  box = (await installEventsCacheDevice()).events;
   Config.loadForTests('');
-  await boxStore.resetForTests();
-  boxStore.init('/docs');
-  boxStore.registerAdapter(AppEventAdapter);
-  box = await boxStore.openBox(eventsBoxName);
   sent = [];
   session = true;
   answer = json(200, { events: [] });

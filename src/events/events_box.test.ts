@@ -1,17 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { boxStore, type Box } from '../box';
-import { installMemoryPlatform } from '../platform/memory_platform';
-import { AppEvent, AppEventAdapter } from './app_event';
+import { AppEvent } from './app_event';
 import { eventsBoxName, eventsKey, mergeServerEventsIntoLocal, readEvents, updateEvents, writeEvents } from './events_box';
+import { installEventsCacheDevice } from './testing/events_cache_device';
 
 let box: Box;
 
 beforeEach(async () => {
-  installMemoryPlatform();
-  await boxStore.resetForTests();
-  boxStore.init('/docs');
-  boxStore.registerAdapter(AppEventAdapter);
-  box = await boxStore.openBox(eventsBoxName);
+  box = (await installEventsCacheDevice()).events;
 });
 
 const ev = (id: string | null, fields: Partial<AppEvent> = {}) => Object.assign(new AppEvent(id, `at ${id}`, []), fields);

@@ -2,12 +2,13 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Config } from '../app/config';
-import { boxStore, type Box } from '../box';
-import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory_platform';
-import { AppEvent, AppEventAdapter } from './app_event';
+import type { Box } from '../box';
+import type { MemoryPlatform } from '../platform/memory_platform';
+import { AppEvent } from './app_event';
 import { EventLiveUpdates } from './event_live_updates';
-import { eventsBoxName, readEvents, writeEvents } from './events_box';
+import { readEvents, writeEvents } from './events_box';
 import { encodePathSegment, setGuestRsvp } from './guest_rsvp_api';
+import { installEventsCacheDevice } from './testing/events_cache_device';
 
 // A stand-in for the backend's answer call: records the raw request and answers as told.
 let server: Server;
@@ -33,13 +34,9 @@ let session: boolean;
 const requester = async (request: (token: string) => Promise<Response>) => (session ? request('tok') : null);
 
 beforeEach(async () => {
-  platform = installMemoryPlatform();
+  ({ platform, events: box } = await installEventsCacheDevice());
   platform.prefValues.set('user_id', 'me');
   Config.loadForTests(`HOST=127.0.0.1\nPORT=${port}`);
-  await boxStore.resetForTests();
-  boxStore.init('/docs');
-  boxStore.registerAdapter(AppEventAdapter);
-  box = await boxStore.openBox(eventsBoxName);
   requests = [];
   reply = { status: 200, body: '{"result": true}' };
   session = true;
