@@ -1,12 +1,10 @@
 // The community client against the stand-in backend: one owner, one joiner, every call once.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Config } from '../app/config';
+import { describe, expect, it } from 'vitest';
 import {
   registerStandInAccount,
   signInStandInAccount as signInAs,
-  startStandInBackend,
   switchStandInCommunity,
-  type StandInBackend,
+  standInBackendForFile,
 } from '../app/testing/stand_in_backend';
 import { TokenStore } from '../app/token_store';
 import { ActiveCommunity, applyCommunitySession, communityIdFromAccessToken } from './active_community';
@@ -14,15 +12,8 @@ import * as api from './community_api';
 import type { JsonMap } from './community_models';
 import { CommunityStore } from './community_store';
 
-let backend: StandInBackend;
-const account = (name: string) => registerStandInAccount(backend.origin, name);
-
-beforeAll(async () => {
-  backend = await startStandInBackend();
-  Config.loadForTests(`HOST=127.0.0.1\nPORT=${backend.port}`);
-}, 30_000);
-
-afterAll(() => backend.stop());
+const backend = standInBackendForFile();
+const account = (name: string) => registerStandInAccount(backend().origin, name);
 
 describe('against the stand-in backend', () => {
   it('runs an owner and a joiner through the community calls', async () => {

@@ -1,5 +1,5 @@
 // Friend groups, the picker data and an invite edit against the stand-in backend: a host and two members.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   backendCall,
   createCommunity,
@@ -7,11 +7,10 @@ import {
   type SignedInPerson,
 } from '../../e2e/support/backend_calls';
 import { ApiClient } from '../app/api_client';
-import { Config } from '../app/config';
 import { sessionRefreshForTests } from '../app/session_refresh';
 import { TokenStore } from '../app/token_store';
 import { installSessionTestDevice } from '../app/testing/session_fixture';
-import { startStandInBackend, type StandInBackend } from '../app/testing/stand_in_backend';
+import { standInBackendForFile } from '../app/testing/stand_in_backend';
 import { boxStore } from '../box';
 import { GroupApi } from '../communities/group_api';
 import { AppEvent, AppEventAdapter } from './app_event';
@@ -19,8 +18,7 @@ import { applyEventInviteChanges } from './event_invite_changes';
 import { eventsBoxName } from './events_box';
 import { inviteeUserId, loadInvitePickerData } from './invite_picker_data';
 
-let backend: StandInBackend;
-let base: string;
+const backend = standInBackendForFile();
 
 // A fresh device holding `who`'s access token.
 async function deviceOf(who: SignedInPerson): Promise<void> {
@@ -47,16 +45,9 @@ async function join(backendUrl: string, who: SignedInPerson, owner: SignedInPers
   who.token = joined.tokens.access_token;
 }
 
-beforeAll(async () => {
-  backend = await startStandInBackend();
-  base = backend.origin;
-  Config.loadForTests(`HOST=127.0.0.1\nPORT=${backend.port}`);
-}, 30_000);
-
-afterAll(() => backend.stop());
-
 describe('against the stand-in backend', () => {
   it('keeps a friend group, offers its members as a section and edits an event’s invites', async () => {
+    const base = backend().origin;
     const host = await registerAndSignIn(base, 'hostina', 'Hostina');
     const ben = await registerAndSignIn(base, 'benito', 'Benito');
     const cy = await registerAndSignIn(base, 'cyrus', 'Cyrus');

@@ -1,14 +1,12 @@
 // The event calls and the guest answer against the stand-in backend: a host and one guest.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ApiClient } from '../app/api_client';
-import { Config } from '../app/config';
 import {
   registerStandInAccount,
   signInStandInAccount,
-  startStandInBackend,
   switchStandInCommunity,
+  standInBackendForFile,
   type StandInAccount,
-  type StandInBackend,
 } from '../app/testing/stand_in_backend';
 import { applyCommunitySession } from '../communities/active_community';
 import * as communities from '../communities/community_api';
@@ -19,8 +17,8 @@ import { HttpEventRepository } from './event_repository';
 import { eventsBox, readEvents } from './events_box';
 import { setGuestRsvp } from './guest_rsvp_api';
 
-let backend: StandInBackend;
-const register = (name: string) => registerStandInAccount(backend.origin, name);
+const backend = standInBackendForFile();
+const register = (name: string) => registerStandInAccount(backend().origin, name);
 
 // A fresh device signed in as `who`, scoped to the community when one is given.
 async function signInAs(who: StandInAccount, communityId: string | null = null): Promise<void> {
@@ -30,13 +28,6 @@ async function signInAs(who: StandInAccount, communityId: string | null = null):
 
 const repository = () => new HttpEventRepository(new ApiClient());
 const inHour = (hours: number) => new Date(Date.now() + hours * 3600e3).toISOString();
-
-beforeAll(async () => {
-  backend = await startStandInBackend();
-  Config.loadForTests(`HOST=127.0.0.1\nPORT=${backend.port}`);
-}, 30_000);
-
-afterAll(() => backend.stop());
 
 describe('against the stand-in backend', () => {
   it('creates an event, lets the guest answer and the host see it, then deletes it', async () => {

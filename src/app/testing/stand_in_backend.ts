@@ -2,13 +2,14 @@
 // to the real thing.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { backendCall, waitForHttp } from '../../../e2e/support/backend_calls';
 import { UserProfile } from '../../account/user_profile';
 import { boxStore } from '../../box';
 import { applyCommunitySession } from '../../communities/active_community';
 import { switchCommunity } from '../../communities/community_api';
 import type { JsonMap } from '../../communities/community_models';
+import { Config } from '../config';
 import { sessionRefreshForTests } from '../session_refresh';
 import { currentUserKey, userProfileBoxName } from '../token_store';
 import { installSignInTestDevice } from './sign_in_fixture';
@@ -99,4 +100,18 @@ export async function switchStandInCommunity(
   expect(answer).not.toBeNull();
   who.tokens = answer!.tokens as JsonMap;
   await applyCommunitySession(communityId, (answer!.events as unknown[]) ?? [], who.tokens, options);
+}
+
+// Starts the backend before the file's tests with the app's config pointed at it, and stops it after.
+export function standInBackendForFile(): () => StandInBackend {
+  let backend: StandInBackend | undefined;
+  beforeAll(async () => {
+    backend = await startStandInBackend();
+    Config.loadForTests(`HOST=127.0.0.1\nPORT=${backend.port}`);
+  }, 30_000);
+  afterAll(() => backend?.stop());
+  return () => {
+    if (backend === undefined) throw new Error('The stand-in backend is not started');
+    return backend;
+  };
 }
