@@ -103,6 +103,9 @@ export function EventSystemMessageCard({ details, timestamp }: EventSystemMessag
       previous={previous}
     />
   );
+  // A row of one text field of the event, as it is now and, when it changed, as it was.
+  const textRow = (field: string, key: string, icon: ReactNode, label: string) =>
+    row(key, icon, label, details.fieldString(field) ?? noValue, details.fieldChanged(field), details.previousString(field));
   const showLocation = details.fieldString('location') !== null || details.fieldChanged('location');
   const showDetails = details.fieldString('otherInformation') !== null || details.fieldChanged('otherInformation');
   const visibilityChanged = details.fieldChanged('openToEveryone');
@@ -116,14 +119,7 @@ export function EventSystemMessageCard({ details, timestamp }: EventSystemMessag
             {details.isCreated ? l10n.pick('Event created', 'Evento creado') : l10n.pick('Event updated', 'Evento actualizado')}
           </Typography>
         </Box>
-        {row(
-          'title',
-          <TitleIcon fontSize="small" />,
-          l10n.pick('Title', 'Título'),
-          details.fieldString('title') ?? noValue,
-          details.fieldChanged('title'),
-          details.previousString('title'),
-        )}
+        {textRow('title', 'title', <TitleIcon fontSize="small" />, l10n.pick('Title', 'Título'))}
         {row(
           'when',
           <ScheduleIcon fontSize="small" />,
@@ -133,23 +129,9 @@ export function EventSystemMessageCard({ details, timestamp }: EventSystemMessag
           _previousWhen(details),
         )}
         {showLocation &&
-          row(
-            'location',
-            <PlaceIcon fontSize="small" />,
-            l10n.pick('Location', 'Ubicación'),
-            details.fieldString('location') ?? noValue,
-            details.fieldChanged('location'),
-            details.previousString('location'),
-          )}
+          textRow('location', 'location', <PlaceIcon fontSize="small" />, l10n.pick('Location', 'Ubicación'))}
         {showDetails &&
-          row(
-            'details',
-            <NotesIcon fontSize="small" />,
-            l10n.pick('Details', 'Detalles'),
-            details.fieldString('otherInformation') ?? noValue,
-            details.fieldChanged('otherInformation'),
-            details.previousString('otherInformation'),
-          )}
+          textRow('otherInformation', 'details', <NotesIcon fontSize="small" />, l10n.pick('Details', 'Detalles'))}
         {row(
           'visibility',
           isPublic ? <PublicIcon fontSize="small" /> : <LockIcon fontSize="small" />,
