@@ -1,14 +1,13 @@
 // A guest sends their own answer; on success the cached copies of the event follow.
 import { Config } from '../app/config';
 import { logger } from '../app/logger';
+import { userIdPreferenceKey } from '../app/session_repository';
 import { withAccessToken, type HttpClient } from '../app/session_refresh';
 import { isJsonMap } from '../communities/community_models';
 import { platform } from '../platform/registry';
 import { applyRsvpToEvent, rsvpRecordWord, rsvpSentWord, type AttendeeRsvp } from './attendee_rsvp';
 import { EventLiveUpdates } from './event_live_updates';
 import { eventsBox, updateEvents } from './events_box';
-
-export const userIdPreferenceKey = 'user_id';
 
 // Keeps what a path segment may hold literally (":" and "," among it) and escapes the rest, also
 // "/", "?", "#" and "%", which would otherwise split the segment or end the path.
