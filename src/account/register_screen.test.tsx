@@ -1,10 +1,10 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EulaDocument } from '../app/eula_api';
 import type { HttpClient } from '../app/session_refresh';
 import type { MemoryPlatform } from '../platform/memory_platform';
-import { Navigator, NavigatorKey, pageRoute, type RouteSettings } from '../ui/navigator';
+import { NavigatorKey } from '../ui/navigator';
 import { ScaffoldMessenger } from '../ui/snack_bar';
 import { RegisterScreen } from './register_screen';
 import {
@@ -72,21 +72,9 @@ afterEach(tearDownSignInPage);
 describe('RegisterScreen terms', () => {
   it('keeps Register disabled until the terms are ticked, and the box disabled while they load', async () => {
     let release: (d: EulaDocument | null) => void = () => {};
-    const key = new NavigatorKey();
-    render(
-      <Navigator
-        navigatorKey={key}
-        initialRouteName="/register"
-        onGenerateRoute={(s) =>
-          pageRoute(
-            () => (
-              <RegisterScreen client={client} fetchPublicEula={() => new Promise((r) => (release = r))} />
-            ),
-            s,
-          )
-        }
-      />,
-    );
+    mountSignInPage('/register', () => (
+      <RegisterScreen client={client} fetchPublicEula={() => new Promise((r) => (release = r))} />
+    ));
     expect(termsBox()).toBeDisabled();
     expect(registerButton()).toBeDisabled();
     expect(screen.getByRole('button', { name: 'View full terms' })).toBeDisabled();
@@ -296,23 +284,10 @@ describe('RegisterScreen answers', () => {
   it('shows nothing when the page was left during the request', async () => {
     let release: (r: Response) => void = () => {};
     const slow: HttpClient = () => new Promise<Response>((resolve) => (release = resolve));
-    const key = new NavigatorKey();
-    const generate = (s: RouteSettings) =>
-      pageRoute(
-        () =>
-          s.name === '/register' ? (
-            <RegisterScreen client={slow} fetchPublicEula={async () => terms} />
-          ) : (
-            <div>home</div>
-          ),
-        s,
-      );
-    render(
-      <Navigator
-        navigatorKey={key}
-        onGenerateInitialRoutes={() => [generate({ name: '/login' }), generate({ name: '/register' })]}
-        onGenerateRoute={generate}
-      />,
+    const key = mountSignInPage(
+      '/register',
+      () => <RegisterScreen client={slow} fetchPublicEula={async () => terms} />,
+      ['/login', '/register'],
     );
     const user = userEvent.setup();
     await fill(user, valid);
