@@ -109,3 +109,26 @@ test('a guest opens an event, sees its details, answers and mutes; the organiser
   expect(guestErrors).toEqual([]);
   expect(hostErrors).toEqual([]);
 });
+
+test('a reload on an event page, and a launch link to an event, open that event over the events home', async ({
+  browser,
+}) => {
+  const { organiser, guest } = await communityOfTwo(backend);
+  const title = uniqueName('Launch ');
+  const eventId = await createEvent(backend, organiser, { title, invitees: [guest.id], location: 'Pier 3' });
+  const page = await newPage(browser);
+  const errors = collectErrors(page);
+  await signInToEventsHome(page, guest.email);
+  expect(await openEventFromHome(page, title)).toBe(eventId);
+
+  await page.reload();
+  await expect(shownRoute(page)).toHaveAttribute('data-route-name', `/event/${eventId}`);
+  await expect(shownRoute(page).getByText(title).first()).toBeVisible();
+
+  await page.goto(`/event/${eventId}`);
+  await expect(shownRoute(page)).toHaveAttribute('data-route-name', `/event/${eventId}`);
+  // Back leaves the event for the events home, which the boot gate shows in its own place.
+  await page.goBack();
+  await expect(shownRoute(page).getByRole('tab', { name: 'Current Events' })).toBeVisible();
+  expect(errors).toEqual([]);
+});

@@ -2,6 +2,7 @@
 import { AppRealtimeService, ensureAppSessionServicesStarted } from '../chat/app_realtime_service';
 import { HttpChatRepository } from '../chat/chat_repository';
 import { CommunityNotificationsController } from '../chat/community_notifications';
+import { NotificationNavigation } from '../chat/notification_navigation';
 import { WebSocketService } from '../chat/web_socket_service';
 import { HttpEventRepository } from '../events/event_repository';
 import { copyAndShareEventLink } from '../events/event_share_link';
@@ -26,6 +27,8 @@ export function installAppWiring(): void {
   setAppHooks({
     disconnectWebSocket: () => WebSocketService.instance.disconnect(),
     ensureAppSessionServicesStarted,
+    pushEventIfNeeded: (eventId) => NotificationNavigation.pushEventIfNeeded(eventId),
+    flushPendingAfterSessionReady: () => NotificationNavigation.flushPendingAfterSessionReady(),
     openEventInItsCommunity: async (eventId) => {
       await openEventInItsCommunity(eventId ?? '');
     },
