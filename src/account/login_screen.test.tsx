@@ -1,10 +1,10 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpClient } from '../app/session_refresh';
 import { l10n } from '../l10n/app_localizations';
 import type { MemoryPlatform } from '../platform/memory_platform';
-import { Navigator, NavigatorKey, pageRoute } from '../ui/navigator';
+import { NavigatorKey } from '../ui/navigator';
 import { LoginScreen, type ApplyLoginResponse } from './login_screen';
 import {
   installSignInPageDevice,
@@ -174,14 +174,7 @@ describe('LoginScreen request', () => {
       sent.push({ url, init });
       return new Promise<Response>((resolve) => (release = resolve));
     };
-    const key = new NavigatorKey();
-    render(
-      <Navigator
-        navigatorKey={key}
-        initialRouteName="/login"
-        onGenerateRoute={(s) => pageRoute(() => <LoginScreen client={slow} applyLoginResponse={apply} />, s)}
-      />,
-    );
+    mountSignInPage('/login', () => <LoginScreen client={slow} applyLoginResponse={apply} />);
     const user = userEvent.setup();
     await user.type(emailField(), 'ana@example.com');
     await user.type(passwordField(), 'Secret1!');
