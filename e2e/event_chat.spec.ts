@@ -65,9 +65,9 @@ test('messages arrive live; one written to part of the guests reaches only them'
   await sendChatMessage(ana.page, 'See you all at noon');
   await expect(cleo.page.getByText('See you all at noon')).toBeVisible();
   await expect(cleo.page.getByText('Just between us, Ana')).toHaveCount(0);
-  // Nor does her history from the backend hold it, after a new start and reopening the event.
+  // Nor does her history from the backend hold it, after a new start on the event's page.
   await cleo.page.reload();
-  await openEventFromHome(cleo.page, title);
+  await expect(shownRoute(cleo.page).getByRole('banner').getByText(title)).toBeVisible();
   await expect(cleo.page.getByText('See you all at noon')).toBeVisible();
   await expect(cleo.page.getByText('Just between us, Ana')).toHaveCount(0);
 

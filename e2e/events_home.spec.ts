@@ -41,8 +41,13 @@ test('a guest sees "Event Canceled" when the organiser deletes the event', async
   const eventId = await createEvent(sharedBackend, organiser, { title, invitees: [guest.id] });
   const guestPage = await newPage(browser);
   const errors = collectErrors(guestPage);
+  // The frame only reaches a connected socket: wait for its first answered heartbeat.
+  const socketReady = guestPage
+    .waitForEvent('websocket')
+    .then((socket) => socket.waitForEvent('framereceived', { predicate: (frame) => frame.payload === 'ack' }));
   await signIn(guestPage, guest.email);
   await expect(card(guestPage, title)).toBeVisible();
+  await socketReady;
   const schedule = (await card(guestPage, title).getByText(/ · /).first().textContent()) ?? '';
 
   await call(sharedBackend, 'GET', `/event/delete/${organiser.id}/${eventId}`, { token: organiser.token });
