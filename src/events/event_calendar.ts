@@ -23,21 +23,21 @@ function eventSpan(event: AppEvent): EventSpan | null {
   return start && end ? { start, end } : null;
 }
 
-function _two(n: number): string {
+function two(n: number): string {
   return String(n).padStart(2, '0');
 }
 
-function _formatGoogleDate(d: Date): string {
+function formatGoogleDate(d: Date): string {
   return (
-    `${d.getUTCFullYear()}${_two(d.getUTCMonth() + 1)}${_two(d.getUTCDate())}` +
-    `T${_two(d.getUTCHours())}${_two(d.getUTCMinutes())}${_two(d.getUTCSeconds())}Z`
+    `${d.getUTCFullYear()}${two(d.getUTCMonth() + 1)}${two(d.getUTCDate())}` +
+    `T${two(d.getUTCHours())}${two(d.getUTCMinutes())}${two(d.getUTCSeconds())}Z`
   );
 }
 
-function _formatOutlookInstant(d: Date): string {
+function formatOutlookInstant(d: Date): string {
   return (
-    `${d.getUTCFullYear()}-${_two(d.getUTCMonth() + 1)}-${_two(d.getUTCDate())}` +
-    `T${_two(d.getUTCHours())}:${_two(d.getUTCMinutes())}:${_two(d.getUTCSeconds())}Z`
+    `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}` +
+    `T${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}Z`
   );
 }
 
@@ -47,7 +47,7 @@ const lineBreaks = /\r\n|[\r\u0085\u2028\u2029]/g;
 // eslint-disable-next-line no-control-regex
 const strayControls = /[\u0000-\u0008\u000b-\u001f\u007f]/g;
 
-function _escapeIcsText(text: string): string {
+function escapeIcsText(text: string): string {
   return text
     .replace(lineBreaks, '\n')
     .replace(strayControls, '')
@@ -67,7 +67,7 @@ function isHighSurrogate(unit: number): boolean {
   return unit >= 0xd800 && unit <= 0xdbff;
 }
 
-function _writeFoldedLine(line: string, out: string[]): void {
+function writeFoldedLine(line: string, out: string[]): void {
   if (line.length <= maxLineUnits) {
     out.push(line);
     return;
@@ -84,9 +84,9 @@ function _writeFoldedLine(line: string, out: string[]): void {
   out.push(pieces.join('\r\n '));
 }
 
-function _foldIcsLines(lines: readonly string[]): string {
+function foldIcsLines(lines: readonly string[]): string {
   const out: string[] = [];
-  for (const line of lines) _writeFoldedLine(line, out);
+  for (const line of lines) writeFoldedLine(line, out);
   return out.map((line) => `${line}\r\n`).join('');
 }
 
@@ -100,7 +100,7 @@ function icsUid(event: AppEvent, start: Date): string {
 export function buildEventIcs(event: AppEvent): string {
   const span = eventSpan(event);
   if (!span) return '';
-  const start = _formatGoogleDate(span.start);
+  const start = formatGoogleDate(span.start);
   const location = event.location.trim();
   const notes = event.otherInformation.trim();
   const lines = [
@@ -114,13 +114,13 @@ export function buildEventIcs(event: AppEvent): string {
     // The stamp is the start, so exporting twice gives the same file.
     `DTSTAMP:${start}`,
     `DTSTART:${start}`,
-    `DTEND:${_formatGoogleDate(span.end)}`,
-    `SUMMARY:${_escapeIcsText(displayEventTitle(event))}`,
+    `DTEND:${formatGoogleDate(span.end)}`,
+    `SUMMARY:${escapeIcsText(displayEventTitle(event))}`,
   ];
-  if (location !== '') lines.push(`LOCATION:${_escapeIcsText(location)}`);
-  if (notes !== '') lines.push(`DESCRIPTION:${_escapeIcsText(notes)}`);
+  if (location !== '') lines.push(`LOCATION:${escapeIcsText(location)}`);
+  if (notes !== '') lines.push(`DESCRIPTION:${escapeIcsText(notes)}`);
   lines.push('END:VEVENT', 'END:VCALENDAR');
-  return _foldIcsLines(lines);
+  return foldIcsLines(lines);
 }
 
 export function icsFilenameForEvent(event: AppEvent): string {
@@ -158,19 +158,20 @@ function withOptional(params: [string, string][], key: string, value: string): v
   if (value !== '') params.push([key, value]);
 }
 
-function _googleCalendarComposeUrl(event: AppEvent): string | null {
+function googleCalendarComposeUrl(event: AppEvent): string | null {
   const span = eventSpan(event);
   if (!span) return null;
   const params: [string, string][] = [
     ['action', 'TEMPLATE'],
     ['text', displayEventTitle(event)],
-    ['dates', `${_formatGoogleDate(span.start)}/${_formatGoogleDate(span.end)}`],
+    ['dates', `${formatGoogleDate(span.start)}/${formatGoogleDate(span.end)}`],
   ];
   withOptional(params, 'location', event.location.trim());
   withOptional(params, 'details', event.otherInformation.trim());
   return composeUrl(googleCalendarHost, '/calendar/render', params);
 }
 
+// Shares its name with the exported personal-account builder, so it keeps the underscore.
 function _outlookCalendarComposeUrl(event: AppEvent, host: string): string | null {
   const span = eventSpan(event);
   if (!span) return null;
@@ -178,8 +179,8 @@ function _outlookCalendarComposeUrl(event: AppEvent, host: string): string | nul
     ['path', '/calendar/action/compose'],
     ['rru', 'addevent'],
     ['subject', displayEventTitle(event)],
-    ['startdt', _formatOutlookInstant(span.start)],
-    ['enddt', _formatOutlookInstant(span.end)],
+    ['startdt', formatOutlookInstant(span.start)],
+    ['enddt', formatOutlookInstant(span.end)],
   ];
   withOptional(params, 'location', event.location.trim());
   withOptional(params, 'body', event.otherInformation.trim());
@@ -198,5 +199,5 @@ export function outlookOfficeCalendarComposeUrl(event: AppEvent): string | null 
 export const webCalendarRows: readonly { title: string; composeUrl: (event: AppEvent) => string | null }[] = [
   { title: 'Outlook.com', composeUrl: outlookCalendarComposeUrl },
   { title: 'Microsoft 365', composeUrl: outlookOfficeCalendarComposeUrl },
-  { title: 'Google Calendar', composeUrl: _googleCalendarComposeUrl },
+  { title: 'Google Calendar', composeUrl: googleCalendarComposeUrl },
 ];

@@ -36,7 +36,7 @@ async function launchOrFalse(url: string): Promise<boolean> {
   }
 }
 
-async function _openProviderFromDialog(
+async function openProviderFromDialog(
   close: () => void,
   failureText: string,
   messenger: Messenger,
@@ -93,7 +93,7 @@ export async function showAddToCalendarDialog(context: BuildContext, event: AppE
             icon={webRowIcons[i]}
             title={row.title}
             onClick={() =>
-              void _openProviderFromDialog(() => close(), failureText, messenger, row.composeUrl(event))
+              void openProviderFromDialog(() => close(), failureText, messenger, row.composeUrl(event))
             }
           />
         ))}
