@@ -17,7 +17,12 @@ function backendUrl(path: string): string {
   return `${Config.protocol}://${Config.host}${path}`;
 }
 
-async function postJson(path: string, body: JsonObject, client: HttpClient): Promise<SignInAnswer> {
+// The sign-in calls without a session share this: JSON in, status and UTF-8 text out.
+export async function postJson(
+  path: string,
+  body: JsonObject,
+  client: HttpClient = defaultClient,
+): Promise<SignInAnswer> {
   const response = await client(backendUrl(path), {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },

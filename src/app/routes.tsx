@@ -5,6 +5,9 @@ import Typography from '@mui/material/Typography';
 import { AppRoute, parseUriReference, queryParameter } from './app_route';
 import { LoginScreen } from '../account/login_screen';
 import { RegisterScreen } from '../account/register_screen';
+import { ForgotPasswordScreen } from '../account/forgot_password_screen';
+import { ResetPasswordScreen } from '../account/reset_password_screen';
+import { DocsScreen } from './docs_screen';
 import { BootGate, CommunityJoinDeepLinkGate } from './boot_gate';
 import { logger } from './logger';
 import { CommunityOnboardingScreen } from '../communities/community_onboarding_screen';
@@ -42,12 +45,12 @@ export const namedRoutes: ReadonlyMap<string, () => ReactNode> = new Map<string,
   ['/profile', () => <PlaceholderPage name="/profile" />],
   ['/groups', () => <PlaceholderPage name="/groups" />],
   ['/communities', () => <PlaceholderPage name="/communities" />],
-  ['/docs', () => <PlaceholderPage name="/docs" />],
+  ['/docs', () => <DocsScreen showDrawer />],
   ['/community-ideas', () => <PlaceholderPage name="/community-ideas" />],
   ['/community-setup', () => <CommunityOnboardingScreen />],
   ['/community-picker', () => <CommunityPickerScreen />],
   ['/community-share', () => <PlaceholderPage name="/community-share" />],
-  ['/forgot-password', () => <PlaceholderPage name="/forgot-password" />],
+  ['/forgot-password', () => <ForgotPasswordScreen />],
 ]);
 
 // A launch link may open these pages directly, tested in this order.
@@ -107,12 +110,7 @@ function buildPage(page: RoutePage): ReactNode {
     case 'joinEvent':
       return <PlaceholderPage name={AppRoute.joinRoute(page.token)} />;
     case 'resetPassword':
-      return (
-        <PlaceholderPage
-          name="/reset-password"
-          details={page.token !== undefined ? 'token given' : 'no token'}
-        />
-      );
+      return <ResetPasswordScreen token={page.token} />;
     case 'communityScreen':
       return <PlaceholderPage name={`/communities/${page.communityId}`} details={`tab ${page.tab}`} />;
     case 'eventDetail':

@@ -1,4 +1,4 @@
-// The sign-in pages' alert: a title, a message and one button that closes it.
+// The sign-in pages' alert: an optional title, a message and one button that closes it.
 import type { ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -8,16 +8,24 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { l10n } from '../l10n/app_localizations';
 import { showDialog, type BuildContext } from './navigator';
 
-export function showAlertDialog(context: BuildContext, title: string, message: string): Promise<void> {
+export function showAlertDialog(
+  context: BuildContext,
+  title: string | undefined,
+  message: string,
+): Promise<void> {
   return showDialog<void>(context, (close) => (
     <AlertDialogBody title={title} message={message} onClose={() => close()} />
   )).then(() => undefined);
 }
 
-function AlertDialogBody(props: { title: string; message: string; onClose: () => void }): ReactNode {
+function AlertDialogBody(props: {
+  title: string | undefined;
+  message: string;
+  onClose: () => void;
+}): ReactNode {
   return (
     <>
-      <DialogTitle>{props.title}</DialogTitle>
+      {props.title !== undefined && <DialogTitle>{props.title}</DialogTitle>}
       <DialogContent>
         <DialogContentText>{props.message}</DialogContentText>
       </DialogContent>
