@@ -118,12 +118,16 @@ describe('CommunityShareScreen', () => {
     expect(snackBarText()).toBe('Could not reset the invite link.');
   });
 
-  it('draws no modules for an empty link, without failing', async () => {
-    await openShare(current('member', 'river-maple-candle', ''));
+  it('a hidden (empty) link draws no modules and offers nothing to copy or share', async () => {
+    memory.clipboardText = 'kept';
+    await openShare(current('member', '', ''));
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 20));
     });
     expect(qrCode().querySelector('path')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Copy invite link' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Share invite link' })).toBeDisabled();
+    expect(memory.clipboardText).toBe('kept');
   });
 });
 

@@ -148,16 +148,27 @@ class CommunityShareScreenState extends State<ShareProps> {
       logger.w('Loading the current community failed: ', error);
     }
     if (!this.mounted) return;
-    if (community !== null) await CommunityStore.saveActiveCommunityName(community.name);
+    if (community !== null) {
+      try {
+        await CommunityStore.saveActiveCommunityName(community.name);
+      } catch (error) {
+        logger.w('Storing the active community name failed: ', error);
+      }
+    }
     this.setState(() => {
       this.community = community;
       this.loading = false;
     });
   }
 
+  // A community that hides its link from this user answers an empty one: nothing to copy or share.
+  get hasLink(): boolean {
+    return (this.community?.url ?? '') !== '';
+  }
+
   readonly copyLink = async (): Promise<void> => {
     const community = this.community;
-    if (community === null) return;
+    if (community === null || !this.hasLink) return;
     try {
       await platform().clipboard.writeText(community.url);
     } catch (error) {
@@ -169,7 +180,7 @@ class CommunityShareScreenState extends State<ShareProps> {
 
   readonly shareLink = async (): Promise<void> => {
     const community = this.community;
-    if (community === null) return;
+    if (community === null || !this.hasLink) return;
     try {
       await platform().share.share(community.url);
     } catch (error) {
@@ -235,6 +246,7 @@ function ShareContent(props: { state: CommunityShareScreenState }): ReactNode {
         variant="contained"
         startIcon={<LinkIcon />}
         sx={{ mt: '24px' }}
+        disabled={!state.hasLink}
         onClick={() => void state.copyLink()}
       >
         {l10n.pick('Copy invite link', 'Copiar enlace')}
@@ -243,6 +255,7 @@ function ShareContent(props: { state: CommunityShareScreenState }): ReactNode {
         variant="outlined"
         startIcon={<ShareIcon />}
         sx={{ mt: '8px' }}
+        disabled={!state.hasLink}
         onClick={() => void state.shareLink()}
       >
         {l10n.pick('Share invite link', 'Compartir enlace')}
