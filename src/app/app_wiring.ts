@@ -37,6 +37,9 @@ export function installAppWiring(): void {
   setEventDetailScreenHooks({ inviteEdit: eventInviteEditSteps });
   setEventsHomeActions({
     copyAndShareEventLink: (context, eventId) => copyAndShareEventLink(context, eventId),
+    // The calendar menu loads with its first use.
+    showAddToCalendarDialog: async (context, event) =>
+      (await import('../events/event_calendar_dialog')).showAddToCalendarDialog(context, event),
   });
   sessionServiceHooks.stopRealtime = () => AppServices.realtime.stop();
   sessionServiceHooks.stopCommunityAlerts = () => {
