@@ -3,6 +3,7 @@ import { AppRealtimeService, ensureAppSessionServicesStarted } from '../chat/app
 import { HttpChatRepository } from '../chat/chat_repository';
 import { CommunityNotificationsController } from '../chat/community_notifications';
 import { NotificationNavigation } from '../chat/notification_navigation';
+import { installCommunityIdeasBanner } from '../communities/community_ideas_banner';
 import { WebSocketService } from '../chat/web_socket_service';
 import { HttpEventRepository } from '../events/event_repository';
 import { copyAndShareEventLink } from '../events/event_share_link';
@@ -34,6 +35,7 @@ export function installAppWiring(): void {
     },
   });
   installEventFormActions();
+  installCommunityIdeasBanner();
   setEventDetailScreenHooks({ inviteEdit: eventInviteEditSteps });
   setEventsHomeActions({
     copyAndShareEventLink: (context, eventId) => copyAndShareEventLink(context, eventId),
