@@ -10,6 +10,10 @@ import { copyAndShareEventLink } from '../events/event_share_link';
 import { setEventDetailScreenHooks } from '../events/event_detail_screen_hooks';
 import { installEventFormActions } from '../events/event_form_route';
 import { eventInviteEditSteps } from '../events/event_invite_edit_steps';
+import { claimEventJoin } from '../events/event_join_api';
+import { applyEventJoinClaimSession, tryPendingEventJoin } from '../events/event_join_claim';
+import { PendingGuestStore } from '../events/pending_guest_store';
+import { clearPendingJoinToken, readPendingJoinToken } from '../events/pending_join_token';
 import { setEventsHomeActions } from '../events/events_home_actions';
 import { openEventInItsCommunity } from '../events/open_event_in_its_community';
 import { setAppHooks } from './app_hooks';
@@ -33,7 +37,14 @@ export function installAppWiring(): void {
     openEventInItsCommunity: async (eventId) => {
       await openEventInItsCommunity(eventId ?? '');
     },
+    readPendingJoinToken,
+    clearPendingJoinToken,
+    claimEventJoin,
+    applyEventJoinClaimSession,
+    tryPendingEventJoin,
+    loadPendingGuestEventId: () => PendingGuestStore.loadEventId(),
   });
+  sessionServiceHooks.clearPendingGuest = () => PendingGuestStore.clear();
   installEventFormActions();
   installCommunityIdeasBanner();
   setEventDetailScreenHooks({ inviteEdit: eventInviteEditSteps });

@@ -10,9 +10,15 @@ import { ResetPasswordScreen } from '../account/reset_password_screen';
 import { DocsScreen } from './docs_screen';
 import { BootGate, CommunityJoinDeepLinkGate } from './boot_gate';
 import { logger } from './logger';
+import { CommunityIdeasScreen } from '../communities/community_ideas_screen';
+import { CommunityShareScreen } from '../communities/community_invite_screen';
 import { CommunityOnboardingScreen } from '../communities/community_onboarding_screen';
 import { CommunityPickerScreen } from '../communities/community_picker_screen';
 import { EventsScreen } from '../events/events_screen';
+import { claimEventJoin, fetchJoinPreview } from '../events/event_join_api';
+import { applyEventJoinClaimSession } from '../events/event_join_claim';
+import { JoinEventScreen } from '../events/join_event_screen';
+import { sessionReadyForBoot } from './session_refresh';
 import { navigatorKey, pageRoute, useNavigator, type Route, type RouteSettings } from '../ui/navigator';
 
 // Stands in for a page that is not built yet: it shows the route's name.
@@ -46,10 +52,10 @@ export const namedRoutes: ReadonlyMap<string, () => ReactNode> = new Map<string,
   ['/groups', () => <PlaceholderPage name="/groups" />],
   ['/communities', () => <PlaceholderPage name="/communities" />],
   ['/docs', () => <DocsScreen showDrawer />],
-  ['/community-ideas', () => <PlaceholderPage name="/community-ideas" />],
+  ['/community-ideas', () => <CommunityIdeasScreen />],
   ['/community-setup', () => <CommunityOnboardingScreen />],
   ['/community-picker', () => <CommunityPickerScreen />],
-  ['/community-share', () => <PlaceholderPage name="/community-share" />],
+  ['/community-share', () => <CommunityShareScreen />],
   ['/forgot-password', () => <ForgotPasswordScreen />],
 ]);
 
@@ -108,7 +114,15 @@ function buildPage(page: RoutePage): ReactNode {
     case 'communityJoinGate':
       return <CommunityJoinDeepLinkGate code={page.code} pageFor={buildNamedPage} />;
     case 'joinEvent':
-      return <PlaceholderPage name={AppRoute.joinRoute(page.token)} />;
+      return (
+        <JoinEventScreen
+          token={page.token}
+          fetchPreview={fetchJoinPreview}
+          claim={claimEventJoin}
+          sessionReady={sessionReadyForBoot}
+          applySession={applyEventJoinClaimSession}
+        />
+      );
     case 'resetPassword':
       return <ResetPasswordScreen token={page.token} />;
     case 'communityScreen':
