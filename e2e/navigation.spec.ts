@@ -15,7 +15,7 @@ test.describe('launch links', () => {
   for (const [launch, route, shows] of [
     ['/', '/', 'login'],
     ['/event/42?x=1', '/', 'login'],
-    ['/reset-password?token=abc', '/reset-password', '/reset-password'],
+    ['/reset-password?token=abc', '/reset-password', 'Reset Password'],
     ['/docs', '/', 'login'],
   ] as const) {
     test(`${launch} opens the route ${route}`, async ({ page }) => {
