@@ -1,25 +1,51 @@
-import { lazy, Suspense, type ReactNode } from 'react';
+import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import type { ResetPasswordScreenProps } from '../account/reset_password_screen';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { AppRoute, parseUriReference, queryParameter } from './app_route';
 import { LoginScreen } from '../account/login_screen';
-import { RegisterScreen } from '../account/register_screen';
-import { ForgotPasswordScreen } from '../account/forgot_password_screen';
-import { ResetPasswordScreen } from '../account/reset_password_screen';
-import { DocsScreen } from './docs_screen';
 import { BootGate, CommunityJoinDeepLinkGate } from './boot_gate';
 import { logger } from './logger';
-import { CommunityIdeasScreen } from '../communities/community_ideas_screen';
-import { CommunityShareScreen } from '../communities/community_invite_screen';
 import { CommunityOnboardingScreen } from '../communities/community_onboarding_screen';
 import { CommunityPickerScreen } from '../communities/community_picker_screen';
 import { EventsScreen } from '../events/events_screen';
 import { claimEventJoin, fetchJoinPreview } from '../events/event_join_api';
 import { applyEventJoinClaimSession } from '../events/event_join_claim';
-import { JoinEventScreen } from '../events/join_event_screen';
 import { sessionReadyForBoot } from './session_refresh';
 import { navigatorKey, pageRoute, useNavigator, type Route, type RouteSettings } from '../ui/navigator';
+
+// Pages off the launch road load when first opened, so the launch bundle holds only the boot gate, the
+// login page and the events home.
+function onDemand<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  const Page = lazy(async () => ({ default: await load() }));
+  return function OnDemandPage(props: P): ReactNode {
+    return (
+      <Suspense fallback={null}>
+        <Page {...props} />
+      </Suspense>
+    );
+  };
+}
+
+const RegisterScreen = onDemand(async () => (await import('../account/register_screen')).RegisterScreen);
+const ForgotPasswordScreen = onDemand(
+  async () => (await import('../account/forgot_password_screen')).ForgotPasswordScreen,
+);
+const ResetPasswordScreen = onDemand<ResetPasswordScreenProps>(
+  async () => (await import('../account/reset_password_screen')).ResetPasswordScreen,
+);
+const DocsScreen = onDemand(async () => (await import('./docs_screen')).DocsScreen);
+const CommunityIdeasScreen = onDemand(
+  async () => (await import('../communities/community_ideas_screen')).CommunityIdeasScreen,
+);
+const CommunityShareScreen = onDemand(
+  async () => (await import('../communities/community_invite_screen')).CommunityShareScreen,
+);
+const JoinEventScreen = onDemand(async () => (await import('../events/join_event_screen')).JoinEventScreen);
+const EventDetailScreen = onDemand(
+  async () => (await import('../events/event_detail_screen')).EventDetailScreen,
+);
 
 // Stands in for a page that is not built yet: it shows the route's name.
 export function PlaceholderPage(props: {
@@ -128,18 +154,9 @@ function buildPage(page: RoutePage): ReactNode {
     case 'communityScreen':
       return <PlaceholderPage name={`/communities/${page.communityId}`} details={`tab ${page.tab}`} />;
     case 'eventDetail':
-      return (
-        <Suspense fallback={null}>
-          <EventDetailScreen eventId={page.eventId} />
-        </Suspense>
-      );
+      return <EventDetailScreen eventId={page.eventId} />;
   }
 }
-
-// The event page holds the whole chat, so it loads when first opened rather than at launch.
-const EventDetailScreen = lazy(async () => ({
-  default: (await import('../events/event_detail_screen')).EventDetailScreen,
-}));
 
 // A full-page route carrying the decision's name.
 function _materialRoute(decision: RouteDecision, args?: unknown): Route {
