@@ -36,9 +36,9 @@ function staticImports(file: string, code: string): string[] {
   const imports = /(?:^|[;\s}])(?:import|export)\s*(?:[\w*{}\s,$]+from\s*)?["']([^"']+\.js)["']/g;
   const workers = /new (?:Shared)?Worker\(\s*new URL\(\s*[`"']([^`"']+\.js)[`"']/g;
   for (const m of [...code.matchAll(imports), ...code.matchAll(workers)]) {
-    const spec = m[1]!;
-    if (spec.startsWith('.')) out.push(posix.normalize(posix.join(posix.dirname(file), spec)));
-    else if (spec.startsWith('/')) out.push(spec.slice(1));
+    const specifier = m[1]!;
+    if (specifier.startsWith('.')) out.push(posix.normalize(posix.join(posix.dirname(file), specifier)));
+    else if (specifier.startsWith('/')) out.push(specifier.slice(1));
   }
   return out;
 }
