@@ -46,7 +46,7 @@ const plainJsonHeaders: HeaderBuilder = (token) => ({
   Authorization: bearer(token),
 });
 
-interface RequestSpec {
+interface RequestPlan {
   method: Method;
   // Literal text and ids in turn (['/communities/', id, '/members/', userId]); ids are encoded so
   // that one cannot reach another endpoint.
@@ -56,22 +56,22 @@ interface RequestSpec {
   body?: JsonMap;
 }
 
-function buildUrl(spec: RequestSpec): string {
-  const path = spec.path.map((part, index) => (index % 2 === 1 ? encodeURIComponent(part) : part)).join('');
+function buildUrl(plan: RequestPlan): string {
+  const path = plan.path.map((part, index) => (index % 2 === 1 ? encodeURIComponent(part) : part)).join('');
   const url = new URL(`${Config.protocol}://${Config.host}${path}`);
-  if (spec.query && spec.query.length > 0) url.search = new URLSearchParams([...spec.query]).toString();
+  if (plan.query && plan.query.length > 0) url.search = new URLSearchParams([...plan.query]).toString();
   return url.toString();
 }
 
 // Runs one call through the token executor; the request is rebuilt for the retry after a refresh.
-async function send(spec: RequestSpec): Promise<Response | null> {
+async function send(plan: RequestPlan): Promise<Response | null> {
   // Encoding cannot stop "." and ".." from moving up the path, so such ids are never sent.
-  if (spec.path.some((part, index) => index % 2 === 1 && (part === '.' || part === '..'))) return null;
+  if (plan.path.some((part, index) => index % 2 === 1 && (part === '.' || part === '..'))) return null;
   const response = await withAccessToken((accessToken: string) =>
-    fetch(buildUrl(spec), {
-      method: spec.method,
-      headers: spec.headers(accessToken),
-      body: spec.body === undefined ? undefined : JSON.stringify(spec.body),
+    fetch(buildUrl(plan), {
+      method: plan.method,
+      headers: plan.headers(accessToken),
+      body: plan.body === undefined ? undefined : JSON.stringify(plan.body),
     }),
   );
   return response ?? null;
@@ -95,8 +95,8 @@ async function failureText(response: Response | null): Promise<string> {
   return response === null ? genericFailure : errorText(response);
 }
 
-async function succeeded(spec: RequestSpec, ...statuses: number[]): Promise<boolean> {
-  const response = await send(spec);
+async function succeeded(plan: RequestPlan, ...statuses: number[]): Promise<boolean> {
+  const response = await send(plan);
   return response !== null && statuses.includes(response.status);
 }
 
@@ -319,7 +319,7 @@ export async function patchCommunityMemberRole(
   );
 }
 
-function deleteMemberSpec(communityId: string, userId: string): RequestSpec {
+function deleteMemberSpec(communityId: string, userId: string): RequestPlan {
   return {
     method: 'DELETE',
     path: ['/communities/', communityId, '/members/', userId],
