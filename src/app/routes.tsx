@@ -35,6 +35,7 @@ const ForgotPasswordScreen = onDemand(
 const ResetPasswordScreen = onDemand<ResetPasswordScreenProps>(
   async () => (await import('../account/reset_password_screen')).ResetPasswordScreen,
 );
+const MyProfileScreen = onDemand(async () => (await import('../account/my_profile_screen')).MyProfileScreen);
 const DocsScreen = onDemand(async () => (await import('./docs_screen')).DocsScreen);
 const CommunityIdeasScreen = onDemand(
   async () => (await import('../communities/community_ideas_screen')).CommunityIdeasScreen,
@@ -42,6 +43,7 @@ const CommunityIdeasScreen = onDemand(
 const CommunityShareScreen = onDemand(
   async () => (await import('../communities/community_invite_screen')).CommunityShareScreen,
 );
+const GroupsScreen = onDemand(async () => (await import('../communities/groups_screen')).GroupsScreen);
 const JoinEventScreen = onDemand(async () => (await import('../events/join_event_screen')).JoinEventScreen);
 const EventDetailScreen = onDemand(
   async () => (await import('../events/event_detail_screen')).EventDetailScreen,
@@ -74,8 +76,8 @@ export const namedRoutes: ReadonlyMap<string, () => ReactNode> = new Map<string,
   ['/login', () => <LoginScreen />],
   ['/register', () => <RegisterScreen />],
   ['/events', () => <EventsScreen />],
-  ['/profile', () => <PlaceholderPage name="/profile" />],
-  ['/groups', () => <PlaceholderPage name="/groups" />],
+  ['/profile', () => <MyProfileScreen />],
+  ['/groups', () => <GroupsScreen />],
   ['/communities', () => <PlaceholderPage name="/communities" />],
   ['/docs', () => <DocsScreen showDrawer />],
   ['/community-ideas', () => <CommunityIdeasScreen />],
