@@ -8,7 +8,7 @@ import { currentUserKey, userProfileBoxName } from '../app/token_store';
 import { installSessionTestDevice } from '../app/testing/session_fixture';
 import { l10n } from '../l10n/app_localizations';
 import { ScaffoldMessenger } from '../ui/snack_bar';
-import { MyProfileScreen } from './my_profile_screen';
+import { MyProfileScreen, myProfileExtensions } from './my_profile_screen';
 import { ProfileApi, type ProfileUpdatePayload } from './profile_api';
 import { mountSignInPage, shownAlert, tearDownSignInPage } from './sign_in_test_support';
 import { UserProfile } from './user_profile';
@@ -378,6 +378,57 @@ describe('MyProfileScreen password change', () => {
     await user.click(screen.getAllByRole('button', { name: 'Show password' })[0]!);
     expect(field('Current password')).toHaveAttribute('type', 'text');
     expect(field('New password')).toHaveAttribute('type', 'password');
+  });
+});
+
+describe('MyProfileScreen change of number', () => {
+  afterEach(() => {
+    myProfileExtensions.changePhoneNumber = undefined;
+  });
+
+  it.each([
+    ['phone sign-in off', 'false', false],
+    ['phone sign-in on', 'true', true],
+  ])('with %s the button shows: %s', async (_n, enabled, shown) => {
+    await device({ flags: { phone_linked: true } });
+    Config.loadForTests(`HOST=127.0.0.1\nPORT=8123\nPHONE_SIGN_IN_ENABLED=${enabled}\n`);
+    myProfileExtensions.changePhoneNumber = () => {};
+    await mount();
+    await waitFor(() => expect(field('Cell')).toHaveAttribute('readonly'));
+    expect(screen.queryAllByRole('button', { name: 'Change number' })).toHaveLength(shown ? 1 : 0);
+  });
+
+  it('sends the verified number with its identity token and shows it, without touching the cache', async () => {
+    await device({ flags: { phone_linked: true } });
+    Config.loadForTests('HOST=127.0.0.1\nPORT=8123\nPHONE_SIGN_IN_ENABLED=true\n');
+    let verified: ((idToken: string, phoneNumber: string) => Promise<void>) | undefined;
+    myProfileExtensions.changePhoneNumber = (_context, onVerified) => {
+      verified = onVerified;
+    };
+    updateAnswers.push(ok({ cell: '+12505559999' }));
+    const user = await mount();
+    await waitFor(() => expect(field('First Name')).toHaveValue('Ana'));
+    await replace(user, 'First Name', ' Anita ');
+    await user.click(button('Change number'));
+    await verified?.('fb-token', '');
+    expect(updates).toEqual([]);
+    await verified?.('fb-token', '+12505559999');
+    expect(updates.map((u) => u.toJson())).toEqual([
+      {
+        first_name: 'Anita',
+        last_name: 'Lopez',
+        username: 'ana',
+        city: 'Kelowna',
+        country: 'Canada',
+        email: 'ana@example.com',
+        cell: '+12505559999',
+        bio: 'Hi',
+        gender: 'Female',
+        firebase_id_token: 'fb-token',
+      },
+    ]);
+    await waitFor(() => expect(field('Cell')).toHaveValue('+1 (250) 555-9999'));
+    expect(boxStore.box<UserProfile>(userProfileBoxName).get(currentUserKey)?.cell).toBe('+12505551234');
   });
 });
 
