@@ -253,11 +253,11 @@ describe('GroupDetailScreen', () => {
     expect(memberNames()).toEqual(['Ben Tester']);
     expect(updateGroup).toHaveBeenCalledWith('g1', { memberIds: ['u2'] });
     expect(screen.getByRole('button', { name: 'Remove Ben Tester' })).toBeDisabled();
-    expect(screen.getByLabelText('saving')).toBeVisible();
+    expect(screen.getByLabelText('Saving')).toBeVisible();
     await act(async () => answer.resolve(null));
     expect(memberNames()).toEqual(['Ana Tester', 'Ben Tester']);
     expect(snackBarText()).toBe('Could not save group.');
-    expect(screen.queryByLabelText('saving')).toBeNull();
+    expect(screen.queryByLabelText('Saving')).toBeNull();
   });
 
   it('removing the last member leaves the empty text and closes with a change', async () => {

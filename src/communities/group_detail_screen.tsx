@@ -352,7 +352,9 @@ export function GroupDetailScreen(props: GroupDetailScreenProps): ReactNode {
                 <AppDrawerMenuButton />
               </span>
             </Tooltip>
-            {state.saving && <CircularProgress size={20} color="inherit" aria-label="saving" />}
+            {state.saving && (
+              <CircularProgress size={20} color="inherit" aria-label={l10n.pick('Saving', 'Guardando')} />
+            )}
           </Toolbar>
         </AppBar>
         <GroupDetailBody state={state} />
