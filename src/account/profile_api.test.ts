@@ -117,7 +117,12 @@ describe('ProfileApi sessions', () => {
         return {
           status: 200,
           json: {
-            token: { access_token: 'T1', access_expires_in: 3600, refresh_token: 'R1', refresh_expires_in: 90_000 },
+            token: {
+              access_token: 'T1',
+              access_expires_in: 3600,
+              refresh_token: 'R1',
+              refresh_expires_in: 90_000,
+            },
           },
         };
       }
@@ -136,7 +141,12 @@ describe('ProfileApi sessions', () => {
         ? {
             status: 200,
             json: {
-              token: { access_token: 'T1', access_expires_in: 3600, refresh_token: 'R1', refresh_expires_in: 90_000 },
+              token: {
+                access_token: 'T1',
+                access_expires_in: 3600,
+                refresh_token: 'R1',
+                refresh_expires_in: 90_000,
+              },
             },
           }
         : { status: 401, text: 'nope' };
