@@ -229,6 +229,8 @@ describe('WebSocketService against a real socket server', () => {
         service.connect('u1');
         await at(0);
         await serverSees(1);
+        // A socket closed while still opening ends as 1006 on the server, whatever code it asked for.
+        await eventually(() => expect(clients[0]!.opened).toBe(true));
         service.connect('u2');
         await at(0);
         expect(clients.map((c) => c.url.split('/ws/')[1])).toEqual(['u1', 'u2']);
