@@ -14,6 +14,7 @@ export enum EulaAcceptanceState {
 }
 
 const retryPauseMs = 400;
+const mountGraceMs = 50;
 
 // Set while a terms page opened for a refused call is showing, so that several refused calls open one.
 let eulaRedirectOpen = false;
@@ -62,6 +63,9 @@ export async function openEulaAcceptScreenForResponse(response: Response): Promi
   eulaRedirectOpen = true;
   const shown = (async () => {
     try {
+      // The boot gate may have just decided on its own terms page; give it the moment it takes to mount.
+      await new Promise((resolve) => setTimeout(resolve, mountGraceMs));
+      if (eulaAcceptScreensShown() > 0) return;
       appHooks.disconnectWebSocket();
       const gone = appHooks.pushRootFullScreenPage((close) => <EulaAcceptScreen onAccepted={close} />);
       if (gone) await gone;
