@@ -4,15 +4,13 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import Visibility from '@mui/icons-material/Visibility';
-import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { ApiError } from '../app/api_error';
 import { Config } from '../app/config';
 import { logger } from '../app/logger';
 import type { HttpClient } from '../app/session_refresh';
+import { PasswordVisibilityButton } from '../ui/password_visibility_button';
 import { l10n, type AppLocalizations } from '../l10n/app_localizations';
 import { showAlertDialog } from '../ui/alert_dialog';
 import { Form } from '../ui/form';
@@ -260,17 +258,7 @@ function LoginPasswordField(props: { state: LoginScreenState }): ReactNode {
           sx: { backgroundColor: '#FFFFFF' },
           endAdornment: (
             <InputAdornment position="end">
-              <IconButton
-                aria-label={
-                  shown
-                    ? l10n.pick('Hide password', 'Ocultar contraseña')
-                    : l10n.pick('Show password', 'Mostrar contraseña')
-                }
-                onClick={() => state.setShowPassword(!shown)}
-                edge="end"
-              >
-                {shown ? <Visibility /> : <VisibilityOff />}
-              </IconButton>
+              <PasswordVisibilityButton shown={shown} onToggle={() => state.setShowPassword(!shown)} />
             </InputAdornment>
           ),
         },

@@ -3,7 +3,6 @@ import { type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
@@ -12,8 +11,6 @@ import LocationCity from '@mui/icons-material/LocationCity';
 import Mail from '@mui/icons-material/Mail';
 import Person from '@mui/icons-material/Person';
 import Phone from '@mui/icons-material/Phone';
-import Visibility from '@mui/icons-material/Visibility';
-import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { boxStore } from '../box';
 import { readResponseText } from '../app/api_client';
 import { ApiError } from '../app/api_error';
@@ -21,6 +18,7 @@ import { AppDrawer, AppDrawerMenuButton, AppDrawerScope } from '../app/app_drawe
 import { Config } from '../app/config';
 import { SessionFlagsStore } from '../app/session_flags_store';
 import { currentUserKey, userProfileBoxName } from '../app/token_store';
+import { PasswordVisibilityButton } from '../ui/password_visibility_button';
 import { l10n, type AppLocalizations } from '../l10n/app_localizations';
 import { showAlertDialog } from '../ui/alert_dialog';
 import {
@@ -363,22 +361,6 @@ export class MyProfileScreenState extends State<object> {
   }
 }
 
-function EyeButton(props: { shown: boolean; onToggle: () => void }): ReactNode {
-  return (
-    <IconButton
-      aria-label={
-        props.shown
-          ? l10n.pick('Hide password', 'Ocultar contraseña')
-          : l10n.pick('Show password', 'Mostrar contraseña')
-      }
-      onClick={props.onToggle}
-      edge="end"
-    >
-      {props.shown ? <Visibility /> : <VisibilityOff />}
-    </IconButton>
-  );
-}
-
 function GenderMenu(props: { state: MyProfileScreenState }): ReactNode {
   const { state } = props;
   const t = l10n.current;
@@ -425,7 +407,10 @@ function PasswordFields(props: { state: MyProfileScreenState }): ReactNode {
         obscureText={!state.currentPasswordShown}
         isSecret
         suffixButton={
-          <EyeButton shown={state.currentPasswordShown} onToggle={() => state.toggleShown('current')} />
+          <PasswordVisibilityButton
+            shown={state.currentPasswordShown}
+            onToggle={() => state.toggleShown('current')}
+          />
         }
       />
       <ZuProfileTextField
@@ -434,7 +419,12 @@ function PasswordFields(props: { state: MyProfileScreenState }): ReactNode {
         validator={(v) => validateProfilePassword(v, t, state._isChangingPassword)}
         obscureText={!state.newPasswordShown}
         isSecret
-        suffixButton={<EyeButton shown={state.newPasswordShown} onToggle={() => state.toggleShown('new')} />}
+        suffixButton={
+          <PasswordVisibilityButton
+            shown={state.newPasswordShown}
+            onToggle={() => state.toggleShown('new')}
+          />
+        }
       />
       <ZuProfileTextField
         controller={state.confirmPassword}
@@ -445,7 +435,10 @@ function PasswordFields(props: { state: MyProfileScreenState }): ReactNode {
         obscureText={!state.confirmPasswordShown}
         isSecret
         suffixButton={
-          <EyeButton shown={state.confirmPasswordShown} onToggle={() => state.toggleShown('confirm')} />
+          <PasswordVisibilityButton
+            shown={state.confirmPasswordShown}
+            onToggle={() => state.toggleShown('confirm')}
+          />
         }
       />
     </>

@@ -16,12 +16,11 @@ import LocationCity from '@mui/icons-material/LocationCity';
 import Mail from '@mui/icons-material/Mail';
 import Person from '@mui/icons-material/Person';
 import Phone from '@mui/icons-material/Phone';
-import Visibility from '@mui/icons-material/Visibility';
-import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { ApiError } from '../app/api_error';
 import { fetchPublicEula, type EulaDocument } from '../app/eula_api';
 import { showEulaTextSheet } from '../app/eula_text_sheet';
 import type { HttpClient } from '../app/session_refresh';
+import { PasswordVisibilityButton } from '../ui/password_visibility_button';
 import { l10n } from '../l10n/app_localizations';
 import { platform } from '../platform/registry';
 import { showAlertDialog } from '../ui/alert_dialog';
@@ -257,22 +256,6 @@ export class RegisterScreenState extends State<RegisterScreenProps> {
   }
 }
 
-function EyeButton(props: { shown: boolean; onToggle: () => void }): ReactNode {
-  return (
-    <IconButton
-      aria-label={
-        props.shown
-          ? l10n.pick('Hide password', 'Ocultar contraseña')
-          : l10n.pick('Show password', 'Mostrar contraseña')
-      }
-      onClick={props.onToggle}
-      edge="end"
-    >
-      {props.shown ? <Visibility /> : <VisibilityOff />}
-    </IconButton>
-  );
-}
-
 function GenderMenu(props: { state: RegisterScreenState }): ReactNode {
   const { state } = props;
   const t = l10n.current;
@@ -380,7 +363,12 @@ function RegisterForm(props: { state: RegisterScreenState }): ReactNode {
         validator={(v) => validateProfilePassword(v, t, true)}
         obscureText={!state.passwordShown}
         isSecret
-        suffixButton={<EyeButton shown={state.passwordShown} onToggle={() => state.togglePasswordShown()} />}
+        suffixButton={
+          <PasswordVisibilityButton
+            shown={state.passwordShown}
+            onToggle={() => state.togglePasswordShown()}
+          />
+        }
         autofillHints={['newPassword']}
         textInputAction="next"
         focusNode={state.passwordFocus}
@@ -397,7 +385,10 @@ function RegisterForm(props: { state: RegisterScreenState }): ReactNode {
         obscureText={!state.confirmationShown}
         isSecret
         suffixButton={
-          <EyeButton shown={state.confirmationShown} onToggle={() => state.toggleConfirmationShown()} />
+          <PasswordVisibilityButton
+            shown={state.confirmationShown}
+            onToggle={() => state.toggleConfirmationShown()}
+          />
         }
         textInputAction="next"
         focusNode={state.confirmPasswordFocus}

@@ -1,12 +1,10 @@
 // Sets a new password with the token that the mailed reset link carries, then returns to the login page.
 import { type ReactNode } from 'react';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import Visibility from '@mui/icons-material/Visibility';
-import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import type { HttpClient } from '../app/session_refresh';
+import { PasswordVisibilityButton } from '../ui/password_visibility_button';
 import { l10n, type AppLocalizations } from '../l10n/app_localizations';
 import { showAlertDialog } from '../ui/alert_dialog';
 import { useBuildContext, type BuildContext } from '../ui/navigator';
@@ -167,17 +165,7 @@ function SecretTextField(props: {
         input: {
           endAdornment: onToggle && (
             <InputAdornment position="end">
-              <IconButton
-                edge="end"
-                aria-label={
-                  shown
-                    ? l10n.pick('Hide password', 'Ocultar contraseña')
-                    : l10n.pick('Show password', 'Mostrar contraseña')
-                }
-                onClick={onToggle}
-              >
-                {shown ? <Visibility /> : <VisibilityOff />}
-              </IconButton>
+              <PasswordVisibilityButton shown={shown} onToggle={onToggle} />
             </InputAdornment>
           ),
         },
