@@ -1,8 +1,8 @@
 // Entry: the guarded start-up sequence, then the root view.
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { Config, environmentAssetUrl } from './app/config';
-import { logger } from './app/logger';
+import { Config, environmentAssetUrl } from './core/config';
+import { logger } from './core/logger';
 import { initializeFirebaseIfConfigured } from './app/firebase_startup';
 import { GatheroState } from './app/gathero_state';
 import { Gathero } from './app/gathero_view';

@@ -8,7 +8,7 @@ import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import type { HttpClient } from '../app/session_refresh';
+import type { HttpClient } from '../core/session_refresh';
 import { l10n } from '../l10n/app_localizations';
 import { showAlertDialog } from '../ui/alert_dialog';
 import { useBuildContext, type BuildContext } from '../ui/navigator';

@@ -1,6 +1,6 @@
 // The two sign-in calls that carry no session: e-mail login and registration.
-import { Config } from '../app/config';
-import type { HttpClient } from '../app/session_refresh';
+import { Config } from '../core/config';
+import type { HttpClient } from '../core/session_refresh';
 
 // An answer as the sign-in pages read it: the status and the body as UTF-8 text (none when the bytes
 // are not UTF-8).

@@ -1,22 +1,22 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { boxStore } from '../box';
 import { resetAppHooksForTests, setAppHooks, type EventJoinClaim } from '../app/app_hooks';
-import { SessionTokensMeta, sessionClock } from '../app/session_tokens_meta';
+import { SessionTokensMeta, sessionClock } from '../core/session_tokens_meta';
 import {
   cachedEventIds,
   eventJson,
   installSignInTestDevice,
   recordingContext,
   type RecordingContext,
-} from '../app/testing/sign_in_fixture';
-import { TokenStore, currentUserKey, sessionTokensMetaBoxName, userProfileBoxName } from '../app/token_store';
+} from '../core/testing/sign_in_fixture';
+import { TokenStore, currentUserKey, sessionTokensMetaBoxName, userProfileBoxName } from '../core/token_store';
 import { eventsBoxName, writeEvents } from '../events/events_box';
 import { AppEvent } from '../events/app_event';
 import { AppLocalizationsEn, AppLocalizationsEs } from '../l10n/app_localizations';
 import type { MemoryPlatform } from '../platform/memory_platform';
 import { ScaffoldMessenger } from '../ui/snack_bar';
 import { applyLoginResponse } from './login_response';
-import type { UserProfile } from './user_profile';
+import type { UserProfile } from '../core/user_profile';
 
 const routing = vi.hoisted(() => ({ calls: [] as unknown[][], signOut: false }));
 vi.mock('../app/post_auth_routing', () => ({

@@ -1,23 +1,23 @@
 // The one step every sign-in ends in: the answer becomes a stored session, then the app routes on.
 import { boxStore } from '../box';
 import { appHooks } from '../app/app_hooks';
-import { AppRoute } from '../app/app_route';
-import { logger } from '../app/logger';
+import { AppRoute } from '../core/app_route';
+import { logger } from '../core/logger';
 import { routeAfterAuthenticatedSession } from '../app/post_auth_routing';
-import { SessionFlagsStore } from '../app/session_flags_store';
-import { TokenStore, currentUserKey, userProfileBoxName } from '../app/token_store';
+import { SessionFlagsStore } from '../core/session_flags_store';
+import { TokenStore, currentUserKey, userProfileBoxName } from '../core/token_store';
 import {
   hasSessionTokenFields,
   persistEventsJson,
   saveSessionTokensFromMap,
 } from '../communities/active_community';
 import { isJsonMap, jsonText, type JsonMap } from '../communities/community_models';
-import { CommunityStore } from '../communities/community_store';
+import { CommunityStore } from '../core/community_store';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { platform } from '../platform/registry';
 import type { BuildContext } from '../ui/navigator';
 import { ScaffoldMessenger } from '../ui/snack_bar';
-import { userProfileFromApiJson } from './user_profile';
+import { userProfileFromApiJson } from '../core/user_profile';
 import { finishAutofillContext } from './web_credential_autofill_sync_stub';
 
 export interface ApplyLoginResponseOptions {

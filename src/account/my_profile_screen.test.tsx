@@ -2,16 +2,16 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { boxStore } from '../box';
-import { Config } from '../app/config';
-import { SessionFlagsStore } from '../app/session_flags_store';
-import { currentUserKey, userProfileBoxName } from '../app/token_store';
-import { installSessionTestDevice } from '../app/testing/session_fixture';
+import { Config } from '../core/config';
+import { SessionFlagsStore } from '../core/session_flags_store';
+import { currentUserKey, userProfileBoxName } from '../core/token_store';
+import { installSessionTestDevice } from '../core/testing/session_fixture';
 import { l10n } from '../l10n/app_localizations';
 import { ScaffoldMessenger } from '../ui/snack_bar';
 import { MyProfileScreen, myProfileExtensions } from './my_profile_screen';
 import { ProfileApi, type ProfileUpdatePayload } from './profile_api';
 import { mountSignInPage, shownAlert, tearDownSignInPage } from './sign_in_test_support';
-import { UserProfile } from './user_profile';
+import { UserProfile } from '../core/user_profile';
 
 type Answer = { status: number; body: string } | Error;
 

@@ -12,12 +12,12 @@ import Mail from '@mui/icons-material/Mail';
 import Person from '@mui/icons-material/Person';
 import Phone from '@mui/icons-material/Phone';
 import { boxStore } from '../box';
-import { readResponseText } from '../app/api_client';
-import { ApiError } from '../app/api_error';
+import { readResponseText } from '../core/api_client';
+import { ApiError } from '../core/api_error';
 import { AppDrawer, AppDrawerMenuButton, AppDrawerScope } from '../app/app_drawer';
-import { Config } from '../app/config';
-import { SessionFlagsStore } from '../app/session_flags_store';
-import { currentUserKey, userProfileBoxName } from '../app/token_store';
+import { Config } from '../core/config';
+import { SessionFlagsStore } from '../core/session_flags_store';
+import { currentUserKey, userProfileBoxName } from '../core/token_store';
 import { PasswordVisibilityButton } from '../ui/password_visibility_button';
 import { l10n, type AppLocalizations } from '../l10n/app_localizations';
 import { showAlertDialog } from '../ui/alert_dialog';
@@ -48,7 +48,7 @@ import {
   validateProfilePassword,
   validateRequiredField,
 } from './profile_validation';
-import { userProfileFromApiJson, type UserProfile } from './user_profile';
+import { userProfileFromApiJson, type UserProfile } from '../core/user_profile';
 
 export type SsoProvider = 'google' | 'apple' | 'microsoft';
 

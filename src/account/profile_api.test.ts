@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { boxStore } from '../box';
-import { Config } from '../app/config';
+import { Config } from '../core/config';
 import { resetAppHooksForTests } from '../app/app_hooks';
-import { sessionRefreshForTests } from '../app/session_refresh';
-import { TokenStore, currentUserKey, userProfileBoxName } from '../app/token_store';
-import { installSessionTestDevice, testProfile } from '../app/testing/session_fixture';
-import { startFakeBackend, type FakeBackend, type RecordedRequest } from '../app/testing/fake_backend';
+import { sessionRefreshForTests } from '../core/session_refresh';
+import { TokenStore, currentUserKey, userProfileBoxName } from '../core/token_store';
+import { installSessionTestDevice, testProfile } from '../core/testing/session_fixture';
+import { startFakeBackend, type FakeBackend, type RecordedRequest } from '../core/testing/fake_backend';
 import { ProfileApi, ProfileUpdatePayload } from './profile_api';
 
 let backend: FakeBackend;

@@ -1,9 +1,9 @@
 // The authenticated account calls: profile update, password change and account deletion. Each returns
 // the backend's answer for the page to interpret; transport errors reach the caller.
-import { assertBackendOrigin } from '../app/api_client';
-import { bearer } from '../app/api_headers';
-import { Config } from '../app/config';
-import { withAccessToken } from '../app/session_refresh';
+import { assertBackendOrigin } from '../core/api_client';
+import { bearer } from '../core/api_headers';
+import { Config } from '../core/config';
+import { withAccessToken } from '../core/session_refresh';
 
 export class ProfileUpdatePayload {
   constructor(

@@ -1,8 +1,8 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { EulaDocument } from '../app/eula_api';
-import type { HttpClient } from '../app/session_refresh';
+import { EulaDocument } from '../core/eula_api';
+import type { HttpClient } from '../core/session_refresh';
 import type { MemoryPlatform } from '../platform/memory_platform';
 import { NavigatorKey } from '../ui/navigator';
 import { ScaffoldMessenger } from '../ui/snack_bar';

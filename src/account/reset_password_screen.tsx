@@ -3,7 +3,7 @@ import { type ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import type { HttpClient } from '../app/session_refresh';
+import type { HttpClient } from '../core/session_refresh';
 import { PasswordVisibilityButton } from '../ui/password_visibility_button';
 import { l10n, type AppLocalizations } from '../l10n/app_localizations';
 import { showAlertDialog } from '../ui/alert_dialog';

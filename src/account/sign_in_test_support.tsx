@@ -2,8 +2,8 @@
 // and a reader of the shown alert.
 import type { ReactNode } from 'react';
 import { cleanup, render, screen, within } from '@testing-library/react';
-import { Config } from '../app/config';
-import type { HttpClient } from '../app/session_refresh';
+import { Config } from '../core/config';
+import type { HttpClient } from '../core/session_refresh';
 import { l10n } from '../l10n/app_localizations';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory_platform';
 import { Navigator, NavigatorKey, pageRoute, type RouteSettings } from '../ui/navigator';

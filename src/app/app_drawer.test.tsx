@@ -3,7 +3,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { boxStore } from '../box';
-import { CommunityStore } from '../communities/community_store';
+import { CommunityStore } from '../core/community_store';
 import {
   cachedEventIds,
   installCommunityTestDevice,
@@ -14,7 +14,7 @@ import {
 import { l10n } from '../l10n/app_localizations';
 import type { MemoryPlatform } from '../platform/memory_platform';
 import { AppDrawer, AppDrawerMenuButton, AppDrawerScope, feedbackEmailAddress } from './app_drawer';
-import { testProfile } from './testing/session_fixture';
+import { testProfile } from '../core/testing/session_fixture';
 
 vi.mock(
   '../communities/community_api',

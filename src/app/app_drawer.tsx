@@ -26,9 +26,9 @@ import { l10n } from '../l10n/app_localizations';
 import { platform } from '../platform/registry';
 import { showDialog, useBuildContext, type BuildContext, type Route } from '../ui/navigator';
 import { ScaffoldMessenger } from '../ui/snack_bar';
-import { EventsHomeNavigation } from './events_home_navigation';
-import { logger } from './logger';
-import { LocalSessionRepository, type SessionRepository } from './session_repository';
+import { EventsHomeNavigation } from '../core/events_home_navigation';
+import { logger } from '../core/logger';
+import { LocalSessionRepository, type SessionRepository } from '../core/session_repository';
 
 // Where feedback goes: the drawer's dialog and the community-ideas mail block share it.
 export const feedbackEmailAddress = 'feedback@gathero.app';

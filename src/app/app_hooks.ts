@@ -7,7 +7,7 @@ import { platform } from '../platform/registry';
 import { navigatorKey, pageRoute, type Route } from '../ui/navigator';
 import { EulaAcceptScreen } from './eula_accept_screen';
 import { openEulaAcceptScreenForResponse, userNeedsEulaAcceptance } from './eula_gate';
-import { LocalSessionRepository } from './session_repository';
+import { LocalSessionRepository } from '../core/session_repository';
 
 // What claiming a stored invite-link token gave: the status, and on success the event it opened.
 export interface EventJoinClaim {

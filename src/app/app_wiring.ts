@@ -17,9 +17,9 @@ import { clearPendingJoinToken, readPendingJoinToken } from '../events/pending_j
 import { setEventsHomeActions } from '../events/events_home_actions';
 import { openEventInItsCommunity } from '../events/open_event_in_its_community';
 import { setAppHooks } from './app_hooks';
-import { AppServices } from './app_services';
+import { AppServices } from '../core/app_services';
 import { installSessionServices } from './session_wiring';
-import { sessionServiceHooks } from './session_service_hooks';
+import { sessionServiceHooks } from '../core/session_service_hooks';
 
 export function installAppWiring(): void {
   installSessionServices();

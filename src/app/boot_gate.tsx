@@ -8,17 +8,17 @@ import { applyCommunitySession, communityIdFromAccessToken } from '../communitie
 import { fetchCommunities, switchCommunity } from '../communities/community_api';
 import { claimPendingCommunityJoinIfNeeded } from '../communities/community_join';
 import { isJsonMap, type CommunitySummaryModel, type JsonMap } from '../communities/community_models';
-import { CommunityStore, stashPendingCommunityJoinCode } from '../communities/community_store';
+import { CommunityStore, stashPendingCommunityJoinCode } from '../core/community_store';
 import { l10n } from '../l10n/app_localizations';
 import { addPostFrameCallback } from '../ui/post_frame';
 import { pageRoute, useBuildContext, type BuildContext, type Route } from '../ui/navigator';
 import { State, useScreenState } from '../ui/state';
 import { appHooks } from './app_hooks';
-import { AppRoute } from './app_route';
-import { logger } from './logger';
+import { AppRoute } from '../core/app_route';
+import { logger } from '../core/logger';
 import { EulaAcceptScreen } from './eula_accept_screen';
 import { eulaRedirectClosed } from './eula_gate';
-import { TokenStore } from './token_store';
+import { TokenStore } from '../core/token_store';
 
 enum _BootDestination {
   login = 'login',

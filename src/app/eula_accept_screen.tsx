@@ -12,10 +12,10 @@ import { l10n } from '../l10n/app_localizations';
 import { usePopScope, useBuildContext, type BuildContext } from '../ui/navigator';
 import { State, useScreenState } from '../ui/state';
 import { appHooks } from './app_hooks';
-import { acceptEulaOnServer, fetchPublicEula, type EulaDocument } from './eula_api';
-import { showEulaTextSheet } from './eula_text_sheet';
-import { clearLocalSessionBoxData } from './session_local_clear';
-import { TokenStore } from './token_store';
+import { acceptEulaOnServer, fetchPublicEula, type EulaDocument } from '../core/eula_api';
+import { showEulaTextSheet } from '../ui/eula_text_sheet';
+import { clearLocalSessionBoxData } from '../core/session_local_clear';
+import { TokenStore } from '../core/token_store';
 
 export interface EulaAcceptScreenProps {
   // Run once the backend confirmed the acceptance; the page waits for it.

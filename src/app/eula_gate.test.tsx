@@ -14,8 +14,8 @@ import {
   type RouteSettings,
 } from '../ui/navigator';
 import { appHooks, resetAppHooksForTests, setAppHooks } from './app_hooks';
-import { Config } from './config';
-import { EulaUserStatus } from './eula_api';
+import { Config } from '../core/config';
+import { EulaUserStatus } from '../core/eula_api';
 import {
   eulaGateForTests,
   isEulaRedirectOpen,
@@ -23,10 +23,10 @@ import {
   runAfterEulaGate,
   userNeedsEulaAcceptance,
 } from './eula_gate';
-import { sessionRefreshForTests } from './session_refresh';
-import { startFakeBackend, type FakeAnswer, type FakeBackend } from './testing/fake_backend';
-import { installSessionTestDevice, testProfile } from './testing/session_fixture';
-import { TokenStore, currentUserKey, userProfileBoxName } from './token_store';
+import { sessionRefreshForTests } from '../core/session_refresh';
+import { startFakeBackend, type FakeAnswer, type FakeBackend } from '../core/testing/fake_backend';
+import { installSessionTestDevice, testProfile } from '../core/testing/session_fixture';
+import { TokenStore, currentUserKey, userProfileBoxName } from '../core/token_store';
 
 let backend: FakeBackend;
 let answers: Record<string, FakeAnswer>;

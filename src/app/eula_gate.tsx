@@ -2,10 +2,10 @@
 // three ways the terms page opens (at boot, after sign-in, and when the backend refuses a call).
 import { pageRoute, type BuildContext, type Route } from '../ui/navigator';
 import { appHooks } from './app_hooks';
-import { fetchUserEulaStatus } from './eula_api';
+import { fetchUserEulaStatus } from '../core/eula_api';
 import { EulaAcceptScreen, eulaAcceptScreensShown } from './eula_accept_screen';
-import { responseIndicatesEulaRequired } from './session_refresh';
-import { TokenStore } from './token_store';
+import { responseIndicatesEulaRequired } from '../core/session_refresh';
+import { TokenStore } from '../core/token_store';
 
 export enum EulaAcceptanceState {
   accepted = 'accepted',

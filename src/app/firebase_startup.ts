@@ -1,6 +1,6 @@
 // Firebase is loaded only when the environment asset carries its web config, and then lazily, so a
 // build without it never downloads the SDK.
-import { Config } from './config';
+import { Config } from '../core/config';
 
 let app: Promise<unknown> | undefined;
 

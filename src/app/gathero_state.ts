@@ -1,7 +1,7 @@
 // The root view's state: starts the notification side of the app and re-checks session, terms and
 // push registration whenever the app returns to the foreground.
 import { platform, type AppLifecycleState, type Subscription } from '../platform/registry';
-import { AppServices } from './app_services';
+import { AppServices } from '../core/app_services';
 import { appHooks } from './app_hooks';
 
 // Developer console output that does not depend on the logger's filter.

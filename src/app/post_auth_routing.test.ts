@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { boxStore } from '../box';
 import { CommunityCurrentModel } from '../communities/community_models';
-import { resetActiveCommunityForTests } from '../communities/community_store';
+import { resetActiveCommunityForTests } from '../core/community_store';
 import { eventsBoxName, writeEvents } from '../events/events_box';
 import { AppEvent } from '../events/app_event';
 import type { MemoryPlatform } from '../platform/memory_platform';
@@ -11,7 +11,7 @@ import {
   eventJson,
   installSignInTestDevice,
   recordingContext,
-} from './testing/sign_in_fixture';
+} from '../core/testing/sign_in_fixture';
 
 interface FakeApi {
   switchAnswer: unknown;

@@ -3,7 +3,7 @@ import { applyCommunitySession, saveSessionTokensFromMap } from '../communities/
 import { switchCommunity } from '../communities/community_api';
 import { claimPendingCommunityJoinIfNeeded } from '../communities/community_join';
 import { isJsonMap, jsonText, type JsonMap } from '../communities/community_models';
-import { CommunityStore } from '../communities/community_store';
+import { CommunityStore } from '../core/community_store';
 import type { BuildContext } from '../ui/navigator';
 import { runAfterEulaGate } from './eula_gate';
 

@@ -3,16 +3,16 @@ import type { ResetPasswordScreenProps } from '../account/reset_password_screen'
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { AppRoute, parseUriReference, queryParameter } from './app_route';
+import { AppRoute, parseUriReference, queryParameter } from '../core/app_route';
 import { LoginScreen } from '../account/login_screen';
 import { BootGate, CommunityJoinDeepLinkGate } from './boot_gate';
-import { logger } from './logger';
+import { logger } from '../core/logger';
 import { CommunityOnboardingScreen } from '../communities/community_onboarding_screen';
 import { CommunityPickerScreen } from '../communities/community_picker_screen';
 import { EventsScreen } from '../events/events_screen';
 import { claimEventJoin, fetchJoinPreview } from '../events/event_join_api';
 import { applyEventJoinClaimSession } from '../events/event_join_claim';
-import { sessionReadyForBoot } from './session_refresh';
+import { sessionReadyForBoot } from '../core/session_refresh';
 import { navigatorKey, pageRoute, useNavigator, type Route, type RouteSettings } from '../ui/navigator';
 
 // Pages off the launch road load when first opened, so the launch bundle holds only the boot gate, the

@@ -1,10 +1,10 @@
 // Plugs the session pieces into the service locator and the root's hooks; called once at start-up.
 import { AccountDeletionState } from '../account/account_deletion_state';
-import { ApiClient } from './api_client';
+import { ApiClient } from '../core/api_client';
 import { setAppHooks } from './app_hooks';
-import { AppServices } from './app_services';
-import { LocalSessionRepository } from './session_repository';
-import { sessionReadyForBoot } from './session_refresh';
+import { AppServices } from '../core/app_services';
+import { LocalSessionRepository } from '../core/session_repository';
+import { sessionReadyForBoot } from '../core/session_refresh';
 
 export function installSessionServices(): void {
   AppServices.configure({

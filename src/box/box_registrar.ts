@@ -1,7 +1,7 @@
 // Registers the app's record adapters, in this order.
-import { LocationAdapter } from '../account/location';
-import { UserProfileAdapter } from '../account/user_profile';
-import { SessionTokensMetaAdapter } from '../app/session_tokens_meta';
+import { LocationAdapter } from '../core/location';
+import { UserProfileAdapter } from '../core/user_profile';
+import { SessionTokensMetaAdapter } from '../core/session_tokens_meta';
 import { MessageAdapter } from '../chat/message';
 import { AppEventAdapter } from '../events/app_event';
 import { boxStore } from './box_store';

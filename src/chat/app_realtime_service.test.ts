@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { UserProfile, UserProfileAdapter } from '../account/user_profile';
-import type { ApiClient } from '../app/api_client';
-import { Config } from '../app/config';
-import { AppServices } from '../app/app_services';
-import { eventsHomeHooks } from '../app/events_home_navigation';
-import type { SessionRepository } from '../app/session_repository';
-import { currentUserKey, userProfileBoxName } from '../app/token_store';
+import { UserProfile, UserProfileAdapter } from '../core/user_profile';
+import type { ApiClient } from '../core/api_client';
+import { Config } from '../core/config';
+import { AppServices } from '../core/app_services';
+import { eventsHomeHooks } from '../core/events_home_navigation';
+import type { SessionRepository } from '../core/session_repository';
+import { currentUserKey, userProfileBoxName } from '../core/token_store';
 import { boxStore, type Box } from '../box';
 import { AppEvent, AppEventAdapter } from '../events/app_event';
 import { EventLiveUpdates } from '../events/event_live_updates';
@@ -33,8 +33,8 @@ import { MessageAdapter } from './message';
 import { installChatTestDevice } from './testing/chat_device';
 import { WebSocketService, webSocketServiceForTests } from './web_socket_service';
 
-vi.mock('../app/session_refresh', async (original) => ({
-  ...(await original<typeof import('../app/session_refresh')>()),
+vi.mock('../core/session_refresh', async (original) => ({
+  ...(await original<typeof import('../core/session_refresh')>()),
   ensureAccessToken: vi.fn(async () => ({ status: 'ready', accessToken: 'tok' })),
 }));
 

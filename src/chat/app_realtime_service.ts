@@ -2,12 +2,12 @@
 // (marking other events unread), community signals to the community alerts. Every connection after
 // the start's own refreshes the alerts and merges a fresh event list into the cache. Event frames
 // (answers, invitations, cancellations) are the events home's.
-import { AppServices, type CommunityAlertsPort } from '../app/app_services';
-import { eventsHomeHooks } from '../app/events_home_navigation';
-import { logger } from '../app/logger';
-import { LocalSessionRepository, userIdPreferenceKey, usernamePreferenceKey, type SessionRepository } from '../app/session_repository';
-import { currentUserKey, userProfileBoxName } from '../app/token_store';
-import type { UserProfile } from '../account/user_profile';
+import { AppServices, type CommunityAlertsPort } from '../core/app_services';
+import { eventsHomeHooks } from '../core/events_home_navigation';
+import { logger } from '../core/logger';
+import { LocalSessionRepository, userIdPreferenceKey, usernamePreferenceKey, type SessionRepository } from '../core/session_repository';
+import { currentUserKey, userProfileBoxName } from '../core/token_store';
+import type { UserProfile } from '../core/user_profile';
 import { boxStore } from '../box';
 import { isJsonMap, jsonText, type JsonMap } from '../communities/community_models';
 import { EventLiveUpdates } from '../events/event_live_updates';

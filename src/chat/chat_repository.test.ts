@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ApiClient, type Requester } from '../app/api_client';
-import { Config } from '../app/config';
-import type { SessionRepository } from '../app/session_repository';
-import { startFakeBackend, type FakeAnswer, type FakeBackend } from '../app/testing/fake_backend';
+import { ApiClient, type Requester } from '../core/api_client';
+import { Config } from '../core/config';
+import type { SessionRepository } from '../core/session_repository';
+import { startFakeBackend, type FakeAnswer, type FakeBackend } from '../core/testing/fake_backend';
 import { boxStore, type Box } from '../box';
 import { AppEvent } from '../events/app_event';
 import { EventLiveUpdates } from '../events/event_live_updates';

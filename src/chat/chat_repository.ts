@@ -1,10 +1,10 @@
 // An event's chat: history pulled from the backend, one message sent at a time, incoming messages,
 // read marks and the unread mark, over the local chat store and the events cache.
-import { assertBackendOrigin, readResponseText, type Requester } from '../app/api_client';
-import { Config } from '../app/config';
-import { logger } from '../app/logger';
-import { withAccessToken, type HttpClient } from '../app/session_refresh';
-import type { SessionRepository } from '../app/session_repository';
+import { assertBackendOrigin, readResponseText, type Requester } from '../core/api_client';
+import { Config } from '../core/config';
+import { logger } from '../core/logger';
+import { withAccessToken, type HttpClient } from '../core/session_refresh';
+import type { SessionRepository } from '../core/session_repository';
 import { boxStore, type Box } from '../box';
 import { isJsonMap, type JsonMap } from '../communities/community_models';
 import type { AppEvent } from '../events/app_event';

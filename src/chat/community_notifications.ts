@@ -1,8 +1,8 @@
 // What the bell knows about communities: the owned communities with join requests or reports waiting,
 // and the recent "new member" entries of the chat store. Filled by refreshes and by community signals
 // from the socket and from foreground pushes.
-import type { CommunityAlertsPort, ForegroundMessage } from '../app/app_services';
-import { logger } from '../app/logger';
+import type { CommunityAlertsPort, ForegroundMessage } from '../core/app_services';
+import { logger } from '../core/logger';
 import type { Box } from '../box';
 import { fetchCommunities } from '../communities/community_api';
 import { jsonText, type CommunitiesFetchResult, type CommunitySummaryModel } from '../communities/community_models';

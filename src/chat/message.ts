@@ -1,5 +1,5 @@
 // One chat message of an event: its JSON reader, its stored form and the order every list is kept in.
-import { describeType, storedFieldReader } from '../app/stored_fields';
+import { describeType, storedFieldReader } from '../core/stored_fields';
 import { TypedList, type RecordAdapter } from '../box';
 import { isJsonMap, jsonText } from '../communities/community_models';
 import { formatEventLocalDate, formatEventLocalTime, parseIsoDateTime } from '../events/event_times';

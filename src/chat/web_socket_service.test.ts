@@ -7,14 +7,14 @@ import type { AddressInfo } from 'node:net';
 import type { IncomingMessage } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocketServer, type WebSocket as ServerSocket } from 'ws';
-import { Config } from '../app/config';
-import { ensureAccessToken, type SessionEnsureResult } from '../app/session_refresh';
+import { Config } from '../core/config';
+import { ensureAccessToken, type SessionEnsureResult } from '../core/session_refresh';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory_platform';
 import type { SocketFactory, SocketLike } from '../platform/registry';
 import { createNodeSockets } from '../platform/socket_node';
 import { WebSocketService, webSocketServiceForTests } from './web_socket_service';
 
-vi.mock('../app/session_refresh', () => ({ ensureAccessToken: vi.fn() }));
+vi.mock('../core/session_refresh', () => ({ ensureAccessToken: vi.fn() }));
 
 const token = 'eyJhbGciOiJIUzI1NiJ9.eyJjaWQiOiI3In0.c2lnbmF0dXJl';
 

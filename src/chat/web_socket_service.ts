@@ -1,9 +1,9 @@
 // The app's one realtime connection to the backend for the signed-in user: a 20 s heartbeat answered
 // by "ack", replacement of a silent connection and on every return to the foreground, and a reconnect
 // 5 s after every loss, for as long as a user is set.
-import { Config } from '../app/config';
-import { logger } from '../app/logger';
-import { ensureAccessToken } from '../app/session_refresh';
+import { Config } from '../core/config';
+import { logger } from '../core/logger';
+import { ensureAccessToken } from '../core/session_refresh';
 import { platform, type AppLifecycleState, type SocketLike, type Subscription } from '../platform/registry';
 import { Emitter } from '../ui/emitter';
 

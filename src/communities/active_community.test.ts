@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { boxStore } from '../box';
-import { SessionTokensMetaAdapter, SessionTokensMeta, sessionClock } from '../app/session_tokens_meta';
+import { SessionTokensMetaAdapter, SessionTokensMeta, sessionClock } from '../core/session_tokens_meta';
 import { AppEvent, AppEventAdapter } from '../events/app_event';
 import { eventsBoxName, readEvents, writeEvents } from '../events/events_box';
 import { l10n } from '../l10n/app_localizations';
@@ -21,7 +21,7 @@ import {
   readPendingCommunityJoinCode,
   resetActiveCommunityForTests,
   stashPendingCommunityJoinCode,
-} from './community_store';
+} from '../core/community_store';
 
 interface FakeCommunityBackend {
   current: unknown;

@@ -1,16 +1,16 @@
 // The community-scoped session: the backend scopes every session to one community (the "cid" claim of
 // the access token), so making a community active means storing its tokens, id, name and events.
 import { boxStore } from '../box';
-import { TokenStore } from '../app/token_store';
+import { TokenStore } from '../core/token_store';
 import { chatMessagesBoxName } from '../chat/chat_messages_box';
 import { AppEvent } from '../events/app_event';
 import { eventsBox, eventsBoxName, writeEvents } from '../events/events_box';
 import { l10n } from '../l10n/app_localizations';
 import { fetchCurrentCommunity, switchCommunity } from './community_api';
 import { isJsonMap, jsonText, type JsonMap } from './community_models';
-import { CommunityStore } from './community_store';
+import { CommunityStore } from '../core/community_store';
 
-export { ActiveCommunity } from './community_store';
+export { ActiveCommunity } from '../core/community_store';
 
 const tokenFields = ['access_token', 'access_expires_in', 'refresh_token', 'refresh_expires_in'] as const;
 

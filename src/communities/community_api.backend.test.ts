@@ -5,12 +5,12 @@ import {
   signInStandInAccount as signInAs,
   switchStandInCommunity,
   standInBackendForFile,
-} from '../app/testing/stand_in_backend';
-import { TokenStore } from '../app/token_store';
+} from '../core/testing/stand_in_backend';
+import { TokenStore } from '../core/token_store';
 import { ActiveCommunity, applyCommunitySession, communityIdFromAccessToken } from './active_community';
 import * as api from './community_api';
 import type { JsonMap } from './community_models';
-import { CommunityStore } from './community_store';
+import { CommunityStore } from '../core/community_store';
 
 const backend = standInBackendForFile();
 const account = (name: string) => registerStandInAccount(backend().origin, name);

@@ -1,14 +1,14 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Config } from '../app/config';
+import { Config } from '../core/config';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory_platform';
 import * as api from './community_api';
 import { CommunityDetailModel, CommunityMemberModel } from './community_models';
 
 // The executor is replaced so each test decides whether a session exists and which token it holds.
 const session = vi.hoisted(() => ({ tokens: ['token-1'] as string[] | null }));
-vi.mock('../app/session_refresh', () => ({
+vi.mock('../core/session_refresh', () => ({
   withAccessToken: async (request: (token: string) => Promise<Response>) => {
     if (session.tokens === null) return null;
     let response: Response | null = null;

@@ -2,12 +2,12 @@
 // session. HTTP failures never throw: reads yield null or an empty list/page, writes yield false, and the
 // calls whose failure text is shown yield an outcome. Transport errors and undecodable JSON do reach the
 // caller, which maps them to its own message.
-import { readResponseText } from '../app/api_client';
-import { ApiError } from '../app/api_error';
-import { apiGetHeaders, apiJsonHeaders, bearer, jsonAccept, type HeaderSet } from '../app/api_headers';
-import { Config } from '../app/config';
-import { logger } from '../app/logger';
-import { withAccessToken } from '../app/session_refresh';
+import { readResponseText } from '../core/api_client';
+import { ApiError } from '../core/api_error';
+import { apiGetHeaders, apiJsonHeaders, bearer, jsonAccept, type HeaderSet } from '../core/api_headers';
+import { Config } from '../core/config';
+import { logger } from '../core/logger';
+import { withAccessToken } from '../core/session_refresh';
 import {
   CommunitiesFetchResult,
   CommunityBanModel,
@@ -31,7 +31,7 @@ import {
   requireJsonMap,
   type JsonMap,
 } from './community_models';
-import { CommunityStore } from './community_store';
+import { CommunityStore } from '../core/community_store';
 
 const genericFailure = 'Something went wrong. Please try again later.';
 

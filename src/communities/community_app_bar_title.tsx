@@ -7,7 +7,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import { alpha, useTheme } from '@mui/material/styles';
-import { ActiveCommunity } from './community_store';
+import { ActiveCommunity } from '../core/community_store';
 
 // What a header shows for the active community: its trimmed name, or one ellipsis character.
 export function activeCommunityDisplayName(name: string | null): string {

@@ -4,7 +4,7 @@ import { create } from 'qrcode';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MemoryPlatform } from '../platform/memory_platform';
 import { CommunityCurrentModel } from './community_models';
-import { ActiveCommunity } from './community_store';
+import { ActiveCommunity } from '../core/community_store';
 import { CommunityShareScreen, encodeQrMatrix } from './community_invite_screen';
 import {
   installCommunityTestDevice,

@@ -16,7 +16,7 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import LinkIcon from '@mui/icons-material/Link';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import ShareIcon from '@mui/icons-material/Share';
-import { logger } from '../app/logger';
+import { logger } from '../core/logger';
 import { l10n } from '../l10n/app_localizations';
 import { platform } from '../platform/registry';
 import { showDialog, useBuildContext, type BuildContext } from '../ui/navigator';
@@ -26,7 +26,7 @@ import { ZuPageBackground } from '../ui/zu_page_background';
 import { fetchCurrentCommunity, resetCommunityJoinCode } from './community_api';
 import { CommunityAppBarTitle } from './community_app_bar_title';
 import type { CommunityCurrentModel } from './community_models';
-import { CommunityStore } from './community_store';
+import { CommunityStore } from '../core/community_store';
 
 export const qrCodeSize = 220;
 const qrQuietZone = 10;

@@ -2,7 +2,7 @@ import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MemoryPlatform } from '../platform/memory_platform';
-import { ActiveCommunity } from './community_store';
+import { ActiveCommunity } from '../core/community_store';
 import {
   CommunityJoinFlowResult,
   claimPendingCommunityJoinIfNeeded,

@@ -2,14 +2,14 @@
 // from a "/c/" link. A community that approves joins itself answers with a new session at once; one
 // whose owner approves turns the request into a pending join request.
 import { createElement } from 'react';
-import { logger } from '../app/logger';
+import { logger } from '../core/logger';
 import { l10n } from '../l10n/app_localizations';
 import { showDialog, type BuildContext } from '../ui/navigator';
 import { applyCommunitySession } from './active_community';
 import { joinCommunity, lookupCommunityByJoinCode, submitCommunityJoinRequest } from './community_api';
 import { JoinNoteDialog } from './community_join_note_dialog';
 import { isJsonMap, jsonText, type JsonMap } from './community_models';
-import { clearPendingCommunityJoinCode, readPendingCommunityJoinCode } from './community_store';
+import { clearPendingCommunityJoinCode, readPendingCommunityJoinCode } from '../core/community_store';
 
 export type CommunityJoinFlowStatus = 'joined' | 'pending' | 'canceled' | 'error';
 

@@ -1,26 +1,9 @@
 // Community records as the backend sends them. Readers never reject a record: missing or mistyped
 // values take their defaults, so the screens can always show something.
 
-export type JsonMap = Record<string, unknown>;
+import { isJsonMap, jsonText, requireJsonMap, type JsonMap } from '../core/json';
 
-export function isJsonMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-// Elements of a list the backend promises to be objects; anything else is a broken answer.
-export function requireJsonMap(value: unknown, what: string): JsonMap {
-  if (!isJsonMap(value)) throw new TypeError(`${what} is not a JSON object`);
-  return value;
-}
-
-// The text form of any JSON value; ids and names may arrive as numbers.
-export function jsonText(value: unknown): string | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
-    return String(value);
-  return JSON.stringify(value);
-}
+export { isJsonMap, jsonText, requireJsonMap, type JsonMap } from '../core/json';
 
 function text(json: JsonMap, key: string, fallback: string): string {
   return jsonText(json[key]) ?? fallback;

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { l10n } from '../l10n/app_localizations';
 import type { MemoryPlatform } from '../platform/memory_platform';
-import { ActiveCommunity } from './community_store';
+import { ActiveCommunity } from '../core/community_store';
 import {
   CommunitiesFetchResult,
   CommunityJoinLookupModel,

@@ -8,7 +8,7 @@ import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { logger } from '../app/logger';
+import { logger } from '../core/logger';
 import { l10n } from '../l10n/app_localizations';
 import { useBuildContext, type BuildContext } from '../ui/navigator';
 import { ScaffoldMessenger } from '../ui/snack_bar';
@@ -22,7 +22,7 @@ import {
   CommunityStore,
   clearPendingCommunityJoinCode,
   readPendingCommunityJoinCode,
-} from './community_store';
+} from '../core/community_store';
 
 export const communityNameMaxLength = 32;
 

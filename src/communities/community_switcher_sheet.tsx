@@ -14,7 +14,7 @@ import { showModalBottomSheet, useBuildContext, type BuildContext } from '../ui/
 import { State, useScreenState } from '../ui/state';
 import { fetchCommunities } from './community_api';
 import type { CommunitiesFetchResult, CommunitySummaryModel } from './community_models';
-import { CommunityStore } from './community_store';
+import { CommunityStore } from '../core/community_store';
 import { switchToCommunity } from './community_switch';
 
 export interface CommunitySwitcherListProps {

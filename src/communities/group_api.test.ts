@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Config } from '../app/config';
-import { sessionRefreshForTests } from '../app/session_refresh';
-import { TokenStore } from '../app/token_store';
-import { installSessionTestDevice } from '../app/testing/session_fixture';
-import { startFakeBackend, type FakeAnswer, type FakeBackend } from '../app/testing/fake_backend';
+import { Config } from '../core/config';
+import { sessionRefreshForTests } from '../core/session_refresh';
+import { TokenStore } from '../core/token_store';
+import { installSessionTestDevice } from '../core/testing/session_fixture';
+import { startFakeBackend, type FakeAnswer, type FakeBackend } from '../core/testing/fake_backend';
 import { FriendGroup, GroupApi, InviteUserSummary, friendGroupsListUri } from './group_api';
 
 let backend: FakeBackend;

@@ -1,11 +1,11 @@
 // Friend groups: named lists of people the signed-in user keeps on the backend for inviting the same
 // people again. Not cached. Every failure (no session, no connection, another status, a broken body)
 // comes back as an empty list, null or false; the callers word it.
-import { readResponseText } from '../app/api_client';
-import { bearer, type HeaderSet } from '../app/api_headers';
-import { Config } from '../app/config';
-import { logger } from '../app/logger';
-import { withAccessToken } from '../app/session_refresh';
+import { readResponseText } from '../core/api_client';
+import { bearer, type HeaderSet } from '../core/api_headers';
+import { Config } from '../core/config';
+import { logger } from '../core/logger';
+import { withAccessToken } from '../core/session_refresh';
 import { isJsonMap, jsonText, type JsonMap } from './community_models';
 
 function text(json: JsonMap, key: string): string {

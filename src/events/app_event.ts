@@ -1,6 +1,6 @@
 // The one record of an event, as the backend sends it, the cache stores it and the screens change it.
 import { isJsonMap, jsonText, type JsonMap } from '../communities/community_models';
-import { describeType, storedFieldReader } from '../app/stored_fields';
+import { describeType, storedFieldReader } from '../core/stored_fields';
 import { TypedList, type RecordAdapter } from '../box';
 
 export interface AppEventFields {

@@ -2,7 +2,7 @@
 // the reply banner and the recipient chip.
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import { AppServices } from '../app/app_services';
+import { AppServices } from '../core/app_services';
 import {
   classifyAudience,
   eventChatEmptyStateMessage,

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ApiException } from '../app/api_client';
-import type { SessionRepository } from '../app/session_repository';
-import type { UserProfile } from '../account/user_profile';
+import { ApiException } from '../core/api_client';
+import type { SessionRepository } from '../core/session_repository';
+import type { UserProfile } from '../core/user_profile';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory_platform';
 import { EventDetailController, type EventDetailControllerDeps } from './event_detail_controller';
 import { FakeEventRepository as FakeRepository, hostEvent, jsonResponse as json } from './testing/fake_event_repository';

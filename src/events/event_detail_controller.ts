@@ -1,13 +1,13 @@
 // The observable state of one open event page: the cached event, who the user is, the chat roster and
 // its selection, the busy flags of the page's actions, the push mute and the pending-guest banner. It
 // renders nothing and never navigates; the page and the chat side listen to it.
-import { ApiClient, ApiException } from '../app/api_client';
+import { ApiClient, ApiException } from '../core/api_client';
 import { appHooks } from '../app/app_hooks';
-import { logger } from '../app/logger';
-import type { SessionRepository } from '../app/session_repository';
-import { usernamePreferenceKey, userIdPreferenceKey } from '../app/session_repository';
-import { currentUserKey, userProfileBoxName } from '../app/token_store';
-import type { UserProfile } from '../account/user_profile';
+import { logger } from '../core/logger';
+import type { SessionRepository } from '../core/session_repository';
+import { usernamePreferenceKey, userIdPreferenceKey } from '../core/session_repository';
+import { currentUserKey, userProfileBoxName } from '../core/token_store';
+import type { UserProfile } from '../core/user_profile';
 import { boxStore } from '../box';
 import { messageRecipientUserIds, resolveOrganiserUserId } from '../chat/chat_access_rules';
 import { ensureSelfDisplayName } from '../chat/participant_display_name';

@@ -1,8 +1,8 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { eventsHomeHooks } from '../app/events_home_navigation';
-import type { SessionRepository } from '../app/session_repository';
+import { eventsHomeHooks } from '../core/events_home_navigation';
+import type { SessionRepository } from '../core/session_repository';
 import { l10n } from '../l10n/app_localizations';
 import { installMemoryPlatform } from '../platform/memory_platform';
 import { Emitter } from '../ui/emitter';

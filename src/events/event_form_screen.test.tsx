@@ -1,8 +1,8 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ApiException, ApiResponse } from '../app/api_client';
-import { installSessionTestDevice } from '../app/testing/session_fixture';
+import { ApiException, ApiResponse } from '../core/api_client';
+import { installSessionTestDevice } from '../core/testing/session_fixture';
 import { boxStore, type Box } from '../box';
 import { l10n } from '../l10n/app_localizations';
 import { Navigator, NavigatorKey, pageRoute, type BuildContext, type RouteSettings } from '../ui/navigator';

@@ -21,11 +21,11 @@ import type { PickersActionBarProps } from '@mui/x-date-pickers/PickersActionBar
 import { usePickerContext, usePickerTranslations } from '@mui/x-date-pickers/hooks';
 import { enUS as pickersEn, esES as pickersEs } from '@mui/x-date-pickers/locales';
 import { enUS as dateFnsEn, es as dateFnsEs } from 'date-fns/locale';
-import { ApiException } from '../app/api_client';
-import { AppRoute } from '../app/app_route';
-import { AppServices } from '../app/app_services';
-import { logger } from '../app/logger';
-import { LocalSessionRepository } from '../app/session_repository';
+import { ApiException } from '../core/api_client';
+import { AppRoute } from '../core/app_route';
+import { AppServices } from '../core/app_services';
+import { logger } from '../core/logger';
+import { LocalSessionRepository } from '../core/session_repository';
 import type { Box as EventsStoreBox } from '../box';
 import { isJsonMap, type JsonMap } from '../communities/community_models';
 import { CommunityAppBarTitle } from '../communities/community_app_bar_title';

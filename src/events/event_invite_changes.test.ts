@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ApiClient, type Requester } from '../app/api_client';
-import { AppServices } from '../app/app_services';
-import { Config } from '../app/config';
+import { ApiClient, type Requester } from '../core/api_client';
+import { AppServices } from '../core/app_services';
+import { Config } from '../core/config';
 import type { Box } from '../box';
 import { AppEvent } from './app_event';
 import {

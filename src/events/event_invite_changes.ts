@@ -1,9 +1,9 @@
 // Applies a host's new invitee selection: one backend request per removed, then per added person, in a
 // fixed order, stopping at the first failure. Only a fully successful run touches the events cache, so
 // the backend may keep a partial change while the cache still shows the old invitees.
-import { ApiClient, ApiException, type ApiResponse } from '../app/api_client';
-import { AppServices } from '../app/app_services';
-import { logger } from '../app/logger';
+import { ApiClient, ApiException, type ApiResponse } from '../core/api_client';
+import { AppServices } from '../core/app_services';
+import { logger } from '../core/logger';
 import { participantDisplayNamesForInviteSelection } from '../chat/participant_display_name';
 import { AppEvent } from './app_event';
 import { EventLiveUpdates } from './event_live_updates';

@@ -6,11 +6,11 @@ import {
   registerAndSignIn,
   type SignedInPerson,
 } from '../../e2e/support/backend_calls';
-import { ApiClient } from '../app/api_client';
-import { sessionRefreshForTests } from '../app/session_refresh';
-import { TokenStore } from '../app/token_store';
-import { installSessionTestDevice } from '../app/testing/session_fixture';
-import { standInBackendForFile } from '../app/testing/stand_in_backend';
+import { ApiClient } from '../core/api_client';
+import { sessionRefreshForTests } from '../core/session_refresh';
+import { TokenStore } from '../core/token_store';
+import { installSessionTestDevice } from '../core/testing/session_fixture';
+import { standInBackendForFile } from '../core/testing/stand_in_backend';
 import { boxStore } from '../box';
 import { GroupApi } from '../communities/group_api';
 import { AppEvent, AppEventAdapter } from './app_event';

@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { appHooks, resetAppHooksForTests } from '../app/app_hooks';
-import { Config } from '../app/config';
-import { sessionRefreshForTests } from '../app/session_refresh';
-import { installSessionTestDevice } from '../app/testing/session_fixture';
-import { startFakeBackend, type FakeAnswer, type FakeBackend } from '../app/testing/fake_backend';
-import { TokenStore } from '../app/token_store';
+import { Config } from '../core/config';
+import { sessionRefreshForTests } from '../core/session_refresh';
+import { installSessionTestDevice } from '../core/testing/session_fixture';
+import { startFakeBackend, type FakeAnswer, type FakeBackend } from '../core/testing/fake_backend';
+import { TokenStore } from '../core/token_store';
 import { claimEventJoin, ClaimJoinStatus, EventJoinPreview, fetchJoinPreview } from './event_join_api';
 
 let backend: FakeBackend;

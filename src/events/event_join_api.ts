@@ -1,8 +1,8 @@
 // The two calls of an event invite link: the public preview and the claim.
-import { jsonAccept, bearer } from '../app/api_headers';
-import { Config } from '../app/config';
-import { logger } from '../app/logger';
-import { withAccessToken } from '../app/session_refresh';
+import { jsonAccept, bearer } from '../core/api_headers';
+import { Config } from '../core/config';
+import { logger } from '../core/logger';
+import { withAccessToken } from '../core/session_refresh';
 import { isJsonMap, jsonText, type JsonMap } from '../communities/community_models';
 import { encodePathSegment } from './guest_rsvp_api';
 

@@ -6,12 +6,12 @@ import {
   eventJson,
   installSignInTestDevice,
   recordingContext,
-} from '../app/testing/sign_in_fixture';
-import { TokenStore } from '../app/token_store';
+} from '../core/testing/sign_in_fixture';
+import { TokenStore } from '../core/token_store';
 import { boxStore } from '../box';
 import { chatMessagesBoxName } from '../chat/chat_messages_box';
 import { WebSocketService, webSocketServiceForTests } from '../chat/web_socket_service';
-import { resetActiveCommunityForTests } from '../communities/community_store';
+import { resetActiveCommunityForTests } from '../core/community_store';
 import { resetFakeCommunityApi } from '../communities/testing/fake_community_api';
 import type { MemoryPlatform } from '../platform/memory_platform';
 import { AppEvent } from './app_event';

@@ -1,5 +1,5 @@
 // Process-wide news that an event's cached data changed, so an open event page and the bell can follow.
-import { logger } from '../app/logger';
+import { logger } from '../core/logger';
 import { Emitter } from '../ui/emitter';
 import type { Subscription } from '../platform/registry';
 

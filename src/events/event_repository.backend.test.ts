@@ -1,13 +1,13 @@
 // The event calls and the guest answer against the stand-in backend: a host and one guest.
 import { describe, expect, it } from 'vitest';
-import { ApiClient } from '../app/api_client';
+import { ApiClient } from '../core/api_client';
 import {
   registerStandInAccount,
   signInStandInAccount,
   switchStandInCommunity,
   standInBackendForFile,
   type StandInAccount,
-} from '../app/testing/stand_in_backend';
+} from '../core/testing/stand_in_backend';
 import { applyCommunitySession } from '../communities/active_community';
 import * as communities from '../communities/community_api';
 import type { JsonMap } from '../communities/community_models';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ApiClient } from '../app/api_client';
-import { Config } from '../app/config';
+import { ApiClient } from '../core/api_client';
+import { Config } from '../core/config';
 import { boxStore, type Box } from '../box';
 import { AppEvent } from './app_event';
 import { EventCreatePayload } from './event_payload';

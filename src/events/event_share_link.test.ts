@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ApiClient } from '../app/api_client';
-import { Config } from '../app/config';
+import { ApiClient } from '../core/api_client';
+import { Config } from '../core/config';
 import { l10n } from '../l10n/app_localizations';
 import { createBrowserShare } from '../platform/browser_platform';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory_platform';

@@ -1,6 +1,6 @@
 // An event's invite link: fetched from the backend, copied, and handed to the system share sheet.
-import { ApiClient } from '../app/api_client';
-import { logger } from '../app/logger';
+import { ApiClient } from '../core/api_client';
+import { logger } from '../core/logger';
 import { isJsonMap } from '../communities/community_models';
 import { l10n } from '../l10n/app_localizations';
 import { platform } from '../platform/registry';

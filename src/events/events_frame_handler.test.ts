@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { boxStore, type Box } from '../box';
-import { installSessionTestDevice } from '../app/testing/session_fixture';
+import { installSessionTestDevice } from '../core/testing/session_fixture';
 import { AppEvent, AppEventAdapter } from './app_event';
 import { EventLiveUpdates } from './event_live_updates';
 import { eventsBoxName, readEvents, resetEventsBoxLocksForTests, writeEvents } from './events_box';

@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Config } from '../app/config';
+import { Config } from '../core/config';
 import type { Box } from '../box';
 import type { MemoryPlatform } from '../platform/memory_platform';
 import { AppEvent } from './app_event';

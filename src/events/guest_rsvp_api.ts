@@ -1,8 +1,8 @@
 // A guest sends their own answer; on success the cached copies of the event follow.
-import { Config } from '../app/config';
-import { logger } from '../app/logger';
-import { userIdPreferenceKey } from '../app/session_repository';
-import { withAccessToken, type HttpClient } from '../app/session_refresh';
+import { Config } from '../core/config';
+import { logger } from '../core/logger';
+import { userIdPreferenceKey } from '../core/session_repository';
+import { withAccessToken, type HttpClient } from '../core/session_refresh';
 import { isJsonMap } from '../communities/community_models';
 import { platform } from '../platform/registry';
 import { applyRsvpToEvent, rsvpRecordWord, rsvpSentWord, type AttendeeRsvp } from './attendee_rsvp';

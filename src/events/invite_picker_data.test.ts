@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { UserProfile } from '../account/user_profile';
-import { Config } from '../app/config';
-import { sessionRefreshForTests } from '../app/session_refresh';
-import { TokenStore, currentUserKey, userProfileBoxName } from '../app/token_store';
-import { installSessionTestDevice } from '../app/testing/session_fixture';
-import { startFakeBackend, type FakeBackend, type RecordedRequest } from '../app/testing/fake_backend';
+import { UserProfile } from '../core/user_profile';
+import { Config } from '../core/config';
+import { sessionRefreshForTests } from '../core/session_refresh';
+import { TokenStore, currentUserKey, userProfileBoxName } from '../core/token_store';
+import { installSessionTestDevice } from '../core/testing/session_fixture';
+import { startFakeBackend, type FakeBackend, type RecordedRequest } from '../core/testing/fake_backend';
 import { boxStore } from '../box';
 import { CommunityMemberModel } from '../communities/community_models';
 import { FriendGroup, InviteUserSummary } from '../communities/group_api';

@@ -1,14 +1,14 @@
 // The people a picker offers: the user's friend groups as sections plus everyone else who can be
 // picked, and the rules that read, order and search those entries.
-import { readResponseText } from '../app/api_client';
-import { bearer } from '../app/api_headers';
-import { Config } from '../app/config';
-import { logger } from '../app/logger';
-import { userIdPreferenceKey } from '../app/session_repository';
-import { withAccessToken } from '../app/session_refresh';
-import { currentUserKey, userProfileBoxName } from '../app/token_store';
+import { readResponseText } from '../core/api_client';
+import { bearer } from '../core/api_headers';
+import { Config } from '../core/config';
+import { logger } from '../core/logger';
+import { userIdPreferenceKey } from '../core/session_repository';
+import { withAccessToken } from '../core/session_refresh';
+import { currentUserKey, userProfileBoxName } from '../core/token_store';
 import { boxStore } from '../box';
-import type { UserProfile } from '../account/user_profile';
+import type { UserProfile } from '../core/user_profile';
 import { GroupApi, type FriendGroup } from '../communities/group_api';
 import { isJsonMap, jsonText, type CommunityMemberModel } from '../communities/community_models';
 import { platform } from '../platform/registry';

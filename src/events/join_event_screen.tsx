@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { Config } from '../app/config';
+import { Config } from '../core/config';
 import { ChatMessageText } from '../chat/chat_message_text';
 import { TitledPage } from '../communities/titled_page';
 import { signInExtensions } from '../account/sign_in_extensions';

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiClient } from '../app/api_client';
-import { Config } from '../app/config';
-import { eventsHomeHooks } from '../app/events_home_navigation';
-import { installSessionTestDevice } from '../app/testing/session_fixture';
+import { ApiClient } from '../core/api_client';
+import { Config } from '../core/config';
+import { eventsHomeHooks } from '../core/events_home_navigation';
+import { installSessionTestDevice } from '../core/testing/session_fixture';
 import { boxStore, type Box } from '../box';
-import { ActiveCommunity, resetActiveCommunityForTests } from '../communities/community_store';
+import { ActiveCommunity, resetActiveCommunityForTests } from '../core/community_store';
 import { fakeCommunityApi, resetFakeCommunityApi } from '../communities/testing/fake_community_api';
 import type { MemoryPlatform } from '../platform/memory_platform';
 import { AppEvent, AppEventAdapter } from './app_event';

@@ -1,8 +1,8 @@
 // Sessions are scoped to one community and the cache holds only its events: an event from elsewhere
 // (a link, a notification) is reached by moving the session into the community that owns it.
-import { ApiClient } from '../app/api_client';
-import { eventsHomeHooks } from '../app/events_home_navigation';
-import { logger } from '../app/logger';
+import { ApiClient } from '../core/api_client';
+import { eventsHomeHooks } from '../core/events_home_navigation';
+import { logger } from '../core/logger';
 import {
   applyCommunitySession,
   clearCommunityScopedBoxCaches,
@@ -10,7 +10,7 @@ import {
 } from '../communities/active_community';
 import { switchCommunity } from '../communities/community_api';
 import { isJsonMap, jsonText, type JsonMap } from '../communities/community_models';
-import { CommunityStore } from '../communities/community_store';
+import { CommunityStore } from '../core/community_store';
 import { encodePathSegment } from './guest_rsvp_api';
 
 export class EventCommunityAccess {

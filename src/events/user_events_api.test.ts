@@ -1,7 +1,7 @@
 import { afterEach, expect, it } from 'vitest';
-import { ApiClient } from '../app/api_client';
-import { AppServices } from '../app/app_services';
-import { Config } from '../app/config';
+import { ApiClient } from '../core/api_client';
+import { AppServices } from '../core/app_services';
+import { Config } from '../core/config';
 import { HttpEventRepository } from './event_repository';
 import { fetchUserEventsFromServer } from './user_events_api';
 

@@ -1,5 +1,5 @@
 // The signed-in user's events of the active community, straight from the backend.
-import { AppServices } from '../app/app_services';
+import { AppServices } from '../core/app_services';
 import type { AppEvent } from './app_event';
 
 // None when they could not be read; the cache is not touched.

@@ -1,5 +1,5 @@
 import type { Route } from './navigator';
-import { logger } from '../app/logger';
+import { logger } from '../core/logger';
 
 // The part of the navigator the browser's history talks to.
 export interface HistoryNavigator {

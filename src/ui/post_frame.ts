@@ -1,5 +1,5 @@
 import { useEffect, useReducer } from 'react';
-import { logger } from '../app/logger';
+import { logger } from '../core/logger';
 
 let queue: (() => void)[] = [];
 let hostCount = 0;

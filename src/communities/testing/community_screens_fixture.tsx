@@ -3,8 +3,8 @@
 import type { ReactNode } from 'react';
 import { act, render } from '@testing-library/react';
 import { boxStore } from '../../box';
-import { installSessionTestDevice } from '../../app/testing/session_fixture';
-import { sessionClock } from '../../app/session_tokens_meta';
+import { installSessionTestDevice } from '../../core/testing/session_fixture';
+import { sessionClock } from '../../core/session_tokens_meta';
 import { chatMessagesBoxName } from '../../chat/chat_messages_box';
 import { AppEvent, AppEventAdapter } from '../../events/app_event';
 import { eventsBoxName, readEvents, writeEvents } from '../../events/events_box';
@@ -19,7 +19,7 @@ import {
   type RouteSettings,
 } from '../../ui/navigator';
 import { ScaffoldMessenger } from '../../ui/snack_bar';
-import { resetActiveCommunityForTests } from '../community_store';
+import { resetActiveCommunityForTests } from '../../core/community_store';
 import {
   CommunityJoinSubmitResult,
   CommunitySummaryModel,

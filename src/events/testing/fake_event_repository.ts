@@ -1,6 +1,6 @@
 // An events repository over an in-memory list, recording the backend calls the event page makes.
 import { vi } from 'vitest';
-import { ApiResponse } from '../../app/api_client';
+import { ApiResponse } from '../../core/api_client';
 import { AppEvent } from '../app_event';
 import { EventLiveUpdates } from '../event_live_updates';
 import { parseMutedUntil, type EventRepository } from '../event_repository';

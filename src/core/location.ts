@@ -1,6 +1,6 @@
 // A place saved in the user's profile.
 import type { RecordAdapter } from '../box';
-import { storedNumber, storedText } from '../app/stored_fields';
+import { storedNumber, storedText } from './stored_fields';
 
 function requireText(value: unknown, key: string): string {
   if (typeof value !== 'string') throw new TypeError(`Location "${key}" must be text`);

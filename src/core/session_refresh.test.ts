@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { boxStore } from '../box';
 import type { MemoryPlatform } from '../platform/memory_platform';
 import { Config } from './config';
-import { appHooks, resetAppHooksForTests } from './app_hooks';
+import { appHooks, resetAppHooksForTests } from '../app/app_hooks';
 import { sessionClock } from './session_tokens_meta';
 import { TokenStore, currentUserKey, userProfileBoxName } from './token_store';
 import {

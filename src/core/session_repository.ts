@@ -1,8 +1,8 @@
 // The signed-in user as the rest of the app sees it, and sign-out.
 import { boxStore } from '../box';
-import type { UserProfile } from '../account/user_profile';
+import type { UserProfile } from './user_profile';
 import { platform } from '../platform/registry';
-import { appHooks } from './app_hooks';
+import { appHooks } from '../app/app_hooks';
 import { logger } from './logger';
 import { clearLocalSessionBoxData } from './session_local_clear';
 import { SessionFlagsStore } from './session_flags_store';

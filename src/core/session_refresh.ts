@@ -1,10 +1,10 @@
 // Every authenticated backend call gets its access token here: refreshed when expired, with one refresh
 // in flight for the whole app, and one retry after a 401.
 import { boxStore } from '../box';
-import type { UserProfile } from '../account/user_profile';
-import { CommunityStore } from '../communities/community_store';
+import type { UserProfile } from './user_profile';
+import { CommunityStore } from './community_store';
 import { Config } from './config';
-import { appHooks } from './app_hooks';
+import { appHooks } from '../app/app_hooks';
 import { logger } from './logger';
 import { TokenStore, currentUserKey, userProfileBoxName } from './token_store';
 

@@ -4,7 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { backendCall, waitForHttp } from '../../../e2e/support/backend_calls';
-import { UserProfile } from '../../account/user_profile';
+import { UserProfile } from '../user_profile';
 import { boxStore } from '../../box';
 import { applyCommunitySession } from '../../communities/active_community';
 import { switchCommunity } from '../../communities/community_api';

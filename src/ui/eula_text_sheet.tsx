@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { l10n } from '../l10n/app_localizations';
-import { showModalBottomSheet, type BuildContext } from '../ui/navigator';
+import { showModalBottomSheet, type BuildContext } from './navigator';
 
 function DragHandle(): ReactNode {
   return (

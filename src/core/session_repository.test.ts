@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { boxStore } from '../box';
 import type { MemoryPlatform } from '../platform/memory_platform';
-import { appHooks, resetAppHooksForTests } from './app_hooks';
+import { appHooks, resetAppHooksForTests } from '../app/app_hooks';
 import { SessionFlagsStore } from './session_flags_store';
 import { clearLocalSessionAfterAccountDeletion } from './session_local_clear';
 import { LocalSessionRepository } from './session_repository';

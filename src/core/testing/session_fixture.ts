@@ -1,7 +1,7 @@
 // A fresh in-memory device with the box store ready for the session records.
 import { boxStore } from '../../box';
-import { LocationAdapter } from '../../account/location';
-import { UserProfile, UserProfileAdapter } from '../../account/user_profile';
+import { LocationAdapter } from '../location';
+import { UserProfile, UserProfileAdapter } from '../user_profile';
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory_platform';
 import { SessionTokensMetaAdapter } from '../session_tokens_meta';
 

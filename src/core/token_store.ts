@@ -1,7 +1,7 @@
 // The session's tokens: secrets in secure storage, their lifetimes in the box store.
 import { boxStore } from '../box';
 import { platform } from '../platform/registry';
-import type { UserProfile } from '../account/user_profile';
+import type { UserProfile } from './user_profile';
 import { SessionTokensMeta, sessionClock } from './session_tokens_meta';
 
 export const accessTokenKey = 'access_token';

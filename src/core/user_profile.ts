@@ -1,6 +1,6 @@
 // The signed-in user's profile as the backend last described it; cached in "userProfileBox".
 import type { RecordAdapter } from '../box';
-import { storedOptionalText, storedText } from '../app/stored_fields';
+import { storedOptionalText, storedText } from './stored_fields';
 import { Location } from './location';
 
 export const defaultCity = 'Kelowna';
