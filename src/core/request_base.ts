@@ -29,7 +29,8 @@ export class ApiPath {
   }
 }
 
-export const apiPath = ApiPath.of;
+export const apiPath = (strings: TemplateStringsArray, ...ids: readonly string[]): ApiPath =>
+  ApiPath.of(strings, ...ids);
 
 export class UnsafePathError extends Error {
   constructor(segment: string) {
