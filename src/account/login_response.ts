@@ -11,7 +11,7 @@ import {
   persistEventsJson,
   saveSessionTokensFromMap,
 } from '../communities/active_community';
-import { isJsonMap, jsonText, type JsonMap } from '../communities/community_models';
+import { isJsonMap, jsonText, type JsonMap } from '../core/json';
 import { CommunityStore } from '../core/community_store';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { platform } from '../platform/registry';

@@ -16,6 +16,7 @@ import { readResponseText } from '../core/api_client';
 import { ApiError } from '../core/api_error';
 import { AppDrawer, AppDrawerMenuButton, AppDrawerScope } from '../app/app_drawer';
 import { Config } from '../core/config';
+import { isJsonMap as isJsonObject } from '../core/json';
 import { SessionFlagsStore } from '../core/session_flags_store';
 import { currentUserKey, userProfileBoxName } from '../core/token_store';
 import { PasswordVisibilityButton } from '../ui/password_visibility_button';
@@ -75,10 +76,6 @@ export const myProfileExtensions: {
 export const profileSnackBarMs = 2000;
 
 const formatter = new NanpPhoneInputFormatter();
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 // Exported for tests; the page is the public face.
 export class MyProfileScreenState extends State<object> {

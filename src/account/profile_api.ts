@@ -1,9 +1,7 @@
 // The authenticated account calls: profile update, password change and account deletion. Each returns
 // the backend's answer for the page to interpret; transport errors reach the caller.
-import { assertBackendOrigin } from '../core/api_client';
 import { bearer } from '../core/api_headers';
-import { Config } from '../core/config';
-import { withAccessToken } from '../core/session_refresh';
+import { ApiPath, sendAuthenticated } from '../core/request_base';
 
 export class ProfileUpdatePayload {
   constructor(
@@ -42,19 +40,13 @@ function unauthorized(): Response {
   return new Response('Unauthorized', { status: 401 });
 }
 
-// Each attempt builds its request afresh, so the executor's retry after a 401 carries the new token.
 async function send(method: Method, path: string, body: Record<string, unknown>): Promise<Response> {
-  const url = `${Config.protocol}://${Config.host}${path}`;
-  assertBackendOrigin(url);
-  const text = JSON.stringify(body);
-  const response = await withAccessToken((accessToken) =>
-    fetch(url, {
-      method,
-      headers: { 'Content-Type': 'application/json', Authorization: bearer(accessToken) },
-      body: text,
-      redirect: 'error',
-    }),
-  );
+  const response = await sendAuthenticated({
+    method,
+    path: ApiPath.literal(path),
+    headers: (accessToken) => ({ 'Content-Type': 'application/json', Authorization: bearer(accessToken) }),
+    body,
+  });
   return response ?? unauthorized();
 }
 

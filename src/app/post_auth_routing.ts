@@ -2,7 +2,7 @@
 import { applyCommunitySession, saveSessionTokensFromMap } from '../communities/active_community';
 import { switchCommunity } from '../communities/community_api';
 import { claimPendingCommunityJoinIfNeeded } from '../communities/community_join';
-import { isJsonMap, jsonText, type JsonMap } from '../communities/community_models';
+import { isJsonMap, jsonText, type JsonMap } from '../core/json';
 import { CommunityStore } from '../core/community_store';
 import type { BuildContext } from '../ui/navigator';
 import { runAfterEulaGate } from './eula_gate';

@@ -9,7 +9,7 @@ import { LocalSessionRepository, userIdPreferenceKey, usernamePreferenceKey, typ
 import { currentUserKey, userProfileBoxName } from '../core/token_store';
 import type { UserProfile } from '../core/user_profile';
 import { boxStore } from '../box';
-import { isJsonMap, jsonText, type JsonMap } from '../communities/community_models';
+import { isJsonMap, jsonText, type JsonMap } from '../core/json';
 import { EventLiveUpdates } from '../events/event_live_updates';
 import type { EventRepository } from '../events/event_repository';
 import { platform, type Subscription } from '../platform/registry';

@@ -1,12 +1,19 @@
 // An event's chat: history pulled from the backend, one message sent at a time, incoming messages,
 // read marks and the unread mark, over the local chat store and the events cache.
-import { assertBackendOrigin, readResponseText, type Requester } from '../core/api_client';
-import { Config } from '../core/config';
+import { readResponseText } from '../core/api_client';
+import { bearerHeaders } from '../core/api_headers';
+import { isJsonMap, type JsonMap } from '../core/json';
 import { logger } from '../core/logger';
-import { withAccessToken, type HttpClient } from '../core/session_refresh';
+import {
+  apiPath,
+  sendAuthenticated,
+  type AuthenticatedTransport,
+  type HttpClient,
+  type Requester,
+  type TimeoutScheduler,
+} from '../core/request_base';
 import type { SessionRepository } from '../core/session_repository';
 import { boxStore, type Box } from '../box';
-import { isJsonMap, type JsonMap } from '../communities/community_models';
 import type { AppEvent } from '../events/app_event';
 import { EventLiveUpdates } from '../events/event_live_updates';
 import type { EventRepository } from '../events/event_repository';
@@ -49,25 +56,12 @@ export interface ChatRepository {
   clearEventUnreadBadge(eventId: string): Promise<void>;
 }
 
-// Starts a one-off timer and returns its cancel.
-export type TimeoutScheduler = (onTimeout: () => void, ms: number) => () => void;
+export type { TimeoutScheduler };
 
 export interface HttpChatRepositoryOptions {
   client?: HttpClient;
   requester?: Requester;
   scheduleTimeout?: TimeoutScheduler;
-}
-
-const defaultScheduler: TimeoutScheduler = (onTimeout, ms) => {
-  const handle = setTimeout(onTimeout, ms);
-  return () => clearTimeout(handle);
-};
-
-export class ChatSendTimeoutError extends Error {
-  constructor() {
-    super(`The chat send got no answer within ${chatSendTimeoutMs / 1000} seconds`);
-    this.name = 'ChatSendTimeoutError';
-  }
 }
 
 // The compact JSON of one message as the send call carries it, keys in the backend's order.
@@ -93,40 +87,6 @@ export function chatSendPayload(
   return JSON.stringify(body);
 }
 
-// The whole answer, body included, is read under the time-out, so a server that stalls mid-body
-// cannot hold the send.
-async function fetchWithin(
-  client: HttpClient,
-  url: string,
-  init: RequestInit,
-  ms: number,
-  schedule: TimeoutScheduler,
-): Promise<Response> {
-  const abort = new AbortController();
-  let cancel = (): void => {};
-  const timedOut = new Promise<never>((_, reject) => {
-    cancel = schedule(() => {
-      abort.abort();
-      reject(new ChatSendTimeoutError());
-    }, ms);
-  });
-  const read = (async () => {
-    const response = await client(url, { ...init, signal: abort.signal });
-    const bytes = await response.arrayBuffer();
-    return new Response(response.status === 204 || response.status === 304 ? null : bytes, {
-      status: response.status,
-      statusText: response.statusText,
-      headers: response.headers,
-    });
-  })();
-  try {
-    return await Promise.race([read, timedOut]);
-  } finally {
-    cancel();
-    read.catch(() => {});
-  }
-}
-
 export class HttpChatRepository implements ChatRepository {
   private static _sharedClientInstance: HttpClient | undefined;
 
@@ -135,39 +95,30 @@ export class HttpChatRepository implements ChatRepository {
     return (HttpChatRepository._sharedClientInstance ??= (input, init) => fetch(input, init));
   }
 
-  private readonly client: HttpClient;
-  private readonly requester: Requester;
-  private readonly scheduleTimeout: TimeoutScheduler;
+  private readonly transport: AuthenticatedTransport;
 
   constructor(
     readonly session: SessionRepository,
     readonly events: EventRepository,
     options: HttpChatRepositoryOptions = {},
   ) {
-    this.client = options.client ?? HttpChatRepository._sharedClient;
-    this.requester = options.requester ?? withAccessToken;
-    this.scheduleTimeout = options.scheduleTimeout ?? defaultScheduler;
+    this.transport = {
+      client: options.client ?? HttpChatRepository._sharedClient,
+      requester: options.requester,
+      scheduleTimeout: options.scheduleTimeout,
+    };
   }
 
   private get _box(): Box {
     return boxStore.box(chatMessagesBoxName);
   }
 
-  private get baseAddress(): string {
-    return `${Config.protocol}://${Config.host}`;
-  }
-
-  // Ids are encoded so that one taken from a link cannot reach another path with the session token.
-  private address(...segments: string[]): string {
-    return `${this.baseAddress}/${segments.join('/')}`;
-  }
-
   private async _fetchHistory(eventId: string, userId: string): Promise<JsonMap[]> {
     try {
-      const url = this.address('event', encodeURIComponent(eventId), 'messages', encodeURIComponent(userId));
-      assertBackendOrigin(url);
-      const response = await this.requester((token) =>
-        this.client(url, { method: 'GET', headers: { Authorization: `Bearer ${token}` }, redirect: 'error' }),
+      // Ids are encoded so that one taken from a link cannot reach another path with the session token.
+      const response = await sendAuthenticated(
+        { method: 'GET', path: apiPath`/event/${eventId}/messages/${userId}`, headers: bearerHeaders },
+        this.transport,
       );
       if (response === null || response.status !== 200) return [];
       const decoded: unknown = JSON.parse(await readResponseText(response));
@@ -202,16 +153,14 @@ export class HttpChatRepository implements ChatRepository {
     if (userId === '') return false;
     try {
       const payload = chatSendPayload(audience, messageId, eventId, userId, recipientIds, replyToId, text);
-      const url = this.address('send_message', encodeURIComponent(userId), encodeURIComponent(payload));
-      assertBackendOrigin(url);
-      const response = await this.requester((token) =>
-        fetchWithin(
-          this.client,
-          url,
-          { method: 'GET', headers: { Authorization: `Bearer ${token}` }, redirect: 'error' },
-          chatSendTimeoutMs,
-          this.scheduleTimeout,
-        ),
+      const response = await sendAuthenticated(
+        {
+          method: 'GET',
+          path: apiPath`/send_message/${userId}/${payload}`,
+          headers: bearerHeaders,
+          timeoutMs: chatSendTimeoutMs,
+        },
+        this.transport,
       );
       if (response === null || response.status !== 200) return false;
       const answer = Message.fromJson(JSON.parse(await readResponseText(response)));

@@ -3,7 +3,7 @@
 // wait (a put applies to memory at once), so interleaved operations cannot lose each other's changes.
 import { format } from 'date-fns';
 import { boxStore, type Box } from '../box';
-import { jsonText } from '../communities/community_models';
+import { isJsonMap, jsonText } from '../core/json';
 import type { AppEvent } from '../events/app_event';
 import { EventLiveUpdates } from '../events/event_live_updates';
 import { eventsBoxName, readEvents, updateEvents } from '../events/events_box';
@@ -24,18 +24,18 @@ export const communityMemberJoinedType = 'community_member_joined';
 // Box maps read back as Map; a plain object is accepted too, for values written by hand.
 function entriesOf(value: unknown): [unknown, unknown][] {
   if (value instanceof Map) return [...(value as Map<unknown, unknown>).entries()];
-  if (typeof value === 'object' && value !== null && !Array.isArray(value)) return Object.entries(value);
+  if (isJsonMap(value)) return Object.entries(value);
   return [];
 }
 
 function field(value: unknown, key: string): unknown {
   if (value instanceof Map) return (value as Map<unknown, unknown>).get(key);
-  if (typeof value === 'object' && value !== null && !Array.isArray(value)) return (value as Record<string, unknown>)[key];
+  if (isJsonMap(value)) return value[key];
   return undefined;
 }
 
 function isMapValue(value: unknown): boolean {
-  return value instanceof Map || (typeof value === 'object' && value !== null && !Array.isArray(value));
+  return value instanceof Map || isJsonMap(value);
 }
 
 function isOpenEvent(eventId: string): boolean {

@@ -5,7 +5,8 @@ import type { CommunityAlertsPort, ForegroundMessage } from '../core/app_service
 import { logger } from '../core/logger';
 import type { Box } from '../box';
 import { fetchCommunities } from '../communities/community_api';
-import { jsonText, type CommunitiesFetchResult, type CommunitySummaryModel } from '../communities/community_models';
+import { jsonText } from '../core/json';
+import type { CommunitiesFetchResult, CommunitySummaryModel } from '../communities/community_models';
 import type { Subscription } from '../platform/registry';
 import { openChatMessagesBox } from './chat_messages_box';
 import {

@@ -1,5 +1,5 @@
 // The structured "system" value of a chat message about an event's creation or change.
-import { isJsonMap, jsonText, type JsonMap } from '../communities/community_models';
+import { isJsonMap, jsonText, type JsonMap } from '../core/json';
 import { compactScheduleRange, parseUtcInstant } from '../events/event_times';
 import type { AppLocalizations } from '../l10n/app_localizations';
 

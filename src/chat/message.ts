@@ -1,7 +1,7 @@
 // One chat message of an event: its JSON reader, its stored form and the order every list is kept in.
 import { describeType, storedFieldReader } from '../core/stored_fields';
 import { TypedList, type RecordAdapter } from '../box';
-import { isJsonMap, jsonText } from '../communities/community_models';
+import { isJsonMap, jsonText } from '../core/json';
 import { formatEventLocalDate, formatEventLocalTime, parseIsoDateTime } from '../events/event_times';
 
 export enum MessageAudience {

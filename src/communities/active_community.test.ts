@@ -15,7 +15,8 @@ import {
   switchToCommunity,
   type CommunitySwitchContext,
 } from './active_community';
-import { CommunityCurrentModel, type JsonMap } from './community_models';
+import type { JsonMap } from '../core/json';
+import { CommunityCurrentModel } from './community_models';
 import {
   CommunityStore,
   readPendingCommunityJoinCode,

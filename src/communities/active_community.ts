@@ -7,7 +7,7 @@ import { AppEvent } from '../events/app_event';
 import { eventsBox, eventsBoxName, writeEvents } from '../events/events_box';
 import { l10n } from '../l10n/app_localizations';
 import { fetchCurrentCommunity, switchCommunity } from './community_api';
-import { isJsonMap, jsonText, type JsonMap } from './community_models';
+import { isJsonMap, jsonText, type JsonMap } from '../core/json';
 import { CommunityStore } from '../core/community_store';
 
 export { ActiveCommunity } from '../core/community_store';

@@ -9,7 +9,7 @@ import {
 import { TokenStore } from '../core/token_store';
 import { ActiveCommunity, applyCommunitySession, communityIdFromAccessToken } from './active_community';
 import * as api from './community_api';
-import type { JsonMap } from './community_models';
+import type { JsonMap } from '../core/json';
 import { CommunityStore } from '../core/community_store';
 
 const backend = standInBackendForFile();

@@ -5,9 +5,9 @@
 import { readResponseText } from '../core/api_client';
 import { ApiError } from '../core/api_error';
 import { apiGetHeaders, apiJsonHeaders, bearer, jsonAccept, type HeaderSet } from '../core/api_headers';
-import { Config } from '../core/config';
+import { isJsonMap, jsonText, requireJsonMap, type JsonMap } from '../core/json';
 import { logger } from '../core/logger';
-import { withAccessToken } from '../core/session_refresh';
+import { apiPath, sendAuthenticated, type ApiPath, type RequestDescription } from '../core/request_base';
 import {
   CommunitiesFetchResult,
   CommunityBanModel,
@@ -25,17 +25,12 @@ import {
   PatchCommunitySettingsResult,
   SubmitCommunityJoinRequestOutcome,
   SubmitCommunityReportOutcome,
-  isJsonMap,
-  jsonText,
   pagedResultFromJson,
-  requireJsonMap,
-  type JsonMap,
 } from './community_models';
 import { CommunityStore } from '../core/community_store';
 
 const genericFailure = 'Something went wrong. Please try again later.';
 
-type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 type HeaderBuilder = (accessToken: string) => HeaderSet;
 
 // The two calls that ask for plain JSON.
@@ -46,35 +41,9 @@ const plainJsonHeaders: HeaderBuilder = (token) => ({
   Authorization: bearer(token),
 });
 
-interface RequestPlan {
-  method: Method;
-  // Literal text and ids in turn (['/communities/', id, '/members/', userId]); ids are encoded so
-  // that one cannot reach another endpoint.
-  path: readonly string[];
-  headers: HeaderBuilder;
-  query?: readonly [string, string][];
-  body?: JsonMap;
-}
-
-function buildUrl(plan: RequestPlan): string {
-  const path = plan.path.map((part, index) => (index % 2 === 1 ? encodeURIComponent(part) : part)).join('');
-  const url = new URL(`${Config.protocol}://${Config.host}${path}`);
-  if (plan.query && plan.query.length > 0) url.search = new URLSearchParams([...plan.query]).toString();
-  return url.toString();
-}
-
-// Runs one call through the token executor; the request is rebuilt for the retry after a refresh.
-async function send(plan: RequestPlan): Promise<Response | null> {
-  // Encoding cannot stop "." and ".." from moving up the path, so such ids are never sent.
-  if (plan.path.some((part, index) => index % 2 === 1 && (part === '.' || part === '..'))) return null;
-  const response = await withAccessToken((accessToken: string) =>
-    fetch(buildUrl(plan), {
-      method: plan.method,
-      headers: plan.headers(accessToken),
-      body: plan.body === undefined ? undefined : JSON.stringify(plan.body),
-    }),
-  );
-  return response ?? null;
+// Runs one call through the request base; an unsafe id answers as a failure without being sent.
+async function send(description: RequestDescription): Promise<Response | null> {
+  return sendAuthenticated(description);
 }
 
 // Undecodable text throws to the caller.
@@ -95,7 +64,7 @@ async function failureText(response: Response | null): Promise<string> {
   return response === null ? genericFailure : errorText(response);
 }
 
-async function succeeded(plan: RequestPlan, ...statuses: number[]): Promise<boolean> {
+async function succeeded(plan: RequestDescription, ...statuses: number[]): Promise<boolean> {
   const response = await send(plan);
   return response !== null && statuses.includes(response.status);
 }
@@ -106,7 +75,7 @@ function emptyFetchResult(canCreate: boolean): CommunitiesFetchResult {
 
 export async function fetchCommunities(): Promise<CommunitiesFetchResult> {
   const cachedCanCreate = await CommunityStore.loadCanCreateCommunity();
-  const response = await send({ method: 'GET', path: ['/communities'], headers: apiGetHeaders });
+  const response = await send({ method: 'GET', path: apiPath`/communities`, headers: apiGetHeaders });
   if (response === null || response.status !== 200) {
     logger.w(`fetchCommunities failed: status=${response === null ? 'null' : response.status}`);
     return emptyFetchResult(cachedCanCreate);
@@ -131,7 +100,7 @@ export async function fetchCommunities(): Promise<CommunitiesFetchResult> {
 export async function lookupCommunityByJoinCode(code: string): Promise<CommunityJoinLookupModel | null> {
   const response = await send({
     method: 'GET',
-    path: ['/communities'],
+    path: apiPath`/communities`,
     headers: apiGetHeaders,
     query: [['join_code', code]],
   });
@@ -149,7 +118,7 @@ export async function submitCommunityJoinRequest(args: {
   if (args.note !== undefined && args.note !== null && args.note !== '') body['note'] = args.note;
   const response = await send({
     method: 'POST',
-    path: ['/communities/', args.communityId, '/join-requests'],
+    path: apiPath`/communities/${args.communityId}/join-requests`,
     headers: apiJsonHeaders,
     body,
   });
@@ -179,7 +148,7 @@ export async function cancelMyJoinRequest(communityId: string, requestId: string
   return succeeded(
     {
       method: 'DELETE',
-      path: ['/communities/', communityId, '/join-requests/', requestId],
+      path: apiPath`/communities/${communityId}/join-requests/${requestId}`,
       headers: apiGetHeaders,
     },
     204,
@@ -189,7 +158,7 @@ export async function cancelMyJoinRequest(communityId: string, requestId: string
 export async function createCommunity(name: string): Promise<CreateCommunityResult> {
   const response = await send({
     method: 'POST',
-    path: ['/communities'],
+    path: apiPath`/communities`,
     headers: plainJsonHeaders,
     body: { name },
   });
@@ -206,13 +175,13 @@ async function currentCommunityFrom(response: Response | null): Promise<Communit
 
 export async function fetchCurrentCommunity(): Promise<CommunityCurrentModel | null> {
   return currentCommunityFrom(
-    await send({ method: 'GET', path: ['/communities/current'], headers: plainGetHeaders }),
+    await send({ method: 'GET', path: apiPath`/communities/current`, headers: plainGetHeaders }),
   );
 }
 
 export async function resetCommunityJoinCode(): Promise<CommunityCurrentModel | null> {
   return currentCommunityFrom(
-    await send({ method: 'POST', path: ['/communities/current/reset-code'], headers: apiGetHeaders }),
+    await send({ method: 'POST', path: apiPath`/communities/current/reset-code`, headers: apiGetHeaders }),
   );
 }
 
@@ -220,7 +189,7 @@ export async function resetCommunityJoinCode(): Promise<CommunityCurrentModel | 
 export async function switchCommunity(communityId: string): Promise<JsonMap | null> {
   const response = await send({
     method: 'PUT',
-    path: ['/sessions/current'],
+    path: apiPath`/sessions/current`,
     headers: apiJsonHeaders,
     body: { community_id: communityId },
   });
@@ -231,7 +200,7 @@ export async function switchCommunity(communityId: string): Promise<JsonMap | nu
 export async function fetchCommunityDetail(communityId: string): Promise<CommunityDetailModel | null> {
   const response = await send({
     method: 'GET',
-    path: ['/communities/', communityId],
+    path: apiPath`/communities/${communityId}`,
     headers: apiGetHeaders,
   });
   if (response === null || response.status !== 200) return null;
@@ -249,7 +218,7 @@ export async function patchCommunitySettings(
   if (settings.membersCanShare !== undefined) body['members_can_share'] = settings.membersCanShare;
   const response = await send({
     method: 'PATCH',
-    path: ['/communities/', communityId],
+    path: apiPath`/communities/${communityId}`,
     headers: apiJsonHeaders,
     body,
   });
@@ -263,7 +232,7 @@ export async function patchCommunitySettings(
 
 // Every paged read is a GET with the community header set and starts at offset 0.
 async function fetchPaged<T>(
-  path: readonly string[],
+  path: ApiPath,
   query: [string, string][],
   readRecord: (json: JsonMap) => T,
 ): Promise<PagedResult<T>> {
@@ -289,7 +258,7 @@ export async function fetchCommunityMembersPaged(
   includeSelf: boolean,
 ): Promise<PagedResult<CommunityMemberModel>> {
   return fetchPaged(
-    ['/communities/', communityId, '/members'],
+    apiPath`/communities/${communityId}/members`,
     [
       ['limit', '200'],
       ['offset', '0'],
@@ -311,7 +280,7 @@ export async function patchCommunityMemberRole(
   return succeeded(
     {
       method: 'PATCH',
-      path: ['/communities/', communityId, '/members/', userId],
+      path: apiPath`/communities/${communityId}/members/${userId}`,
       headers: apiJsonHeaders,
       body: { role },
     },
@@ -319,10 +288,10 @@ export async function patchCommunityMemberRole(
   );
 }
 
-function deleteMemberSpec(communityId: string, userId: string): RequestPlan {
+function deleteMemberSpec(communityId: string, userId: string): RequestDescription {
   return {
     method: 'DELETE',
-    path: ['/communities/', communityId, '/members/', userId],
+    path: apiPath`/communities/${communityId}/members/${userId}`,
     headers: apiGetHeaders,
   };
 }
@@ -353,7 +322,7 @@ export async function fetchCommunityJoinRequests(
   options: { limit?: number } = {},
 ): Promise<PagedResult<CommunityJoinRequestModel>> {
   return fetchPaged(
-    ['/communities/', communityId, '/join-requests'],
+    apiPath`/communities/${communityId}/join-requests`,
     pendingQuery(options.limit ?? 50),
     (json) => CommunityJoinRequestModel.fromJson(json),
   );
@@ -367,7 +336,7 @@ export async function patchJoinRequest(
   return succeeded(
     {
       method: 'PATCH',
-      path: ['/communities/', communityId, '/join-requests/', requestId],
+      path: apiPath`/communities/${communityId}/join-requests/${requestId}`,
       headers: apiJsonHeaders,
       body: { status },
     },
@@ -379,7 +348,7 @@ export async function fetchCommunityReports(
   communityId: string,
   limit: number,
 ): Promise<PagedResult<CommunityReportModel>> {
-  return fetchPaged(['/communities/', communityId, '/reports'], pendingQuery(limit), (json) =>
+  return fetchPaged(apiPath`/communities/${communityId}/reports`, pendingQuery(limit), (json) =>
     CommunityReportModel.fromJson(json),
   );
 }
@@ -391,7 +360,7 @@ export async function submitCommunityReport(
 ): Promise<SubmitCommunityReportOutcome> {
   const response = await send({
     method: 'POST',
-    path: ['/communities/', communityId, '/reports'],
+    path: apiPath`/communities/${communityId}/reports`,
     headers: apiJsonHeaders,
     body: { user_id: userId, note },
   });
@@ -404,7 +373,7 @@ export async function dismissCommunityReport(communityId: string, reportId: stri
   return succeeded(
     {
       method: 'PATCH',
-      path: ['/communities/', communityId, '/reports/', reportId],
+      path: apiPath`/communities/${communityId}/reports/${reportId}`,
       headers: apiJsonHeaders,
       body: { status: 'dismissed' },
     },
@@ -414,7 +383,7 @@ export async function dismissCommunityReport(communityId: string, reportId: stri
 
 export async function fetchCommunityBans(communityId: string): Promise<PagedResult<CommunityBanModel>> {
   return fetchPaged(
-    ['/communities/', communityId, '/bans'],
+    apiPath`/communities/${communityId}/bans`,
     [
       ['limit', '200'],
       ['offset', '0'],
@@ -427,7 +396,7 @@ export async function banCommunityUser(communityId: string, userId: string): Pro
   return succeeded(
     {
       method: 'POST',
-      path: ['/communities/', communityId, '/bans'],
+      path: apiPath`/communities/${communityId}/bans`,
       headers: apiJsonHeaders,
       body: { user_id: userId },
     },
@@ -437,7 +406,7 @@ export async function banCommunityUser(communityId: string, userId: string): Pro
 
 export async function unbanCommunityUser(communityId: string, userId: string): Promise<boolean> {
   return succeeded(
-    { method: 'DELETE', path: ['/communities/', communityId, '/bans/', userId], headers: apiGetHeaders },
+    { method: 'DELETE', path: apiPath`/communities/${communityId}/bans/${userId}`, headers: apiGetHeaders },
     204,
   );
 }

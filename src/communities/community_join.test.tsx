@@ -8,11 +8,8 @@ import {
   claimPendingCommunityJoinIfNeeded,
   runCommunityJoinWithCode,
 } from './community_join';
-import {
-  CommunityJoinLookupModel,
-  SubmitCommunityJoinRequestOutcome,
-  type JsonMap,
-} from './community_models';
+import type { JsonMap } from '../core/json';
+import { CommunityJoinLookupModel, SubmitCommunityJoinRequestOutcome } from './community_models';
 import { fakeCommunityApi as api } from './testing/fake_community_api';
 import {
   cachedEventIds,

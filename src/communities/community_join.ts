@@ -8,7 +8,7 @@ import { showDialog, type BuildContext } from '../ui/navigator';
 import { applyCommunitySession } from './active_community';
 import { joinCommunity, lookupCommunityByJoinCode, submitCommunityJoinRequest } from './community_api';
 import { JoinNoteDialog } from './community_join_note_dialog';
-import { isJsonMap, jsonText, type JsonMap } from './community_models';
+import { isJsonMap, jsonText, type JsonMap } from '../core/json';
 import { clearPendingCommunityJoinCode, readPendingCommunityJoinCode } from '../core/community_store';
 
 export type CommunityJoinFlowStatus = 'joined' | 'pending' | 'canceled' | 'error';

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { JsonMap } from '../core/json';
 import {
   CommunityBanModel,
   CommunityCurrentModel,
@@ -11,7 +12,6 @@ import {
   CommunitySummaryModel,
   MyJoinRequestModel,
   pagedResultFromJson,
-  type JsonMap,
 } from './community_models';
 
 describe('CommunitySummaryModel.fromJson', () => {

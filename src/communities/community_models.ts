@@ -3,8 +3,6 @@
 
 import { isJsonMap, jsonText, requireJsonMap, type JsonMap } from '../core/json';
 
-export { isJsonMap, jsonText, requireJsonMap, type JsonMap } from '../core/json';
-
 function text(json: JsonMap, key: string, fallback: string): string {
   return jsonText(json[key]) ?? fallback;
 }

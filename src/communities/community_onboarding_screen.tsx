@@ -17,7 +17,8 @@ import { TitledPage } from './titled_page';
 import { applyCommunitySession } from './active_community';
 import { cancelMyJoinRequest, createCommunity, fetchCommunities } from './community_api';
 import { communitySessionFromAnswer, runCommunityJoinWithCode } from './community_join';
-import type { JsonMap, MyJoinRequestModel } from './community_models';
+import type { JsonMap } from '../core/json';
+import type { MyJoinRequestModel } from './community_models';
 import {
   CommunityStore,
   clearPendingCommunityJoinCode,

@@ -6,7 +6,8 @@ import { chatMessagesBoxName } from '../chat/chat_messages_box';
 import type { MemoryPlatform } from '../platform/memory_platform';
 import { CommunityAppBarTitle } from './community_app_bar_title';
 import { ActiveCommunity, CommunityStore } from '../core/community_store';
-import { CommunitiesFetchResult, type JsonMap } from './community_models';
+import type { JsonMap } from '../core/json';
+import { CommunitiesFetchResult } from './community_models';
 import { showCommunitySwitcherSheet } from './community_switcher_sheet';
 import { fakeCommunityApi as api } from './testing/fake_community_api';
 import {

@@ -3,10 +3,9 @@
 // comes back as an empty list, null or false; the callers word it.
 import { readResponseText } from '../core/api_client';
 import { bearer, type HeaderSet } from '../core/api_headers';
-import { Config } from '../core/config';
+import { isJsonMap, jsonText, type JsonMap } from '../core/json';
 import { logger } from '../core/logger';
-import { withAccessToken } from '../core/session_refresh';
-import { isJsonMap, jsonText, type JsonMap } from './community_models';
+import { apiPath, requestUrl, sendAuthenticated, type ApiPath, type Method } from '../core/request_base';
 
 function text(json: JsonMap, key: string): string {
   return jsonText(json[key]) ?? '';
@@ -56,39 +55,44 @@ export class FriendGroup {
   }
 }
 
-function baseAddress(): string {
-  return `${Config.protocol}://${Config.host}`;
+const groupsPath = (): ApiPath => apiPath`/groups`;
+
+function groupsQuery(communityId?: string | null): [string, string][] {
+  return communityId ? [['community_id', communityId]] : [];
 }
 
 export function friendGroupsListUri(communityId?: string | null): string {
-  const url = new URL(`${baseAddress()}/groups`);
-  if (communityId) url.search = new URLSearchParams([['community_id', communityId]]).toString();
-  return url.toString();
+  return requestUrl({
+    method: 'GET',
+    path: groupsPath(),
+    query: groupsQuery(communityId),
+    headers: {},
+  }).toString();
 }
 
-// A group id comes from the backend; encoded, it cannot point the request at another endpoint.
-function groupUri(groupId: string): string | null {
-  if (groupId === '' || groupId === '.' || groupId === '..') return null;
-  return `${baseAddress()}/groups/${encodeURIComponent(groupId)}`;
+// Only "Authorization", and "Content-Type" with a body.
+function groupHeaders(hasBody: boolean): (token: string) => HeaderSet {
+  return (token) => {
+    const headers: HeaderSet = { Authorization: bearer(token) };
+    if (hasBody) headers['Content-Type'] = 'application/json';
+    return headers;
+  };
 }
 
-type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
-
-// One call through the token executor; null when no session is usable, the address cannot be built or
-// the connection failed.
-async function send(method: Method, address: () => string | null, body?: JsonMap): Promise<Response | null> {
+// One call through the request base; null when no session is usable or the connection failed. A group
+// id comes from the backend; an unsafe one answers as a failure without being sent.
+async function send(
+  method: Method,
+  groupId: string | null,
+  options: { body?: JsonMap; communityId?: string | null } = {},
+): Promise<Response | null> {
   try {
-    const url = address();
-    if (url === null) return null;
-    return await withAccessToken((accessToken) => {
-      const headers: HeaderSet = { Authorization: bearer(accessToken) };
-      if (body !== undefined) headers['Content-Type'] = 'application/json';
-      return fetch(url, {
-        method,
-        headers,
-        body: body === undefined ? undefined : JSON.stringify(body),
-        redirect: 'error',
-      });
+    return await sendAuthenticated({
+      method,
+      path: groupId === null ? groupsPath() : apiPath`/groups/${groupId}`,
+      query: groupsQuery(options.communityId),
+      headers: groupHeaders(options.body !== undefined),
+      body: options.body,
     });
   } catch (error) {
     logger.w(`Friend group ${method} failed: `, error);
@@ -114,7 +118,7 @@ export class GroupApi {
   private constructor() {}
 
   static async fetchGroups(options: { communityId?: string | null } = {}): Promise<FriendGroup[]> {
-    const response = await send('GET', () => friendGroupsListUri(options.communityId));
+    const response = await send('GET', null, { communityId: options.communityId });
     if (response === null || response.status !== 200) return [];
     const body = await decoded(response);
     if (!Array.isArray(body)) return [];
@@ -127,7 +131,7 @@ export class GroupApi {
   static async createGroup(name: string): Promise<FriendGroup | null> {
     const trimmed = name.trim();
     if (trimmed === '') return null;
-    return groupFrom(await send('POST', () => friendGroupsListUri(), { name: trimmed }), 201);
+    return groupFrom(await send('POST', null, { body: { name: trimmed } }), 201);
   }
 
   // `memberIds` is the whole membership wanted, not a difference.
@@ -140,11 +144,11 @@ export class GroupApi {
     if (changes.memberIds !== undefined && changes.memberIds !== null)
       body['member_ids'] = [...changes.memberIds];
     if (Object.keys(body).length === 0) return null;
-    return groupFrom(await send('PATCH', () => groupUri(groupId), body), 200);
+    return groupFrom(await send('PATCH', groupId, { body }), 200);
   }
 
   static async deleteGroup(groupId: string): Promise<boolean> {
-    const response = await send('DELETE', () => groupUri(groupId));
+    const response = await send('DELETE', groupId);
     return response !== null && response.status === 204;
   }
 }

@@ -1,10 +1,19 @@
-// The one authenticated client over the backend's base address.
-import { Config } from './config';
+// The one authenticated client over the backend's base address, a thin layer over the request base.
 import { authGetHeaders, authJsonHeaders, type HeaderSet } from './api_headers';
 import { ApiError } from './api_error';
-import { withAccessToken, type HttpClient } from './session_refresh';
+import {
+  ApiPath,
+  assertBackendOrigin,
+  backendBaseUri,
+  requestUrl,
+  sendAuthenticated,
+  type HttpClient,
+  type Method,
+  type Requester,
+} from './request_base';
+import { withAccessToken } from './session_refresh';
 
-export type Requester = (request: (accessToken: string) => Promise<Response>) => Promise<Response | null>;
+export type { Requester };
 
 export class ApiException extends Error {
   constructor(
@@ -86,75 +95,62 @@ export class ApiResponse {
   }
 }
 
-function configuredBackendOrigin(): string {
-  return ApiClient._defaultBaseUri().origin;
-}
-
-// The bearer token belongs to our backend alone; anything else is a programming error.
-export function assertBackendOrigin(url: URL | string): void {
-  const target = typeof url === 'string' ? new URL(url) : url;
-  if (target.origin !== configuredBackendOrigin()) {
-    throw new Error(`Refusing to send the session token to ${target.origin}`);
-  }
-}
-
-const defaultClient: HttpClient = (input, init) => fetch(input, init);
+export { assertBackendOrigin };
 
 export class ApiClient {
-  readonly client: HttpClient;
+  readonly client: HttpClient | undefined;
   readonly baseUri: URL;
   readonly requester: Requester;
 
   constructor(options: { client?: HttpClient; baseUri?: URL; requester?: Requester } = {}) {
-    this.client = options.client ?? defaultClient;
+    this.client = options.client;
     this.baseUri = options.baseUri ?? ApiClient._defaultBaseUri();
     this.requester = options.requester ?? withAccessToken;
   }
 
   static _defaultBaseUri(): URL {
-    return new URL(`${Config.protocol}://${Config.host}`);
+    return backendBaseUri();
   }
 
   static errorMessage(response: ApiResponse): string {
     return ApiError.messageFromResponse(response);
   }
 
-  get(path: string): Promise<ApiResponse> {
+  // A path is written in the code, or built with `apiPath` when it holds ids.
+  get(path: string | ApiPath): Promise<ApiResponse> {
     return this._send('GET', path, authGetHeaders);
   }
 
-  post(path: string, body: Record<string, unknown>): Promise<ApiResponse> {
-    return this._send('POST', path, authJsonHeaders, JSON.stringify(body));
+  post(path: string | ApiPath, body: Record<string, unknown>): Promise<ApiResponse> {
+    return this._send('POST', path, authJsonHeaders, body);
   }
 
-  put(path: string, body: Record<string, unknown>): Promise<ApiResponse> {
-    return this._send('PUT', path, authJsonHeaders, JSON.stringify(body));
+  put(path: string | ApiPath, body: Record<string, unknown>): Promise<ApiResponse> {
+    return this._send('PUT', path, authJsonHeaders, body);
   }
 
-  delete(path: string): Promise<ApiResponse> {
+  delete(path: string | ApiPath): Promise<ApiResponse> {
     return this._send('DELETE', path, authGetHeaders);
   }
 
   // A "?" in the path stays part of the path: these calls carry no query.
-  _uri(path: string): URL {
-    const uri = new URL(this.baseUri.href);
-    uri.pathname = path.startsWith('/') ? path : `/${path}`;
-    uri.search = '';
-    uri.hash = '';
-    return uri;
+  _uri(path: string | ApiPath): URL {
+    return requestUrl({ method: 'GET', path: ApiClient._path(path), headers: {} }, this.baseUri);
+  }
+
+  private static _path(path: string | ApiPath): ApiPath {
+    return typeof path === 'string' ? ApiPath.literal(path) : path;
   }
 
   private async _send(
-    method: string,
-    path: string,
-    headersFor: (token: string) => HeaderSet,
-    body?: string,
+    method: Method,
+    path: string | ApiPath,
+    headers: (token: string) => HeaderSet,
+    body?: Record<string, unknown>,
   ): Promise<ApiResponse> {
-    const uri = this._uri(path);
-    assertBackendOrigin(uri);
-    const response = await this.requester((token) =>
-      // Redirects are refused so the bearer header cannot follow one to another host.
-      this.client(uri.href, { method, headers: headersFor(token), body, redirect: 'error' }),
+    const response = await sendAuthenticated(
+      { method, path: ApiClient._path(path), headers, body },
+      { client: this.client, baseUri: this.baseUri, requester: this.requester },
     );
     if (response === null) throw new ApiException('Please log in again.');
     return ApiResponse.from(response);

@@ -35,3 +35,8 @@ export function apiGetHeaders(token: string): HeaderSet {
   if (token !== '') headers.Authorization = bearer(token);
   return headers;
 }
+
+// Calls that send the token alone (terms status, friend groups without a body, chat, guest answers).
+export function bearerHeaders(token: string): HeaderSet {
+  return { Authorization: bearer(token) };
+}

@@ -1,22 +1,25 @@
 // The three terms-of-use calls: the public text, the user's acceptance status and the acceptance.
-import { isJsonMap, jsonText, type JsonMap } from '../communities/community_models';
-import { bearer } from './api_headers';
-import { Config } from './config';
+import { bearerHeaders } from './api_headers';
+import { requireJsonMap, jsonText, type JsonMap } from './json';
 import { logger } from './logger';
-import { withAccessToken } from './session_refresh';
+import { ApiPath, sendAuthenticated, sendPublic, type RequestDescription } from './request_base';
 
-function address(path: string): string {
-  return `${Config.protocol}://${Config.host}${path}`;
-}
+// Sent bare, without any header or token: the text is public and also shown before registration.
+const publicEula = (): RequestDescription => ({ method: 'GET', path: ApiPath.literal('/eula'), headers: {} });
+const userEulaStatus = (): RequestDescription => ({
+  method: 'GET',
+  path: ApiPath.literal('/user/eula'),
+  headers: bearerHeaders,
+});
+const acceptEula = (): RequestDescription => ({
+  method: 'POST',
+  path: ApiPath.literal('/user/eula/accept'),
+  headers: bearerHeaders,
+});
 
 async function decodeUtf8Json(response: Response): Promise<unknown> {
   const bytes = await response.arrayBuffer();
   return JSON.parse(new TextDecoder('utf-8').decode(bytes)) as unknown;
-}
-
-function requireObject(value: unknown, what: string): JsonMap {
-  if (!isJsonMap(value)) throw new TypeError(`${what} is not a JSON object`);
-  return value;
 }
 
 export class EulaDocument {
@@ -45,15 +48,14 @@ export class EulaUserStatus {
   }
 }
 
-// Sent bare, without any header or token: the text is public and also shown before registration.
 export async function fetchPublicEula(): Promise<EulaDocument | null> {
   try {
-    const response = await fetch(address('/eula'), { method: 'GET' });
+    const response = await sendPublic(publicEula());
     if (response.status !== 200) {
       response.body?.cancel().catch(() => {});
       return null;
     }
-    return EulaDocument.fromJson(requireObject(await decodeUtf8Json(response), 'The terms'));
+    return EulaDocument.fromJson(requireJsonMap(await decodeUtf8Json(response), 'The terms'));
   } catch (error) {
     logger.w('Could not load the terms: ', error);
     return null;
@@ -62,22 +64,18 @@ export async function fetchPublicEula(): Promise<EulaDocument | null> {
 
 // Transport and decoding failures reach the caller; no session or another status gives none.
 export async function fetchUserEulaStatus(): Promise<EulaUserStatus | null> {
-  const response = await withAccessToken((token) =>
-    fetch(address('/user/eula'), { method: 'GET', headers: { Authorization: bearer(token) } }),
-  );
+  const response = await sendAuthenticated(userEulaStatus());
   if (response === null) return null;
   if (response.status !== 200) {
     response.body?.cancel().catch(() => {});
     return null;
   }
-  return EulaUserStatus.fromJson(requireObject(await decodeUtf8Json(response), 'The terms status'));
+  return EulaUserStatus.fromJson(requireJsonMap(await decodeUtf8Json(response), 'The terms status'));
 }
 
 export async function acceptEulaOnServer(): Promise<boolean> {
   try {
-    const response = await withAccessToken((token) =>
-      fetch(address('/user/eula/accept'), { method: 'POST', headers: { Authorization: bearer(token) } }),
-    );
+    const response = await sendAuthenticated(acceptEula());
     if (response === null) return false;
     response.body?.cancel().catch(() => {});
     return response.status === 200;

@@ -3,7 +3,8 @@
 import { boxStore } from '../box';
 import type { UserProfile } from './user_profile';
 import { CommunityStore } from './community_store';
-import { Config } from './config';
+import { isJsonMap } from './json';
+import { ApiPath, sendPublic, type HttpClient } from './request_send';
 import { appHooks } from '../app/app_hooks';
 import { logger } from './logger';
 import { TokenStore, currentUserKey, userProfileBoxName } from './token_store';
@@ -36,7 +37,7 @@ export class SessionEnsureResult {
   }
 }
 
-export type HttpClient = (input: string, init: RequestInit) => Promise<Response>;
+export type { HttpClient };
 
 let httpClient: HttpClient = (input, init) => fetch(input, init);
 
@@ -93,16 +94,19 @@ async function cachedProfileId(): Promise<string | null> {
   return id ? id : null;
 }
 
-function _postRefresh(address: string, body: string): Promise<Response> {
-  return httpClient(address, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-    body,
-  });
-}
+const refreshPath = ApiPath.literal('/user/refresh');
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+// Public: the refresh token in the body is the credential, no bearer header goes with it.
+function _postRefresh(body: string): Promise<Response> {
+  return sendPublic(
+    {
+      method: 'POST',
+      path: refreshPath,
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+      body,
+    },
+    { client: httpClient },
+  );
 }
 
 function discardBody(response: Response): void {
@@ -120,12 +124,10 @@ async function _performRefresh(): Promise<SessionEnsureResult> {
     await TokenStore.clear();
     return SessionEnsureResult.rejected;
   }
-  const address = `${Config.protocol}://${Config.host}/user/refresh`;
   const previousAccessToken = await TokenStore.accessToken();
   try {
     const communityId = await CommunityStore.loadActiveCommunityId();
     const response = await _postRefresh(
-      address,
       JSON.stringify({ user_id: userId, refresh_token: refreshToken, community_id: communityId ?? null }),
     );
     if (response.status === 401) {
@@ -139,8 +141,8 @@ async function _performRefresh(): Promise<SessionEnsureResult> {
       return SessionEnsureResult.networkFailure(previousAccessToken);
     }
     const decoded: unknown = JSON.parse(await response.text());
-    const token = isObject(decoded) ? decoded.token : undefined;
-    if (!isObject(token)) return SessionEnsureResult.networkFailure(previousAccessToken);
+    const token = isJsonMap(decoded) ? decoded.token : undefined;
+    if (!isJsonMap(token)) return SessionEnsureResult.networkFailure(previousAccessToken);
     const accessToken = token.access_token;
     const accessExpiresIn = token.access_expires_in;
     if (typeof accessToken !== 'string' || accessToken === '' || typeof accessExpiresIn !== 'number') {
@@ -180,7 +182,7 @@ export async function responseIndicatesEulaRequired(response: Response): Promise
   if (response.status !== 403) return false;
   try {
     const decoded: unknown = JSON.parse(await response.clone().text());
-    return isObject(decoded) && decoded.status === 'eula_required';
+    return isJsonMap(decoded) && decoded.status === 'eula_required';
   } catch {
     return false;
   }

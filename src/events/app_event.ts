@@ -1,5 +1,5 @@
 // The one record of an event, as the backend sends it, the cache stores it and the screens change it.
-import { isJsonMap, jsonText, type JsonMap } from '../communities/community_models';
+import { isJsonMap, jsonText, type JsonMap } from '../core/json';
 import { describeType, storedFieldReader } from '../core/stored_fields';
 import { TypedList, type RecordAdapter } from '../box';
 

@@ -11,7 +11,7 @@ import type { UserProfile } from '../core/user_profile';
 import { boxStore } from '../box';
 import { messageRecipientUserIds, resolveOrganiserUserId } from '../chat/chat_access_rules';
 import { ensureSelfDisplayName } from '../chat/participant_display_name';
-import { isJsonMap } from '../communities/community_models';
+import { isJsonMap } from '../core/json';
 import { platform } from '../platform/registry';
 import type { AppEvent } from './app_event';
 import type { AttendeeRsvp } from './attendee_rsvp';

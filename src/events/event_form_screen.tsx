@@ -27,7 +27,7 @@ import { AppServices } from '../core/app_services';
 import { logger } from '../core/logger';
 import { LocalSessionRepository } from '../core/session_repository';
 import type { Box as EventsStoreBox } from '../box';
-import { isJsonMap, type JsonMap } from '../communities/community_models';
+import { isJsonMap, type JsonMap } from '../core/json';
 import { CommunityAppBarTitle } from '../communities/community_app_bar_title';
 import { l10n } from '../l10n/app_localizations';
 import {

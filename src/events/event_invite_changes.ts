@@ -4,6 +4,7 @@
 import { ApiClient, ApiException, type ApiResponse } from '../core/api_client';
 import { AppServices } from '../core/app_services';
 import { logger } from '../core/logger';
+import { apiPath } from '../core/request_base';
 import { participantDisplayNamesForInviteSelection } from '../chat/participant_display_name';
 import { AppEvent } from './app_event';
 import { EventLiveUpdates } from './event_live_updates';
@@ -76,15 +77,6 @@ function failureMessage(error: unknown): string {
   return genericMessage;
 }
 
-class UnsafePathSegment extends Error {}
-
-// Ids come from the backend and the picker; encoded, one cannot point a request at another endpoint.
-function segment(id: string): string {
-  if (id === '' || id === '.' || id === '..')
-    throw new UnsafePathSegment(`Refusing the path segment "${id}"`);
-  return encodeURIComponent(id);
-}
-
 function sharedApiClient(): ApiClient {
   const repository = AppServices.events;
   return repository instanceof HttpEventRepository ? repository.api : new ApiClient();
@@ -130,13 +122,13 @@ export async function applyEventInviteChanges(
     return EventInviteUpdateResult.success(event);
   const { added, removed } = diffEventInviteSelection(event.matchedUsers, selection);
   try {
-    const base = `/events/${segment(eventId)}/invites`;
+    // Ids come from the backend and the picker; each stays in its own path segment.
     for (const userId of removed) {
-      const response = await api.delete(`${base}/${segment(userId)}`);
+      const response = await api.delete(apiPath`/events/${eventId}/invites/${userId}`);
       if (response.status !== 204) return EventInviteUpdateResult.failure(answerMessage(response));
     }
     for (const userId of added) {
-      const response = await api.post(base, { userId });
+      const response = await api.post(apiPath`/events/${eventId}/invites`, { userId });
       if (response.status !== 201) return EventInviteUpdateResult.failure(answerMessage(response));
     }
     const names = participantDisplayNamesForInviteSelection(

@@ -1,10 +1,8 @@
 // The two calls of an event invite link: the public preview and the claim.
 import { jsonAccept, bearer } from '../core/api_headers';
-import { Config } from '../core/config';
+import { isJsonMap, jsonText, type JsonMap } from '../core/json';
 import { logger } from '../core/logger';
-import { withAccessToken } from '../core/session_refresh';
-import { isJsonMap, jsonText, type JsonMap } from '../communities/community_models';
-import { encodePathSegment } from './guest_rsvp_api';
+import { apiPath, pathSegment, sendAuthenticated, sendPublic, type ApiPath } from '../core/request_base';
 
 export class EventJoinPreview {
   constructor(
@@ -53,22 +51,22 @@ const statusOnly = (status: ClaimJoinStatus): ClaimJoinResult => ({ status });
 
 // The token comes from a link. Once decoded and encoded again it is exactly one path segment; a dot
 // segment would make the URL point elsewhere, so such a token names no invitation.
-function joinUrl(token: string): string | null {
+function joinPath(token: string): ApiPath | null {
   let decoded = token;
   try {
     decoded = decodeURIComponent(token);
   } catch {
     // Not percent-encoded text: sent as the characters it is.
   }
-  if (decoded === '' || decoded === '.' || decoded === '..') return null;
-  return `${Config.protocol}://${Config.host}/join/${encodePathSegment(decoded)}`;
+  const path = apiPath`/join/${pathSegment(decoded)}`;
+  return path.refused ? null : path;
 }
 
 export async function fetchJoinPreview(token: string): Promise<EventJoinPreview | null> {
-  const url = joinUrl(token);
-  if (url === null) return null;
+  const path = joinPath(token);
+  if (path === null) return null;
   try {
-    const response = await fetch(url, { method: 'GET', headers: { Accept: jsonAccept } });
+    const response = await sendPublic({ method: 'GET', path, headers: { Accept: jsonAccept } });
     if (response.status !== 200) {
       response.body?.cancel().catch(() => {});
       return null;
@@ -86,21 +84,19 @@ export async function claimEventJoin(
   token: string,
   options: { joinCommunity?: boolean } = {},
 ): Promise<ClaimJoinResult> {
-  const url = joinUrl(token);
-  if (url === null) return statusOnly(ClaimJoinStatus.notFound);
-  const body = JSON.stringify({ joinCommunity: options.joinCommunity ?? false });
+  const path = joinPath(token);
+  if (path === null) return statusOnly(ClaimJoinStatus.notFound);
   try {
-    const response = await withAccessToken((accessToken) =>
-      fetch(url, {
-        method: 'POST',
-        headers: {
-          Accept: jsonAccept,
-          'Content-Type': 'application/json',
-          Authorization: bearer(accessToken),
-        },
-        body,
+    const response = await sendAuthenticated({
+      method: 'POST',
+      path,
+      headers: (accessToken) => ({
+        Accept: jsonAccept,
+        'Content-Type': 'application/json',
+        Authorization: bearer(accessToken),
       }),
-    );
+      body: { joinCommunity: options.joinCommunity ?? false },
+    });
     if (response === null) return statusOnly(ClaimJoinStatus.unauthorized);
     return await _parseClaimResponse(response);
   } catch (error) {

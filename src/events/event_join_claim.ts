@@ -9,7 +9,7 @@ import {
   communityIdFromAccessToken,
   hasSessionTokenFields,
 } from '../communities/active_community';
-import { isJsonMap, jsonText, type JsonMap } from '../communities/community_models';
+import { isJsonMap, jsonText, type JsonMap } from '../core/json';
 import type { BuildContext } from '../ui/navigator';
 import { AppEvent } from './app_event';
 import { claimEventJoin, ClaimJoinStatus, type ClaimJoinResult } from './event_join_api';

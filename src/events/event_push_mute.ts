@@ -1,6 +1,6 @@
 // Per-event silencing of chat pushes: the fixed options, the bell's menu entries and the backend's
 // muted-until instant, which the app only parses, compares and shows, never computes.
-import { isJsonMap, jsonText } from '../communities/community_models';
+import { isJsonMap, jsonText } from '../core/json';
 import { l10n as activeL10n, type AppLocalizations } from '../l10n/app_localizations';
 import { formatEventLocalDate, formatEventLocalTime, parseUtcInstant } from './event_times';
 

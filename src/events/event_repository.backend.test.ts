@@ -10,7 +10,7 @@ import {
 } from '../core/testing/stand_in_backend';
 import { applyCommunitySession } from '../communities/active_community';
 import * as communities from '../communities/community_api';
-import type { JsonMap } from '../communities/community_models';
+import type { JsonMap } from '../core/json';
 import { AppEvent } from './app_event';
 import { EventCreatePayload } from './event_payload';
 import { HttpEventRepository } from './event_repository';

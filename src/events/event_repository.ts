@@ -3,7 +3,8 @@ import type { ApiClient, ApiResponse } from '../core/api_client';
 import { logger } from '../core/logger';
 import { boxStore } from '../box';
 import { chatMessagesBoxName, messagesKey } from '../chat/chat_messages_box';
-import { isJsonMap } from '../communities/community_models';
+import { isJsonMap } from '../core/json';
+import { apiPath } from '../core/request_send';
 import { AppEvent } from './app_event';
 import type { EventCreatePayload } from './event_payload';
 import { EventLiveUpdates } from './event_live_updates';
@@ -91,7 +92,7 @@ export class HttpEventRepository implements EventRepository {
   }
 
   deleteEventLegacy(eventId: string, userId: string): Promise<ApiResponse> {
-    return this.api.get(`/event/delete/${userId}/${eventId}`);
+    return this.api.get(apiPath`/event/delete/${userId}/${eventId}`);
   }
 
   createEvent(payload: EventCreatePayload): Promise<ApiResponse> {
@@ -99,15 +100,15 @@ export class HttpEventRepository implements EventRepository {
   }
 
   updateEvent(eventId: string, payload: EventCreatePayload): Promise<ApiResponse> {
-    return this.api.put(`/events/${eventId}`, payload.toUpdateJson());
+    return this.api.put(apiPath`/events/${eventId}`, payload.toUpdateJson());
   }
 
   getNotificationMute(eventId: string): Promise<ApiResponse> {
-    return this.api.get(`/events/${eventId}/notifications`);
+    return this.api.get(apiPath`/events/${eventId}/notifications`);
   }
 
   setNotificationMute(eventId: string, option: string | null): Promise<ApiResponse> {
-    return this.api.put(`/events/${eventId}/notifications`, { mute: option });
+    return this.api.put(apiPath`/events/${eventId}/notifications`, { mute: option });
   }
 
   parseMutedUntil(response: ApiResponse): string | null {

@@ -1,18 +1,18 @@
 // An event's invite link: fetched from the backend, copied, and handed to the system share sheet.
 import { ApiClient } from '../core/api_client';
+import { isJsonMap } from '../core/json';
 import { logger } from '../core/logger';
-import { isJsonMap } from '../communities/community_models';
+import { apiPath, pathSegment } from '../core/request_base';
 import { l10n } from '../l10n/app_localizations';
 import { platform } from '../platform/registry';
 import type { BuildContext } from '../ui/navigator';
 import { ScaffoldMessenger } from '../ui/snack_bar';
-import { encodePathSegment } from './guest_rsvp_api';
 
 // None for no answer, another status, a body without a usable "url", and any error.
 export async function fetchEventShareUrl(eventId: string, api: ApiClient = new ApiClient()): Promise<string | null> {
   try {
     // The id can come from a link: encoded, it stays one path segment.
-    const response = await api.get(`/events/${encodePathSegment(eventId)}/share`);
+    const response = await api.get(apiPath`/events/${pathSegment(eventId)}/share`);
     if (response.status !== 200) return null;
     const decoded: unknown = JSON.parse(response.body);
     if (!isJsonMap(decoded) || typeof decoded.url !== 'string') return null;

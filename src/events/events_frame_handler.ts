@@ -2,7 +2,7 @@
 // Only the events home runs one, so while no events home exists these frames change nothing.
 import { logger } from '../core/logger';
 import type { Box } from '../box';
-import { isJsonMap, type JsonMap } from '../communities/community_models';
+import { isJsonMap, type JsonMap } from '../core/json';
 import { AppEvent, distinctEvents } from './app_event';
 import { applyRsvpToEvent, attendeeRsvpFromSocketStatus, rsvpRecordWord } from './attendee_rsvp';
 import { EventLiveUpdates } from './event_live_updates';

@@ -1,35 +1,32 @@
 // A guest sends their own answer; on success the cached copies of the event follow.
-import { Config } from '../core/config';
+import { bearerHeaders } from '../core/api_headers';
+import { isJsonMap } from '../core/json';
 import { logger } from '../core/logger';
+import {
+  apiPath,
+  pathSegment,
+  sendAuthenticated,
+  type HttpClient,
+  type RequestDescription,
+  type Requester,
+} from '../core/request_base';
 import { userIdPreferenceKey } from '../core/session_repository';
-import { withAccessToken, type HttpClient } from '../core/session_refresh';
-import { isJsonMap } from '../communities/community_models';
 import { platform } from '../platform/registry';
 import { applyRsvpToEvent, rsvpRecordWord, rsvpSentWord, type AttendeeRsvp } from './attendee_rsvp';
 import { EventLiveUpdates } from './event_live_updates';
 import { eventsBox, updateEvents } from './events_box';
 
-// Keeps what a path segment may hold literally (":" and "," among it) and escapes the rest, also
-// "/", "?", "#" and "%", which would otherwise split the segment or end the path.
-const segmentSafe = /[A-Za-z0-9\-._~!$&'()*+,;=:@]/;
-
-export function encodePathSegment(text: string): string {
-  let out = '';
-  for (const ch of text) {
-    if (segmentSafe.test(ch)) out += ch;
-    else for (const byte of new TextEncoder().encode(ch)) out += `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
-  }
-  return out;
-}
+export { encodePathSegment } from '../core/request_base';
 
 export interface GuestRsvpDeps {
-  requester?: (request: (accessToken: string) => Promise<Response>) => Promise<Response | null>;
+  requester?: Requester;
   client?: HttpClient;
 }
 
-export function guestRsvpUrl(eventId: string, userId: string, sentWord: string): string {
+// The answer travels as JSON text in the last path segment, ":" and "," left as they are.
+function guestRsvpRequest(eventId: string, userId: string, sentWord: string): RequestDescription {
   const json = JSON.stringify({ status: sentWord, event_id: eventId, user_id: userId });
-  return `${Config.protocol}://${Config.host}/update_status/${encodePathSegment(json)}`;
+  return { method: 'GET', path: apiPath`/update_status/${pathSegment(json)}`, headers: bearerHeaders };
 }
 
 async function backendAccepted(response: Response): Promise<boolean> {
@@ -49,12 +46,7 @@ export async function setGuestRsvp(eventId: string, state: AttendeeRsvp, deps: G
     if (!userId) return false;
     const sentWord = rsvpSentWord(state);
     if (sentWord === null) return false;
-    const url = guestRsvpUrl(eventId, userId, sentWord);
-    const client = deps.client ?? ((input, init) => fetch(input, init));
-    const requester = deps.requester ?? withAccessToken;
-    const response = await requester((token) =>
-      client(url, { method: 'GET', headers: { Authorization: `Bearer ${token}` }, redirect: 'error' }),
-    );
+    const response = await sendAuthenticated(guestRsvpRequest(eventId, userId, sentWord), deps);
     if (response === null || !(await backendAccepted(response))) return false;
     await updateEvents(eventsBox(), (events) => {
       for (const event of events) {

@@ -1,16 +1,16 @@
 // The people a picker offers: the user's friend groups as sections plus everyone else who can be
 // picked, and the rules that read, order and search those entries.
 import { readResponseText } from '../core/api_client';
-import { bearer } from '../core/api_headers';
-import { Config } from '../core/config';
+import { bearerHeaders } from '../core/api_headers';
+import { isJsonMap, jsonText } from '../core/json';
 import { logger } from '../core/logger';
+import { apiPath, sendAuthenticated } from '../core/request_base';
 import { userIdPreferenceKey } from '../core/session_repository';
-import { withAccessToken } from '../core/session_refresh';
 import { currentUserKey, userProfileBoxName } from '../core/token_store';
 import { boxStore } from '../box';
 import type { UserProfile } from '../core/user_profile';
 import { GroupApi, type FriendGroup } from '../communities/group_api';
-import { isJsonMap, jsonText, type CommunityMemberModel } from '../communities/community_models';
+import type { CommunityMemberModel } from '../communities/community_models';
 import { platform } from '../platform/registry';
 
 // One person as a JSON-style map; invitees keep whatever keys the backend sent.
@@ -128,10 +128,11 @@ export async function resolveCurrentUserId(): Promise<string> {
 export async function fetchEventInvitees(userId: string): Promise<InviteeEntry[]> {
   if (userId === '') return [];
   try {
-    const url = `${Config.protocol}://${Config.host}/events/invitees/${encodeURIComponent(userId)}`;
-    const response = await withAccessToken((accessToken) =>
-      fetch(url, { method: 'GET', headers: { Authorization: bearer(accessToken) }, redirect: 'error' }),
-    );
+    const response = await sendAuthenticated({
+      method: 'GET',
+      path: apiPath`/events/invitees/${userId}`,
+      headers: bearerHeaders,
+    });
     if (response === null || response.status !== 200) return [];
     const body: unknown = JSON.parse(await readResponseText(response));
     if (!isJsonMap(body) || !Array.isArray(body['results'])) return [];

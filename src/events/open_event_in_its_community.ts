@@ -9,9 +9,9 @@ import {
   hasSessionTokenFields,
 } from '../communities/active_community';
 import { switchCommunity } from '../communities/community_api';
-import { isJsonMap, jsonText, type JsonMap } from '../communities/community_models';
+import { isJsonMap, jsonText, type JsonMap } from '../core/json';
+import { apiPath, pathSegment } from '../core/request_base';
 import { CommunityStore } from '../core/community_store';
-import { encodePathSegment } from './guest_rsvp_api';
 
 export class EventCommunityAccess {
   constructor(
@@ -26,7 +26,7 @@ export async function fetchEventCommunityAccess(
 ): Promise<EventCommunityAccess | null> {
   try {
     // The id can come from a link: encoded, it stays one path segment.
-    const response = await api.get(`/event/${encodePathSegment(eventId)}/community`);
+    const response = await api.get(apiPath`/event/${pathSegment(eventId)}/community`);
     if (response.status !== 200) return null;
     const decoded: unknown = JSON.parse(response.body);
     if (!isJsonMap(decoded)) return null;

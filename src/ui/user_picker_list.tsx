@@ -28,7 +28,7 @@ import {
   type InviteeEntry,
   type InvitePickerData,
 } from '../events/invite_picker_data';
-import { jsonText } from '../communities/community_models';
+import { jsonText } from '../core/json';
 import { l10n } from '../l10n/app_localizations';
 import { State, useScreenState } from './state';
 

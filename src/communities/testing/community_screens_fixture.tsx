@@ -20,11 +20,11 @@ import {
 } from '../../ui/navigator';
 import { ScaffoldMessenger } from '../../ui/snack_bar';
 import { resetActiveCommunityForTests } from '../../core/community_store';
+import type { JsonMap } from '../../core/json';
 import {
   CommunityJoinSubmitResult,
   CommunitySummaryModel,
   SubmitCommunityJoinRequestOutcome,
-  type JsonMap,
 } from '../community_models';
 import { CommunityOnboardingScreen } from '../community_onboarding_screen';
 import { CommunityPickerScreen } from '../community_picker_screen';

@@ -1,11 +1,11 @@
 // Stand-ins for the community calls the screens make; tests set what each answers.
 import { vi } from 'vitest';
+import type { JsonMap } from '../../core/json';
 import {
   CommunitiesFetchResult,
   CreateCommunityResult,
   type CommunityCurrentModel,
   type CommunityJoinLookupModel,
-  type JsonMap,
   type SubmitCommunityJoinRequestOutcome,
 } from '../community_models';
 

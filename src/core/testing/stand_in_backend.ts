@@ -8,7 +8,7 @@ import { UserProfile } from '../user_profile';
 import { boxStore } from '../../box';
 import { applyCommunitySession } from '../../communities/active_community';
 import { switchCommunity } from '../../communities/community_api';
-import type { JsonMap } from '../../communities/community_models';
+import type { JsonMap } from '../json';
 import { Config } from '../config';
 import { sessionRefreshForTests } from '../session_refresh';
 import { currentUserKey, userProfileBoxName } from '../token_store';
