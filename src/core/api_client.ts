@@ -3,7 +3,6 @@ import { authGetHeaders, authJsonHeaders, type HeaderSet } from './api_headers';
 import { ApiError } from './api_error';
 import {
   ApiPath,
-  assertBackendOrigin,
   backendBaseUri,
   requestUrl,
   sendAuthenticated,
@@ -94,8 +93,6 @@ export class ApiResponse {
     return this.response.status;
   }
 }
-
-export { assertBackendOrigin };
 
 export class ApiClient {
   readonly client: HttpClient | undefined;
