@@ -1,5 +1,6 @@
 // The box store on the Origin Private File System, through its worker, in Chromium.
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/fixed_clock';
 import { serveHarness } from '../bench/box_harness/serve';
 
 let harness: { url: string; close(): Promise<void> };

@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixed_clock';
 import { collectErrors, newEnglishPage as newPage, uniqueName } from './support/account_ui';
 import {
   backendCall,
@@ -12,7 +12,7 @@ import { eventCard as card, signInToEventsHome as signIn } from './support/event
 // "Add to calendar" on an event card: the iCalendar download and a web calendar's compose link.
 const backend = `http://127.0.0.1:${process.env.E2E_BACKEND_PORT ?? '8765'}`;
 
-// Fixed times far ahead keep the file predictable and the event current.
+// Fixed times some months after the fixed clock keep the file predictable and the event current.
 async function createFixedEvent(
   organiser: SignedInPerson,
   fields: { title: string; location: string; notes: string },

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, setBackendClock, test } from './support/fixed_clock';
 
 // People and communities that no screen of this flow makes are made through the backend's own API.
 const backend = `http://127.0.0.1:${process.env.E2E_BACKEND_PORT ?? 8765}`;
@@ -88,8 +89,10 @@ function collectErrors(page: Page): string[] {
   return errors;
 }
 
+// A reset also puts the backend's clock back to the machine's, so the fixed one goes back in.
 test.beforeEach(async () => {
   await call('POST', '/test/reset');
+  await setBackendClock(backend);
 });
 
 test('a member of two communities picks one, then switches to the other from the title', async ({ page }) => {

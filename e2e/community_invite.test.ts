@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/fixed_clock';
 import { collectErrors, newEnglishPage, shownRoute, uniqueName } from './support/account_ui';
 import { backendCall, createCommunity, registerAndSignIn } from './support/backend_calls';
 import { signInToEventsHome } from './support/event_setup';

@@ -1,4 +1,5 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
+import { expect, test } from './support/fixed_clock';
 import { collectErrors, newEnglishPage } from './support/account_ui';
 import type { SignedInPerson } from './support/backend_calls';
 import {

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixed_clock';
 import { collectErrors, newEnglishPage as newPage } from './support/account_ui';
 import {
   communityOfTwo,

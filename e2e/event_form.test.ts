@@ -1,7 +1,9 @@
-import { expect, test, type Browser, type Page, type Request } from '@playwright/test';
+import type { Browser, Page, Request } from '@playwright/test';
+import { expect, fixedNow, newClockedContext, test } from './support/fixed_clock';
 import { backendCall as call } from './support/backend_calls';
 import {
   communityOfTwo,
+  hourMs,
   shownRoute as topRouteName,
   signInToEventsHome,
   uniqueName,
@@ -14,7 +16,7 @@ const card = (page: Page, title: string) =>
   page.getByTestId('event-card').filter({ has: page.getByRole('heading', { name: title, exact: true }) });
 
 async function signIn(browser: Browser, email: string): Promise<{ page: Page; errors: string[] }> {
-  const page = await (await browser.newContext()).newPage();
+  const page = await (await newClockedContext(browser)).newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await signInToEventsHome(page, email);
@@ -109,13 +111,12 @@ test('create with an invitee, land on the event, find it under Current Events, t
 test('duplicate an event from its card', async ({ browser }) => {
   const { organiser, guest } = await communityOfTwo(backend);
   const title = uniqueName('Quiz ');
-  const hour = 3600_000;
   await call(backend, 'POST', '/events', {
     token: organiser.token,
     body: {
       title,
-      start: new Date(Date.now() + 26 * hour).toISOString(),
-      end: new Date(Date.now() + 27 * hour).toISOString(),
+      start: new Date(fixedNow.getTime() + 26 * hourMs).toISOString(),
+      end: new Date(fixedNow.getTime() + 27 * hourMs).toISOString(),
       location: 'Library',
       matchedUsers: [guest.id],
       otherInformation: 'Pens',
@@ -137,8 +138,9 @@ test('duplicate an event from its card', async ({ browser }) => {
   await expect(topRouteName(page)).toHaveAttribute('data-route-name', /^\/event\/.+/);
   const body = writes[0]!.postDataJSON() as Record<string, string>;
   expect(body).toMatchObject({ title, location: 'Library', matchedUsers: [guest.id], openToEveryone: true });
-  // The copy starts now, not at the source's time.
-  expect(Math.abs(new Date(body.start!).getTime() - Date.now())).toBeLessThan(2 * 60_000);
+  // The copy starts now (the page's clock), not at the source's time.
+  const pageNow = await page.evaluate(() => Date.now());
+  expect(Math.abs(new Date(body.start!).getTime() - pageNow)).toBeLessThan(2 * 60_000);
 
   await page.goBack();
   await expect(card(page, title)).toHaveCount(2);

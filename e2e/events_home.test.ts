@@ -2,14 +2,13 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test } from '@playwright/test';
+import { expect, setBackendClock, setBackendClockOffset, sharedBackend, test } from './support/fixed_clock';
 import { collectErrors, newEnglishPage as newPage, uniqueName } from './support/account_ui';
 import { backendCall as call, waitForHttp } from './support/backend_calls';
 import { communityOfTwo, createEvent, eventCard as card, signInToEventsHome as signIn } from './support/event_setup';
 
 // The events home live: answers and cancellations arrive over the WebSocket, and the app reconnects
 // and refreshes after the backend went away.
-const sharedBackend = `http://127.0.0.1:${process.env.E2E_BACKEND_PORT ?? '8765'}`;
 
 test('a guest’s answer reaches the organiser’s events home without a reload', async ({ browser }) => {
   const { organiser, guest } = await communityOfTwo(sharedBackend);
@@ -46,9 +45,10 @@ test('a guest sees "Event Canceled" when the organiser deletes the event', async
     .waitForEvent('websocket')
     .then((socket) => socket.waitForEvent('framereceived', { predicate: (frame) => frame.payload === 'ack' }));
   await signIn(guestPage, guest.email);
-  await expect(card(guestPage, title)).toBeVisible();
+  // The event made on the fixed clock's day, from noon to two.
+  const schedule = '12-06-2030 · 12:00 PM – 2:00 PM';
+  await expect(card(guestPage, title).getByText(schedule, { exact: true })).toBeVisible();
   await socketReady;
-  const schedule = (await card(guestPage, title).getByText(/ · /).first().textContent()) ?? '';
 
   await call(sharedBackend, 'GET', `/event/delete/${organiser.id}/${eventId}`, { token: organiser.token });
 
@@ -61,9 +61,11 @@ test('a guest sees "Event Canceled" when the organiser deletes the event', async
   expect(errors).toEqual([]);
 });
 
-// A backend of this test's own, so it can be stopped and started again with the same data and secret.
+// A backend of this test's own, so it can be stopped and started again with the same data, secret
+// and time: the fixed clock's, running on across the restart.
 class OwnBackend {
   private process: ChildProcess | undefined;
+  private clockOffsetSeconds: number | undefined;
 
   constructor(
     readonly port: number,
@@ -81,6 +83,8 @@ class OwnBackend {
       { env: { ...process.env, GATHERO_JWT_SECRET: 'events-home-e2e-secret' }, stdio: 'ignore' },
     );
     await waitForHttp(`${this.url}/health`);
+    if (this.clockOffsetSeconds === undefined) this.clockOffsetSeconds = await setBackendClock(this.url);
+    else await setBackendClockOffset(this.url, this.clockOffsetSeconds);
   }
 
   async stop(): Promise<void> {
@@ -115,7 +119,7 @@ test('after the backend restarts the app reconnects and refreshes the events hom
     const { organiser } = await communityOfTwo(backend.url);
     const before = uniqueName('Before ');
     await createEvent(backend.url, organiser, { title: before, invitees: [] });
-    const page = await newPage(browser);
+    const page = await newPage(browser, backend.url);
     const errors = collectErrors(page);
     await signIn(page, organiser.email, 'http://127.0.0.1:4191/');
     await expect(card(page, before)).toBeVisible();

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixed_clock';
 import { collectErrors, newEnglishPage, submitLogin } from './support/account_ui';
 import { backendCall, registerAndSignIn, testPassword, type SignedInPerson } from './support/backend_calls';
 import { communityOfTwo, createEvent, shownRoute, uniqueName } from './support/event_setup';

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixed_clock';
 import { fillRegistration, shownRoute as shownPage, submitLogin as signIn, uniqueName } from './support/account_ui';
 
 test.describe('e-mail registration and sign-in', () => {

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/fixed_clock';
 import { collectErrors, signOutFromDrawer, submitLogin } from './support/account_ui';
 import { testPassword } from './support/backend_calls';
 import { communityOf, shownRoute, signInToEventsHome } from './support/event_setup';

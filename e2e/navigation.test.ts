@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/fixed_clock';
 
 // The page of every route stands in with its name as the heading until its screen is built.
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });

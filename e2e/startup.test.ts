@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/fixed_clock';
 
 const backendPort = process.env.E2E_BACKEND_PORT ?? '8765';
 

@@ -1,4 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, test } from './support/fixed_clock';
 
 // Terms of use at sign-in, and the boot gate on a start with a stored session.
 const backend = `http://127.0.0.1:${process.env.E2E_BACKEND_PORT ?? '8765'}`;

@@ -1,6 +1,7 @@
 // Account steps taken through the app's own pages, as a person would: registration, the login page,
 // the terms page and the drawer's sign-out.
 import { expect, type Browser, type Page } from '@playwright/test';
+import { newClockedContext, sharedBackend } from './fixed_clock';
 
 // Covered pages stay in the document, hidden; the shown page is the one not hidden.
 export const shownRoute = (page: Page) => page.locator('[data-route-name]:not([aria-hidden])');
@@ -15,9 +16,10 @@ export function collectErrors(page: Page): string[] {
   return errors;
 }
 
-// A page of its own browser context (its own storage, so its own session), in English.
-export async function newEnglishPage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext();
+// A page of its own browser context (its own storage, so its own session), in English, on the time of
+// the backend it will talk to.
+export async function newEnglishPage(browser: Browser, backend: string = sharedBackend): Promise<Page> {
+  const context = await newClockedContext(browser, backend);
   await context.addInitScript(() => {
     Object.defineProperty(navigator, 'languages', { get: () => ['en-US'] });
   });

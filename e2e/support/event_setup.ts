@@ -3,6 +3,7 @@
 import { expect, type Page } from '@playwright/test';
 import { backendCall, createCommunity, registerAndSignIn, testPassword, type SignedInPerson } from './backend_calls';
 import { shownRoute, submitLogin, uniqueName } from './account_ui';
+import { fixedNow } from './fixed_clock';
 
 export { shownRoute, uniqueName };
 
@@ -48,19 +49,20 @@ export async function answerInvitation(
   await backendCall(backend, 'GET', `/update_status/${segment}`, { token: guest.token });
 }
 
-// An event starting in two hours; returns its id.
+export const hourMs = 3600_000;
+
+// An event from two to four hours after the fixed clock's start (12:00 to 2:00 PM); returns its id.
 export async function createEvent(
   backend: string,
   organiser: SignedInPerson,
   fields: { title: string; invitees: string[]; location?: string; notes?: string },
 ): Promise<string> {
-  const hour = 3600_000;
   const created = await backendCall<{ event: { event_id: string } }>(backend, 'POST', '/events', {
     token: organiser.token,
     body: {
       title: fields.title,
-      start: new Date(Date.now() + 2 * hour).toISOString(),
-      end: new Date(Date.now() + 4 * hour).toISOString(),
+      start: new Date(fixedNow.getTime() + 2 * hourMs).toISOString(),
+      end: new Date(fixedNow.getTime() + 4 * hourMs).toISOString(),
       location: fields.location ?? 'Riverside Park',
       matchedUsers: fields.invitees,
       otherInformation: fields.notes ?? '',
