@@ -7,6 +7,7 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import { ApiError } from '../core/api_error';
+import { signedOutGuideArguments } from '../core/app_route';
 import { Config } from '../core/config';
 import { logger } from '../core/logger';
 import type { HttpClient } from '../core/session_refresh';
@@ -347,7 +348,7 @@ export function LoginScreen(props: LoginScreenProps = {}): ReactNode {
             fullWidth
             sx={{ mt: 1 }}
             data-key="loginGuideLink"
-            onClick={() => void context.navigator.pushNamed('/docs')}
+            onClick={() => void context.navigator.pushNamed('/docs', signedOutGuideArguments)}
           >
             {l10n.pick('New here? Read the guide', '¿Primera vez? Lee la guía')}
           </Button>

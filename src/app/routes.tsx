@@ -3,7 +3,7 @@ import type { ResetPasswordScreenProps } from '../account/reset_password_screen'
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { AppRoute, parseUriReference, queryParameter } from '../core/app_route';
+import { AppRoute, guideShowsDrawer, parseUriReference, queryParameter } from '../core/app_route';
 import { LoginScreen } from '../account/login_screen';
 import { BootGate, CommunityJoinDeepLinkGate } from './boot_gate';
 import { logger } from '../core/logger';
@@ -71,36 +71,6 @@ export function PlaceholderPage(props: {
   );
 }
 
-// The named routes, in table order. Each builds its page with no arguments.
-export const namedRoutes: ReadonlyMap<string, () => ReactNode> = new Map<string, () => ReactNode>([
-  ['/login', () => <LoginScreen />],
-  ['/register', () => <RegisterScreen />],
-  ['/events', () => <EventsScreen />],
-  ['/profile', () => <MyProfileScreen />],
-  ['/groups', () => <GroupsScreen />],
-  ['/communities', () => <PlaceholderPage name="/communities" />],
-  ['/docs', () => <DocsScreen showDrawer />],
-  ['/community-ideas', () => <CommunityIdeasScreen />],
-  ['/community-setup', () => <CommunityOnboardingScreen />],
-  ['/community-picker', () => <CommunityPickerScreen />],
-  ['/community-share', () => <CommunityShareScreen />],
-  ['/forgot-password', () => <ForgotPasswordScreen />],
-]);
-
-// A launch link may open these pages directly, tested in this order.
-const launchableNamedRoutes = [
-  '/register',
-  '/login',
-  '/events',
-  '/profile',
-  '/groups',
-  '/communities',
-  '/community-setup',
-  '/community-picker',
-  '/community-share',
-  '/forgot-password',
-] as const;
-
 // Which page a route opens, with what it is given.
 export type RoutePage =
   | { readonly kind: 'named'; readonly name: string }
@@ -121,15 +91,143 @@ export interface RouteDecision {
   readonly page: RoutePage;
 }
 
-function buildNamedPage(name: string): ReactNode {
-  const build = namedRoutes.get(name);
-  return build ? build() : null;
+// One entry of the route table: how a pushed name (or a link handed to the running app) and a launch
+// link open it. A reader gives none when the name is not the entry's.
+interface RouteEntry {
+  // Named pages only: the table name and the page, given the route's arguments.
+  readonly named?: { readonly name: string; readonly build: (args: unknown) => ReactNode };
+  readonly pushed?: (name: string) => RouteDecision | undefined;
+  readonly launch?: (name: string) => RouteDecision | undefined;
 }
 
-function buildPage(page: RoutePage): ReactNode {
+const namedDecision = (name: string): RouteDecision => ({ name, page: { kind: 'named', name } });
+
+// A named page is pushed by its exact name. `launch`: a launch link of exactly that name opens it with no
+// boot gate (so no session check comes first). `byPath`: a pushed name whose path is the name opens it
+// too, the query aside.
+function named(
+  name: string,
+  build: (args: unknown) => ReactNode,
+  options: { launch?: boolean; byPath?: boolean } = {},
+): RouteEntry {
+  const exact = (n: string) => (n === name ? namedDecision(name) : undefined);
+  return {
+    named: { name, build },
+    pushed: options.byPath
+      ? (n) => (parseUriReference(n).path === name ? namedDecision(name) : undefined)
+      : exact,
+    launch: options.launch ? exact : undefined,
+  };
+}
+
+// A route carrying one value read from its name, opened the same way when pushed and at launch.
+function linked<T>(read: (name: string) => T | undefined, decide: (value: T, name: string) => RouteDecision) {
+  return (name: string): RouteDecision | undefined => {
+    const value = read(name);
+    return value === undefined ? undefined : decide(value, name);
+  };
+}
+
+const resetPassword = (name: string): RouteDecision => ({
+  name: '/reset-password',
+  page: { kind: 'resetPassword', token: queryParameter(name, 'token') },
+});
+const tabOf = (name: string): string => queryParameter(name, 'tab') ?? 'settings';
+const bootGate = (name = '/', open: { eventId?: string; communityId?: string; tab?: string } = {}) => ({
+  name,
+  page: { kind: 'bootGate', tab: 'settings', ...open } satisfies RoutePage,
+});
+
+const joinEvent = linked(AppRoute.joinTokenFromRoute, (token) => ({
+  name: AppRoute.joinRoute(token),
+  page: { kind: 'joinEvent', token },
+}));
+const communityJoinGate = linked(AppRoute.communityCodeFromRoute, (code) => ({
+  name: AppRoute.communityRoute(code),
+  page: { kind: 'communityJoinGate', code },
+}));
+
+// The one route table. The named pages come first, in table order; the matches of the entries never
+// overlap, so the order does not decide between them.
+const routeTable: readonly RouteEntry[] = [
+  named('/login', () => <LoginScreen />, { launch: true }),
+  named('/register', () => <RegisterScreen />, { launch: true }),
+  named('/events', () => <EventsScreen />, { launch: true }),
+  named('/profile', () => <MyProfileScreen />, { launch: true }),
+  named('/groups', () => <GroupsScreen />, { launch: true }),
+  named('/communities', () => <PlaceholderPage name="/communities" />, { launch: true }),
+  // A drawer destination unless the opener says otherwise (the signed-out guide of the login page).
+  named('/docs', (args) => <DocsScreen showDrawer={guideShowsDrawer(args)} />),
+  named('/community-ideas', () => <CommunityIdeasScreen />),
+  named('/community-setup', () => <CommunityOnboardingScreen />, { launch: true }),
+  named('/community-picker', () => <CommunityPickerScreen />, { launch: true }),
+  named('/community-share', () => <CommunityShareScreen />, { launch: true }),
+  named('/forgot-password', () => <ForgotPasswordScreen />, { launch: true, byPath: true }),
+  {
+    // Pushed names need the exact path; a launch link only its beginning.
+    pushed: (name) => (parseUriReference(name).path === '/reset-password' ? resetPassword(name) : undefined),
+    launch: (name) => (name.startsWith('/reset-password') ? resetPassword(name) : undefined),
+  },
+  {
+    pushed: linked(
+      (name) => AppRoute.communityIdFromRoute(name),
+      (communityId, name) => ({
+        name,
+        page: { kind: 'communityScreen', communityId, tab: tabOf(name) },
+      }),
+    ),
+    // At launch the boot gate runs first and opens the community after it; the name stays as launched.
+    launch: linked(
+      (name) => AppRoute.communityIdFromRoute(name),
+      (communityId, name) => bootGate(name, { communityId, tab: tabOf(name) }),
+    ),
+  },
+  { pushed: joinEvent, launch: joinEvent },
+  { pushed: communityJoinGate, launch: communityJoinGate },
+  {
+    pushed: linked(AppRoute.eventIdFromRoute, (eventId) => ({
+      name: AppRoute.eventRoute(eventId),
+      page: { kind: 'eventDetail', eventId },
+    })),
+    launch: linked(AppRoute.eventIdFromRoute, (eventId) => bootGate('/', { eventId })),
+  },
+];
+
+// The named routes, in table order.
+export const namedRoutes: ReadonlyMap<string, (args?: unknown) => ReactNode> = new Map(
+  routeTable.flatMap((entry) => (entry.named ? [[entry.named.name, entry.named.build] as const] : [])),
+);
+
+function firstDecision(
+  read: (entry: RouteEntry) => ((name: string) => RouteDecision | undefined) | undefined,
+  name: string,
+): RouteDecision | undefined {
+  for (const entry of routeTable) {
+    const decision = read(entry)?.(name);
+    if (decision) return decision;
+  }
+  return undefined;
+}
+
+// Names pushed by the program and links handed to the running app.
+export function resolvePushedRoute(name: string): RouteDecision | undefined {
+  return firstDecision((entry) => entry.pushed, name);
+}
+
+// The launch link; always opens something, the boot gate when nothing else matches.
+export function resolveLaunchRoute(name: string): RouteDecision {
+  return firstDecision((entry) => entry.launch, name) ?? bootGate();
+}
+
+function buildNamedPage(name: string, args?: unknown): ReactNode {
+  const build = namedRoutes.get(name);
+  return build ? build(args) : null;
+}
+
+function buildPage(page: RoutePage, args: unknown): ReactNode {
   switch (page.kind) {
     case 'named':
-      return buildNamedPage(page.name);
+      return buildNamedPage(page.name, args);
     case 'bootGate':
       return (
         <BootGate
@@ -160,73 +258,18 @@ function buildPage(page: RoutePage): ReactNode {
   }
 }
 
-// A full-page route carrying the decision's name.
+// A full-page route carrying the decision's name and the pusher's arguments.
 function _materialRoute(decision: RouteDecision, args?: unknown): Route {
-  return pageRoute(() => buildPage(decision.page), { name: decision.name, arguments: args });
+  return pageRoute(() => buildPage(decision.page, args), { name: decision.name, arguments: args });
 }
 
-// Names pushed by the program that are not in the table, and links handed to the running app.
-export function resolvePushedRoute(name: string): RouteDecision | undefined {
-  const { path } = parseUriReference(name);
-  if (path === '/forgot-password')
-    return { name: '/forgot-password', page: { kind: 'named', name: '/forgot-password' } };
-  if (path === '/reset-password') {
-    return { name: '/reset-password', page: { kind: 'resetPassword', token: queryParameter(name, 'token') } };
-  }
-  const communityId = AppRoute.communityIdFromRoute(name);
-  if (communityId !== undefined) {
-    return {
-      name,
-      page: { kind: 'communityScreen', communityId, tab: queryParameter(name, 'tab') ?? 'settings' },
-    };
-  }
-  const token = AppRoute.joinTokenFromRoute(name);
-  if (token !== undefined) return { name: AppRoute.joinRoute(token), page: { kind: 'joinEvent', token } };
-  const code = AppRoute.communityCodeFromRoute(name);
-  if (code !== undefined)
-    return { name: AppRoute.communityRoute(code), page: { kind: 'communityJoinGate', code } };
-  const eventId = AppRoute.eventIdFromRoute(name);
-  if (eventId !== undefined)
-    return { name: AppRoute.eventRoute(eventId), page: { kind: 'eventDetail', eventId } };
-  return undefined;
-}
-
-// The launch link; always opens something, the boot gate when nothing else matches.
-export function resolveLaunchRoute(name: string): RouteDecision {
-  const eventId = AppRoute.eventIdFromRoute(name);
-  if (eventId !== undefined) return { name: '/', page: { kind: 'bootGate', eventId, tab: 'settings' } };
-  const token = AppRoute.joinTokenFromRoute(name);
-  if (token !== undefined) return { name: AppRoute.joinRoute(token), page: { kind: 'joinEvent', token } };
-  const code = AppRoute.communityCodeFromRoute(name);
-  if (code !== undefined)
-    return { name: AppRoute.communityRoute(code), page: { kind: 'communityJoinGate', code } };
-  const communityId = AppRoute.communityIdFromRoute(name);
-  if (communityId !== undefined) {
-    return { name, page: { kind: 'bootGate', communityId, tab: queryParameter(name, 'tab') ?? 'settings' } };
-  }
-  const named = launchableNamedRoutes.find((n) => n === name);
-  if (named !== undefined) return { name: named, page: { kind: 'named', name: named } };
-  if (name.startsWith('/reset-password')) {
-    return { name: '/reset-password', page: { kind: 'resetPassword', token: queryParameter(name, 'token') } };
-  }
-  return { name: '/', page: { kind: 'bootGate', tab: 'settings' } };
-}
-
-function _onGenerateRoute(settings: RouteSettings): Route | undefined {
+function generateRoute(settings: RouteSettings): Route | undefined {
   const decision = resolvePushedRoute(settings.name ?? '/');
   return decision && _materialRoute(decision, settings.arguments);
 }
 
 function _generateInitialRoutes(initialRouteName: string): Route[] {
   return [_materialRoute(resolveLaunchRoute(initialRouteName))];
-}
-
-// How a pushed name is resolved: the named table first, then the route factory.
-function generateRoute(settings: RouteSettings): Route | undefined {
-  const name = settings.name ?? '/';
-  const build = namedRoutes.get(name);
-  if (build) return pageRoute(build, { ...settings, name });
-  return _onGenerateRoute(settings);
 }
 
 // What the root view hands its navigator.

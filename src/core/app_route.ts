@@ -57,3 +57,17 @@ export const AppRoute = {
     return segments[1];
   },
 } as const;
+
+// What the opener of the guide ("/docs") hands it: the guide opened before sign-in is not a drawer
+// destination (a Back button, no drawer).
+export interface GuideRouteArguments {
+  readonly showDrawer: boolean;
+}
+
+export const signedOutGuideArguments: GuideRouteArguments = { showDrawer: false };
+
+// The drawer shows unless the arguments say otherwise; the drawer's own "Guide" entry passes none.
+export function guideShowsDrawer(args: unknown): boolean {
+  if (args === null || typeof args !== 'object' || !('showDrawer' in args)) return true;
+  return args.showDrawer !== false;
+}
