@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './support/fixed_clock';
+import { expect, sharedBackend as backend, test } from './support/fixed_clock';
+import { communityOf, signInToEventsHome } from './support/event_setup';
 
 // The page of every route stands in with its name as the heading until its screen is built.
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
@@ -52,5 +53,37 @@ test('the browser Back button pops a pushed page and a reload reopens the top pa
   await expect(shownRoute(page)).toHaveAttribute('data-route-name', '/register');
   await page.reload();
   await expect(shownRoute(page)).toHaveAttribute('data-route-name', '/register');
+  expect(errors).toEqual([]);
+});
+
+test('the guide opened from the login page has a Back button and no drawer', async ({ page }) => {
+  const errors = collectErrors(page);
+  await page.goto('/');
+  await page.getByRole('button', { name: 'New here? Read the guide' }).click();
+  await expect(shownRoute(page)).toHaveAttribute('data-route-name', '/docs');
+  await expect(shownRoute(page).getByRole('heading', { name: 'Guide', exact: true })).toBeVisible();
+  await expect(shownRoute(page).getByRole('button', { name: 'Open navigation menu' })).toHaveCount(0);
+  await shownRoute(page).getByRole('button', { name: 'Back' }).click();
+  await expect(shownRoute(page).getByRole('button', { name: 'Login', exact: true })).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
+test('Back with the drawer open closes the drawer and stays on the page', async ({ page }) => {
+  const errors = collectErrors(page);
+  const { organiser } = await communityOf(backend, []);
+  await signInToEventsHome(page, organiser.email);
+  await shownRoute(page).getByRole('button', { name: 'Open navigation menu' }).click();
+  const drawer = page.getByRole('navigation');
+  await expect(drawer).toBeVisible();
+  await page.goBack();
+  await expect(drawer).toBeHidden();
+  await expect(shownRoute(page)).toHaveAttribute('data-route-name', '/events');
+  await expect(page.getByRole('tab', { name: 'Current Events' })).toBeVisible();
+  expect(new URL(page.url()).port).toBe(new URL(test.info().project.use.baseURL ?? page.url()).port);
+  // The drawer opens and closes again as usual afterwards.
+  await shownRoute(page).getByRole('button', { name: 'Open navigation menu' }).click();
+  await expect(drawer).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(drawer).toBeHidden();
   expect(errors).toEqual([]);
 });

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { boxStore } from '../box';
@@ -129,6 +129,27 @@ describe('AppDrawer navigation', () => {
   });
 });
 
+describe('Back with the drawer open', () => {
+  it.each<[string, string[]]>([
+    ['on the first page', ['/events']],
+    ['on a pushed page', ['/events', '/profile']],
+  ])('closes the drawer and keeps the page, %s', async (_name, stack) => {
+    const user = userEvent.setup();
+    const { nav, names } = mountDrawerStack(stack);
+    await openDrawer(user);
+    await act(async () => {
+      expect(await nav().maybePop()).toBe(true);
+    });
+    await waitFor(() => expect(screen.queryByRole('navigation')).toBeNull());
+    expect(names()).toEqual(stack);
+    // Closed, Back is the page's again.
+    await act(async () => {
+      await nav().maybePop();
+    });
+    expect(names()).toEqual(stack.length > 1 ? stack.slice(0, -1) : stack);
+  });
+});
+
 describe('the feedback dialog', () => {
   async function openFeedback(user: ReturnType<typeof userEvent.setup>): Promise<HTMLElement> {
     mountDrawerStack(['/events']);
@@ -146,6 +167,16 @@ describe('the feedback dialog', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(memory.clipboardText).toBe(feedbackEmailAddress);
     expect(snackBarText()).toBe('Feedback email copied');
+  });
+
+  it('"Copy Email" says so when the copy failed', async () => {
+    const user = userEvent.setup();
+    memory.clipboard.writeText = () => Promise.reject(new Error('denied'));
+    const dialog = await openFeedback(user);
+    await user.click(within(dialog).getByRole('button', { name: 'Copy Email' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(memory.clipboardText).toBeNull();
+    expect(snackBarText()).toBe('Could not copy the feedback email.');
   });
 
   it('"Open Email App" hands the mail link over', async () => {

@@ -24,7 +24,7 @@ import MenuIcon from '@mui/icons-material/Menu';
 import { activeCommunityDisplayName, useActiveCommunityName } from '../communities/community_app_bar_title';
 import { l10n } from '../l10n/app_localizations';
 import { platform } from '../platform/registry';
-import { showDialog, useBuildContext, type BuildContext, type Route } from '../ui/navigator';
+import { showDialog, useBuildContext, usePopScope, type BuildContext, type Route } from '../ui/navigator';
 import { ScaffoldMessenger } from '../ui/snack_bar';
 import { EventsHomeNavigation } from '../core/events_home_navigation';
 import { logger } from '../core/logger';
@@ -45,9 +45,17 @@ interface DrawerControl {
 
 const DrawerControlScope = createContext<DrawerControl | undefined>(undefined);
 
-// Holds the open state of the page's drawer.
+// Holds the open state of the page's drawer. Back while it is open closes it, as it closes a sheet.
 export function AppDrawerScope(props: { children?: ReactNode }): ReactNode {
   const [open, setOpen] = useState(false);
+  usePopScope({
+    onWillPop: open
+      ? () => {
+          setOpen(false);
+          return false;
+        }
+      : undefined,
+  });
   const control = useMemo(() => ({ open, setOpen }), [open]);
   return <DrawerControlScope.Provider value={control}>{props.children}</DrawerControlScope.Provider>;
 }
@@ -85,13 +93,19 @@ function openSingleNamed(context: BuildContext, name: string): void {
 
 function FeedbackDialog(props: { close: () => void; closed: () => boolean }): ReactNode {
   const copyEmail = async (): Promise<void> => {
+    let copied = false;
     try {
       await platform().clipboard.writeText(feedbackEmailAddress);
+      copied = true;
     } catch (error) {
       logger.w('Copying the feedback address failed: ', error);
     }
     if (!props.closed()) props.close();
-    ScaffoldMessenger.showSnackBar(l10n.pick('Feedback email copied', 'Correo de comentarios copiado'));
+    ScaffoldMessenger.showSnackBar(
+      copied
+        ? l10n.pick('Feedback email copied', 'Correo de comentarios copiado')
+        : l10n.pick('Could not copy the feedback email.', 'No se pudo copiar el correo de comentarios.'),
+    );
   };
   const openEmailApp = async (): Promise<void> => {
     props.close();

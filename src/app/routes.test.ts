@@ -75,6 +75,10 @@ describe('pushed route', () => {
     ['/c/ABC', { name: '/c/ABC', page: { kind: 'communityJoinGate', code: 'ABC' } }],
     ['/event/42?x=1', { name: '/event/42', page: { kind: 'eventDetail', eventId: '42' } }],
     ['/event/42/extra', undefined],
+    // Table names open by their exact text; only the forgot-password page also by its path.
+    ['/login', { name: '/login', page: { kind: 'named', name: '/login' } }],
+    ['/docs', { name: '/docs', page: { kind: 'named', name: '/docs' } }],
+    ['/login?next=1', undefined],
     ['/', undefined],
     ['/nowhere', undefined],
   ])('%j', (name, expected) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppRoute } from './app_route';
+import { AppRoute, guideShowsDrawer, signedOutGuideArguments } from './app_route';
 
 describe('AppRoute builders', () => {
   it.each([
@@ -68,5 +68,18 @@ describe('communityIdFromRoute', () => {
     ['', undefined],
   ])('%j gives %j', (route, id) => {
     expect(AppRoute.communityIdFromRoute(route)).toBe(id);
+  });
+});
+
+describe('guide arguments', () => {
+  it.each<[string, unknown, boolean]>([
+    ['none (the drawer entry)', undefined, true],
+    ['the signed-out guide', signedOutGuideArguments, false],
+    ['an explicit drawer', { showDrawer: true }, true],
+    ['unrelated arguments', { from: 'drawer' }, true],
+    ['a bare value', 1, true],
+    ['null', null, true],
+  ])('%s', (_name, args, shows) => {
+    expect(guideShowsDrawer(args)).toBe(shows);
   });
 });
