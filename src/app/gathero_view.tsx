@@ -10,6 +10,7 @@ import { Navigator, navigatorKey as rootNavigatorKey, type NavigatorKey } from '
 import { InstallAppBannerHost } from '../ui/install_app_banner';
 import { SnackBarHost } from '../ui/snack_bar';
 import { useLifecycle, type Lifecycle } from '../ui/state';
+import { AppErrorBoundary } from './app_error_boundary';
 import { appRouteFactories } from './routes';
 
 export const appTitle = 'Gathero App';
@@ -65,14 +66,16 @@ export function Gathero(props: GatheroProps): ReactNode {
         styles={{ '[data-route-name]': { transition: `background-color ${themeTransitionMs}ms` } }}
       />
       {/* The date pickers bring their own localisation with the pages that load them on demand. */}
-      <Navigator
-        navigatorKey={navigatorKey}
-        initialRouteName={launchName}
-        onGenerateRoute={appRouteFactories.generateRoute}
-        onGenerateInitialRoutes={appRouteFactories.generateInitialRoutes}
-        browserHistory
-        wrapPage={wrapPage}
-      />
+      <AppErrorBoundary>
+        <Navigator
+          navigatorKey={navigatorKey}
+          initialRouteName={launchName}
+          onGenerateRoute={appRouteFactories.generateRoute}
+          onGenerateInitialRoutes={appRouteFactories.generateInitialRoutes}
+          browserHistory
+          wrapPage={wrapPage}
+        />
+      </AppErrorBoundary>
       <SnackBarHost />
     </ThemeProvider>
   );

@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import type { ResetPasswordScreenProps } from '../account/reset_password_screen';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -13,21 +13,11 @@ import { EventsScreen } from '../events/events_screen';
 import { claimEventJoin, fetchJoinPreview } from '../events/event_join_api';
 import { applyEventJoinClaimSession } from '../events/event_join_claim';
 import { sessionReadyForBoot } from '../core/session_refresh';
+import { onDemand } from '../ui/on_demand_page';
 import { navigatorKey, pageRoute, useNavigator, type Route, type RouteSettings } from '../ui/navigator';
 
 // Pages off the launch road load when first opened, so the launch bundle holds only the boot gate, the
 // login page and the events home.
-function onDemand<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const Page = lazy(async () => ({ default: await load() }));
-  return function OnDemandPage(props: P): ReactNode {
-    return (
-      <Suspense fallback={null}>
-        <Page {...props} />
-      </Suspense>
-    );
-  };
-}
-
 const RegisterScreen = onDemand(async () => (await import('../account/register_screen')).RegisterScreen);
 const ForgotPasswordScreen = onDemand(
   async () => (await import('../account/forgot_password_screen')).ForgotPasswordScreen,

@@ -1,9 +1,10 @@
 // Opens the event form as a plain page. The form and its date pickers load on first use, so that
 // they stay out of the launch bundle.
-import { lazy, Suspense, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { pageRoute, type BuildContext, type Route } from '../ui/navigator';
+import { onDemand } from '../ui/on_demand_page';
 import type { AppEvent } from './app_event';
 import { setEventDetailScreenHooks } from './event_detail_screen_hooks';
 import { setEventsHomeActions } from './events_home_actions';
@@ -15,8 +16,6 @@ export interface EventFormOptions {
   cloneFrom?: AppEvent | null;
 }
 
-const LazyEventForm = lazy(() => import('./event_form_screen').then((m) => ({ default: m.EventForm })));
-
 function EventFormLoading(): ReactNode {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', pt: 6 }}>
@@ -25,12 +24,12 @@ function EventFormLoading(): ReactNode {
   );
 }
 
+const LazyEventForm = onDemand(async () => (await import('./event_form_screen')).EventForm, {
+  loading: <EventFormLoading />,
+});
+
 export function eventFormRoute(options: EventFormOptions = {}): Route<void> {
-  return pageRoute<void>(() => (
-    <Suspense fallback={<EventFormLoading />}>
-      <LazyEventForm eventId={options.eventId} cloneFrom={options.cloneFrom} />
-    </Suspense>
-  ));
+  return pageRoute<void>(() => <LazyEventForm eventId={options.eventId} cloneFrom={options.cloneFrom} />);
 }
 
 // Completes when the form closes or replaces itself with the new event's page.

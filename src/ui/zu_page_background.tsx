@@ -1,4 +1,5 @@
-// The faint picture behind the main pages; the page fills the same area over it.
+// The faint picture behind the main pages; the page fills the same area over it. The area is at least the
+// page's height and grows with its content, so a long page that scrolls keeps the picture to its end.
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 
@@ -6,7 +7,7 @@ export const pageBackgroundUrl = `${import.meta.env.BASE_URL}assets/background.p
 
 export function ZuPageBackground(props: { children?: ReactNode }): ReactNode {
   return (
-    <Box sx={{ position: 'relative', width: '100%', height: '100%', minHeight: '100%' }}>
+    <Box sx={{ position: 'relative', width: '100%', minHeight: '100%', display: 'flow-root' }}>
       <Box
         aria-hidden
         data-testid="zu-page-background"
@@ -20,7 +21,7 @@ export function ZuPageBackground(props: { children?: ReactNode }): ReactNode {
           pointerEvents: 'none',
         }}
       />
-      <Box sx={{ position: 'relative', width: '100%', height: '100%' }}>{props.children}</Box>
+      <Box sx={{ position: 'relative', width: '100%', display: 'flow-root' }}>{props.children}</Box>
     </Box>
   );
 }

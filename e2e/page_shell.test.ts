@@ -1,0 +1,56 @@
+// What holds every page: the faint background, a page whose code cannot load, and starting offline.
+import { expect, test } from '@playwright/test';
+import { collectErrors } from './support/account_ui';
+import { communityOf, shownRoute, signInToEventsHome } from './support/event_setup';
+
+const backend = `http://127.0.0.1:${process.env.E2E_BACKEND_PORT ?? 8765}`;
+const loadFailed = /This page could not be loaded/;
+
+test('the page background covers a long form to its end', async ({ page }) => {
+  const { organiser } = await communityOf(backend, []);
+  await signInToEventsHome(page, organiser.email);
+  await page.getByRole('button', { name: 'Create event' }).click();
+  await expect(page.getByTestId('event-form')).toBeVisible();
+  const sizes = await page.getByTestId('event-form').evaluate((form) => {
+    // The page's own scrolling box holds the form and its background.
+    let route: HTMLElement = form;
+    while (route.parentElement && getComputedStyle(route).position !== 'fixed') route = route.parentElement;
+    route.scrollTop = route.scrollHeight;
+    const background = route.querySelector('[data-testid="zu-page-background"]');
+    return {
+      scrollHeight: route.scrollHeight,
+      clientHeight: route.clientHeight,
+      backgroundHeight: background?.getBoundingClientRect().height ?? 0,
+    };
+  });
+  // The form is longer than the window, and the picture reaches the end of it.
+  expect(sizes.scrollHeight).toBeGreaterThan(sizes.clientHeight);
+  expect(sizes.backgroundHeight).toBeGreaterThanOrEqual(sizes.scrollHeight);
+});
+
+test.describe('without a service worker', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('a page whose code cannot load offers a retry and loads once back online', async ({
+    page,
+    context,
+  }) => {
+    const errors = collectErrors(page);
+    const { organiser } = await communityOf(backend, []);
+    await signInToEventsHome(page, organiser.email);
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'Create event' }).click();
+    const alert = page.getByRole('alert').filter({ hasText: loadFailed });
+    await expect(alert).toContainText(loadFailed);
+    await expect(alert.getByRole('button', { name: 'Retry' })).toBeVisible();
+    // A tap while still offline keeps the message; the rest of the app is still there below.
+    await alert.getByRole('button', { name: 'Retry' }).click();
+    await expect(alert).toContainText(loadFailed);
+    await context.setOffline(false);
+    await expect(page.getByTestId('event-form')).toBeVisible();
+    await expect(alert).toHaveCount(0);
+    await page.goBack();
+    await expect(page.getByRole('tab', { name: 'Current Events' })).toBeVisible();
+    expect(errors).toEqual([]);
+  });
+});
