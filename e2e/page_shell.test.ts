@@ -13,7 +13,7 @@ test('the page background covers a long form to its end', async ({ page }) => {
   await expect(page.getByTestId('event-form')).toBeVisible();
   const sizes = await page.getByTestId('event-form').evaluate((form) => {
     // The page's own scrolling box holds the form and its background.
-    let route: HTMLElement = form;
+    let route: Element = form;
     while (route.parentElement && getComputedStyle(route).position !== 'fixed') route = route.parentElement;
     route.scrollTop = route.scrollHeight;
     const background = route.querySelector('[data-testid="zu-page-background"]');
@@ -53,4 +53,23 @@ test.describe('without a service worker', () => {
     await expect(page.getByRole('tab', { name: 'Current Events' })).toBeVisible();
     expect(errors).toEqual([]);
   });
+});
+
+test('an installed app starts offline from its cache, its on-demand pages too', async ({ page, context }) => {
+  const errors = collectErrors(page);
+  const login = page.getByRole('button', { name: 'Login', exact: true });
+  await page.goto('/');
+  await expect(login).toBeVisible();
+  // Installed: the worker is active once everything is in its cache.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await context.setOffline(true);
+  await page.reload();
+  await expect(login).toBeVisible();
+  await page.getByRole('button', { name: 'Register' }).click();
+  await expect(shownRoute(page)).toHaveAttribute('data-route-name', '/register');
+  await expect(page.getByRole('button', { name: 'Register' }).last()).toBeVisible();
+  await expect(page.getByRole('alert').filter({ hasText: loadFailed })).toHaveCount(0);
+  expect(errors).toEqual([]);
 });
