@@ -79,7 +79,8 @@ test('Back with the drawer open closes the drawer and stays on the page', async 
   await expect(drawer).toBeHidden();
   await expect(shownRoute(page)).toHaveAttribute('data-route-name', '/events');
   await expect(page.getByRole('tab', { name: 'Current Events' })).toBeVisible();
-  expect(new URL(page.url()).port).toBe(new URL(test.info().project.use.baseURL ?? page.url()).port);
+  // Still in the app, not on whatever page came before it.
+  await expect(page).toHaveURL(/^http:\/\/127\.0\.0\.1:\d+\/events$/);
   // The drawer opens and closes again as usual afterwards.
   await shownRoute(page).getByRole('button', { name: 'Open navigation menu' }).click();
   await expect(drawer).toBeVisible();

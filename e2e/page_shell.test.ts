@@ -1,9 +1,8 @@
 // What holds every page: the faint background, a page whose code cannot load, and starting offline.
-import { expect, test } from '@playwright/test';
+import { expect, sharedBackend as backend, test } from './support/fixed_clock';
 import { collectErrors } from './support/account_ui';
 import { communityOf, shownRoute, signInToEventsHome } from './support/event_setup';
 
-const backend = `http://127.0.0.1:${process.env.E2E_BACKEND_PORT ?? 8765}`;
 const loadFailed = /This page could not be loaded/;
 
 test('the page background covers a long form to its end', async ({ page }) => {
