@@ -53,13 +53,13 @@ afterEach(() => {
 const park = [new AppEvent('e1', 'Park', [])];
 
 describe('events refresh', () => {
-  it('lets requests made while one runs join it: one GET, one merge, one reload', async () => {
+  it('lets requests made before the GET is sent join it: one GET, one merge, one reload', async () => {
     EventLiveUpdates.instance.activeEventId = 'e1';
     const results = [refresh.refresh(), refresh.refresh()];
     await new Promise((resolve) => setTimeout(resolve, 0));
-    const third = refresh.refresh();
+    expect(backend.fetches).toBe(1);
     await backend.answer(park);
-    expect(await Promise.all([...results, third])).toEqual([true, true, true]);
+    expect(await Promise.all(results)).toEqual([true, true]);
     expect(backend.fetches).toBe(1);
     expect(steps).toEqual(['merge', 'reload', 'announce e1']);
 
@@ -67,6 +67,19 @@ describe('events refresh', () => {
     void refresh.refresh();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(backend.fetches).toBe(2);
+  });
+
+  it('answers requests made after the GET was sent with one shared follow-up', async () => {
+    const first = refresh.refresh();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const later = [refresh.refresh(), refresh.refresh()];
+    await backend.answer(park);
+    expect(await first).toBe(true);
+    expect(backend.fetches).toBe(2);
+    await backend.answer([new AppEvent('e2', 'Hall', [])]);
+    expect(await Promise.all(later)).toEqual([true, true]);
+    expect(backend.fetches).toBe(2);
+    expect(backend.merged).toEqual([['e1'], ['e2']]);
   });
 
   it('runs the followers after the merge and before the reload, and survives a failing one', async () => {

@@ -1,6 +1,7 @@
 // The one refresh of the events cache from the backend. The events home's start and resume and every
-// new socket connection ask for it; while one runs, a second request joins it instead of sending
-// another GET /user/events.
+// new socket connection ask for it. A request made before the running refresh has sent its
+// GET /user/events joins it; one made after waits for a single follow-up shared by all such requests,
+// so every answer is at least as new as its request.
 import { AppServices } from '../core/app_services';
 import { CommunityStore } from '../core/community_store';
 import { eventsHomeHooks } from '../core/events_home_navigation';
@@ -31,6 +32,9 @@ export class EventsRefresh {
   }
 
   private running: Promise<boolean> | null = null;
+  // Whether the running refresh has asked the backend already.
+  private sent = false;
+  private followUp: Promise<boolean> | null = null;
   private readonly mergedListeners = new Set<() => Promise<void>>();
   private readonly repository: () => EventRepository;
   private readonly activeCommunityId: () => Promise<string | null>;
@@ -49,16 +53,30 @@ export class EventsRefresh {
 
   // True when a fresh list was merged into the cache. Never throws.
   refresh(): Promise<boolean> {
-    this.running ??= this._run().finally(() => {
-      this.running = null;
+    const running = this.running;
+    if (running === null) return this._start();
+    if (!this.sent) return running;
+    this.followUp ??= running.then(() => {
+      this.followUp = null;
+      return this._start();
     });
-    return this.running;
+    return this.followUp;
+  }
+
+  private _start(): Promise<boolean> {
+    this.sent = false;
+    const run: Promise<boolean> = this._run().finally(() => {
+      if (this.running === run) this.running = null;
+    });
+    this.running = run;
+    return run;
   }
 
   private async _run(): Promise<boolean> {
     try {
       const communityBefore = await this.activeCommunityId();
       const repository = this.repository();
+      this.sent = true;
       const events = await repository.refreshFromServer();
       if (events === null) return false;
       // A list fetched for the community the user just left must not land in the new one's cache.
