@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { AccountDeletionState } from '../account/account_deletion_state';
 import { boxStore } from '../box';
 import { l10n } from '../l10n/app_localizations';
@@ -166,6 +166,34 @@ describe('openEulaAcceptScreenForResponse', () => {
     expect(appHooks.disconnectWebSocket).not.toHaveBeenCalled();
   });
 
+  it.each([
+    { answer: 'accepted', connects: 1 },
+    { answer: 'declined', connects: 0 },
+  ])('connects the socket again once the terms are $answer', async ({ answer, connects }) => {
+    const connect = vi.fn(async () => {});
+    let accept: (() => void) | undefined;
+    let leave: (() => void) | undefined;
+    setAppHooks({
+      disconnectWebSocket: vi.fn(),
+      ensureAppSessionServicesStarted: connect,
+      pushRootFullScreenPage: (build) =>
+        new Promise<void>((resolve) => {
+          leave = resolve;
+          const page = build(resolve) as ReactElement<{ onAccepted: () => void }>;
+          accept = () => page.props.onAccepted();
+        }),
+    });
+    const shown = openEulaAcceptScreenForResponse(refused());
+    await vi.waitFor(() => expect(accept).toBeDefined());
+    expect(appHooks.disconnectWebSocket).toHaveBeenCalledOnce();
+    expect(connect).not.toHaveBeenCalled();
+    // Declining signs out and takes the page away without accepting.
+    if (answer === 'accepted') accept!();
+    else leave!();
+    await shown;
+    expect(connect).toHaveBeenCalledTimes(connects);
+  });
+
   it('clears its flag when no navigator can show the page', async () => {
     setAppHooks({ pushRootFullScreenPage: () => undefined });
     await openEulaAcceptScreenForResponse(refused());
@@ -207,7 +235,9 @@ describe('runAfterEulaGate with the terms page', () => {
   it('runs the action only after the user accepted on the page', async () => {
     const user = userEvent.setup();
     mount();
-    const action = vi.fn(async () => {});
+    const order: string[] = [];
+    setAppHooks({ ensureAppSessionServicesStarted: async () => void order.push('connect') });
+    const action = vi.fn(async () => void order.push('action'));
     const gate = runAfterEulaGate(signInContext!, action);
     await screen.findByText('Be kind.');
     expect(appHooks.disconnectWebSocket).toHaveBeenCalled();
@@ -218,6 +248,8 @@ describe('runAfterEulaGate with the terms page', () => {
     await user.click(accept);
     await act(() => gate);
     expect(action).toHaveBeenCalledOnce();
+    // The page closed the socket; the accepted session gets it back.
+    expect(order).toEqual(['action', 'connect']);
     expect(screen.queryByText('Terms of use')).toBeNull();
     expect(backend.requests.some((r) => r.method === 'POST' && r.path === '/user/eula/accept')).toBe(true);
   });
@@ -265,7 +297,9 @@ describe('runAfterEulaGate with the terms page', () => {
   it('signs out to the login page on decline and never runs the action', async () => {
     const user = userEvent.setup();
     mount();
-    const action = vi.fn(async () => {});
+    const order: string[] = [];
+    setAppHooks({ ensureAppSessionServicesStarted: async () => void order.push('connect') });
+    const action = vi.fn(async () => void order.push('action'));
     const gate = runAfterEulaGate(signInContext!, action);
     await screen.findByText('Be kind.');
     await user.click(screen.getByRole('button', { name: 'Sign out' }));

@@ -6,6 +6,7 @@ import { fetchUserEulaStatus } from '../core/eula_api';
 import { EulaAcceptScreen, eulaAcceptScreensShown } from './eula_accept_screen';
 import { responseIndicatesEulaRequired } from '../core/session_refresh';
 import { TokenStore } from '../core/token_store';
+import { logger } from '../core/logger';
 
 export enum EulaAcceptanceState {
   accepted = 'accepted',
@@ -55,6 +56,16 @@ export async function userNeedsEulaAcceptance(): Promise<boolean> {
   return _hasStoredSession();
 }
 
+// Opening the terms page closed the socket; once they are accepted the session is ready again and
+// gets its live updates back.
+export async function reconnectAfterTermsAccepted(): Promise<void> {
+  try {
+    await appHooks.ensureAppSessionServicesStarted();
+  } catch (error) {
+    logger.w('Reconnecting after the terms were accepted failed: ', error);
+  }
+}
+
 // The refused call's answer still goes back to its caller; the call is not repeated.
 export async function openEulaAcceptScreenForResponse(response: Response): Promise<void> {
   if (!(await responseIndicatesEulaRequired(response))) return;
@@ -67,8 +78,17 @@ export async function openEulaAcceptScreenForResponse(response: Response): Promi
       await new Promise((resolve) => setTimeout(resolve, mountGraceMs));
       if (eulaAcceptScreensShown() > 0) return;
       appHooks.disconnectWebSocket();
-      const gone = appHooks.pushRootFullScreenPage((close) => <EulaAcceptScreen onAccepted={close} />);
+      let accepted = false;
+      const gone = appHooks.pushRootFullScreenPage((close) => (
+        <EulaAcceptScreen
+          onAccepted={() => {
+            accepted = true;
+            close();
+          }}
+        />
+      ));
       if (gone) await gone;
+      if (accepted) await reconnectAfterTermsAccepted();
     } finally {
       eulaRedirectOpen = false;
       eulaRedirectGone = null;
@@ -95,7 +115,7 @@ export async function runAfterEulaGate(context: BuildContext, action: () => Prom
         onAccepted={async () => {
           navigator.removeRoute(route);
           if (!context.mounted) return;
-          started = action();
+          started = action().then(reconnectAfterTermsAccepted);
           await started;
         }}
       />

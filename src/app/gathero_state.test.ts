@@ -88,6 +88,37 @@ describe('resume-time terms check', () => {
     expect(f.pages).toHaveLength(2);
   });
 
+  it.each([
+    { answer: 'accepted', after: ['connect'] },
+    { answer: 'declined', after: [] },
+  ])('connects the socket again once the terms are $answer', async ({ answer, after }) => {
+    let accept: (() => void) | undefined;
+    let leave: (() => void) | undefined;
+    setAppHooks({
+      ensureAppSessionServicesStarted: async () => void f.calls.push('connect'),
+      eulaAcceptScreen: (onAccepted) => {
+        accept = () => void onAccepted();
+        return null;
+      },
+      pushRootFullScreenPage: (build) =>
+        new Promise<void>((resolve) => {
+          leave = resolve;
+          void build(resolve);
+        }),
+    });
+    f.state.initState();
+    await flush();
+    resume();
+    await flush();
+    expect(f.calls).toContain('disconnect');
+    f.calls.length = 0;
+    // Declining signs out and takes the page away without accepting.
+    if (answer === 'accepted') accept!();
+    else leave!();
+    await flush();
+    expect(f.calls).toEqual(after);
+  });
+
   it('does not check the terms during an account deletion but still re-registers the push token', async () => {
     f.state.initState();
     await flush();

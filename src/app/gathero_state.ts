@@ -3,6 +3,7 @@
 import { platform, type AppLifecycleState, type Subscription } from '../platform/registry';
 import { AppServices } from '../core/app_services';
 import { appHooks } from './app_hooks';
+import { reconnectAfterTermsAccepted } from './eula_gate';
 
 // Developer console output that does not depend on the logger's filter.
 function debugPrint(prefix: string, error: unknown): void {
@@ -101,8 +102,15 @@ export class GatheroState {
       if (!(await appHooks.userNeedsEulaAcceptance())) return;
       if (appHooks.accountDeletionsInProgress() > 0 || !(await appHooks.sessionReadyForBoot())) return;
       appHooks.disconnectWebSocket();
-      const gone = appHooks.pushRootFullScreenPage((close) => appHooks.eulaAcceptScreen(close));
+      let accepted = false;
+      const gone = appHooks.pushRootFullScreenPage((close) =>
+        appHooks.eulaAcceptScreen(() => {
+          accepted = true;
+          close();
+        }),
+      );
       if (gone) await gone;
+      if (accepted) await reconnectAfterTermsAccepted();
     } finally {
       this.checkingEula = false;
     }

@@ -11,6 +11,7 @@ import { AppEvent, AppEventAdapter } from '../events/app_event';
 import { EventLiveUpdates } from '../events/event_live_updates';
 import { HttpEventRepository } from '../events/event_repository';
 import { eventsBoxName, readEvents, writeEvents } from '../events/events_box';
+import { EventsRefresh } from '../events/events_refresh';
 import type { MemoryPlatform } from '../platform/memory_platform';
 import type { SocketLike } from '../platform/registry';
 import { Emitter } from '../ui/emitter';
@@ -24,12 +25,14 @@ import { HttpChatRepository } from './chat_repository';
 import {
   readEventMessages,
   readLastReadMessageId,
+  storeMessage,
+  writeLastReadMessageId,
   readRecentChatNotifications,
   readRecentCommunityNotifications,
 } from './chat_store';
-import { CommunityNotificationsController } from './community_notifications';
+import { CommunityNotificationsController, type CommunityFrame } from './community_notifications';
 import { CommunitiesFetchResult } from '../communities/community_models';
-import { MessageAdapter } from './message';
+import { Message, MessageAdapter } from './message';
 import { installChatTestDevice } from './testing/chat_device';
 import { WebSocketService, webSocketServiceForTests } from './web_socket_service';
 
@@ -80,9 +83,9 @@ class FakeSession implements SessionRepository {
 
 class FakeAlerts implements CommunitySignalSink {
   refreshes = 0;
-  readonly signals: Record<string, unknown>[] = [];
+  readonly signals: CommunityFrame[] = [];
   refreshNow = async () => void (this.refreshes += 1);
-  handleWebSocketPayload = async (frame: Readonly<Record<string, unknown>>) => void this.signals.push({ ...frame });
+  handleWebSocketPayload = async (frame: CommunityFrame) => void this.signals.push(frame);
 }
 
 // The real cache merge, with the server's answer given by the test.
@@ -150,11 +153,12 @@ beforeEach(async () => {
   const session = new FakeSession('u1');
   const alerts = new FakeAlerts();
   const server = new ServerEvents();
+  const refresh = new EventsRefresh({ repository: () => server });
   const service = new AppRealtimeService({
     socket: () => socket,
     session: () => session,
     chat: () => new HttpChatRepository(session, server),
-    events: () => server,
+    eventsRefresh: () => refresh,
     alerts: () => alerts,
   });
   f = { platform, socket, session, alerts, server, service, chatBox, eventsBox, reloads: 0, announced: [] };
@@ -196,6 +200,11 @@ describe('frames', () => {
     [
       'a chat message for the open event is stored, marked read and announced, without unread mark',
       [chatFrame('open')],
+      { stored: { open: ['m1'] }, lastReadOpen: 'm1', announced: ['open'] },
+    ],
+    [
+      'the same message twice for the open event is stored, marked read and announced once',
+      [chatFrame('open'), chatFrame('open')],
       { stored: { open: ['m1'] }, lastReadOpen: 'm1', announced: ['open'] },
     ],
     [
@@ -251,6 +260,17 @@ describe('frames', () => {
     expect(f.reloads).toBe(want.reloads);
     expect(f.announced).toEqual(want.announced);
     expect(f.alerts.signals.map((s) => s.status)).toEqual(want.signals);
+  });
+
+  it('leaves the open page alone when the echo of its own sent message arrives', async () => {
+    const sent = Message.fromJson(JSON.parse(chatFrame('open', 'mine', { sender: 'u1', recipients: ['u2'] })));
+    await storeMessage(f.chatBox, 'open', sent);
+    await writeLastReadMessageId(f.chatBox, 'open', 'later');
+    await f.service.handleFrame(chatFrame('open', 'mine', { sender: 'u1', recipients: ['u2'] }));
+    await settle();
+    expect(readEventMessages(f.chatBox, 'open').map((m) => m.id)).toEqual(['mine']);
+    expect(readLastReadMessageId(f.chatBox, 'open')).toBe('later');
+    expect(f.announced).toEqual([]);
   });
 
   it('learns the sender name of a message for the open event', async () => {
@@ -377,11 +397,12 @@ describe('start and connections', () => {
     expect(f.platform.prefValues.has('user_id')).toBe(false);
   });
 
-  it('starts once for the same user, also when two starts overlap', async () => {
+  it('starts once for the same user, also when two starts overlap; each start asks for the connection', async () => {
     await Promise.all([f.service.ensureStarted(), f.service.ensureStarted()]);
     await f.service.ensureStarted();
     await settle();
-    expect(f.socket.connects).toEqual(['u1']);
+    // The socket keeps the connection it holds for that user.
+    expect(f.socket.connects).toEqual(['u1', 'u1', 'u1']);
     expect(f.alerts.refreshes).toBe(1);
     f.server.answer = [event('open'), event('other')];
     f.socket.reconnect();
@@ -456,13 +477,37 @@ describe('over the app\'s WebSocket service', () => {
     Config.resetForTests();
   });
 
-  it('skips the events merge only for the connection its start opened', async () => {
-    const service = new AppRealtimeService({
+  // The fixture's service parts, but the app's own WebSocket service.
+  const overAppSocket = () =>
+    new AppRealtimeService({
       session: () => f.session,
       chat: () => new HttpChatRepository(f.session, f.server),
-      events: () => f.server,
+      eventsRefresh: () => new EventsRefresh({ repository: () => f.server }),
       alerts: () => f.alerts,
     });
+
+  it('connects again when the socket was closed while the service ran, and refreshes for that connection', async () => {
+    const service = overAppSocket();
+    await service.ensureStarted();
+    await vi.waitFor(() => expect(sockets).toHaveLength(1));
+    // New terms, new tokens or the resume check close the socket under the running service.
+    f.server.answer = [event('open'), event('other')];
+    WebSocketService.instance.disconnect();
+    await service.ensureStarted();
+    await vi.waitFor(() => expect(sockets).toHaveLength(2));
+    await vi.waitFor(() => expect(f.server.fetches).toBe(1));
+    // A start while connected keeps the connection.
+    await service.ensureStarted();
+    await settle();
+    expect(sockets).toHaveLength(2);
+    sockets[1]!.onmessage?.(chatFrame('other'));
+    await vi.waitFor(() => expect(cached('other')?.hasNewMessage).toBe(true));
+    service.stop();
+    WebSocketService.instance.disconnect();
+  });
+
+  it('skips the events merge only for the connection its start opened', async () => {
+    const service = overAppSocket();
     await service.ensureStarted();
     await vi.waitFor(() => expect(sockets).toHaveLength(1));
     await settle();

@@ -1,26 +1,24 @@
-// Runs the WebSocket for the signed-in user and routes its frames: chat messages into the chat store
-// (marking other events unread), community signals to the community alerts. Every connection after
-// the start's own refreshes the alerts and merges a fresh event list into the cache. Event frames
-// (answers, invitations, cancellations) are the events home's.
+// Runs the WebSocket for the signed-in user and hands each frame, read once, to its area: chat
+// messages into the chat store (marking other events unread), community signals to the community
+// alerts, event frames (answers, invitations, cancellations) to the events home. Every connection after
+// the start's own refreshes the alerts and the events.
 import { AppServices, type CommunityAlertsPort } from '../core/app_services';
-import { eventsHomeHooks } from '../core/events_home_navigation';
 import { logger } from '../core/logger';
 import { LocalSessionRepository, userIdPreferenceKey, usernamePreferenceKey, type SessionRepository } from '../core/session_repository';
 import { currentUserKey, userProfileBoxName } from '../core/token_store';
 import type { UserProfile } from '../core/user_profile';
 import { boxStore } from '../box';
-import { isJsonMap, jsonText, type JsonMap } from '../core/json';
+import type { EventFrame } from '../events/event_frames';
 import { EventLiveUpdates } from '../events/event_live_updates';
-import type { EventRepository } from '../events/event_repository';
+import { EventsRefresh } from '../events/events_refresh';
 import { platform, type Subscription } from '../platform/registry';
+import { ChatFrameHandler } from './chat_frame_handler';
 import type { ChatRepository } from './chat_repository';
-import { chatMessagesBoxName } from './chat_messages_box';
+import type { CommunityFrame } from './community_notifications';
+import { FrameDispatcher } from './frame_dispatcher';
 import { WebSocketService, type BroadcastStream } from './web_socket_service';
 
-const chatStatus = 'chat';
-const communityStatusPrefix = 'community_';
-
-// What the service needs of the socket.
+// What the service needs of the socket. `connect` for the user it already holds keeps the connection.
 export interface RealtimeSocket {
   connect(userId: string): void;
   readonly messages: BroadcastStream<string>;
@@ -30,7 +28,7 @@ export interface RealtimeSocket {
 // What the service needs of the community alerts.
 export interface CommunitySignalSink {
   refreshNow(): Promise<void>;
-  handleWebSocketPayload(frame: Readonly<Record<string, unknown>>): Promise<void>;
+  handleWebSocketPayload(frame: CommunityFrame): Promise<void>;
 }
 
 function handlesCommunitySignals(alerts: CommunityAlertsPort): alerts is CommunityAlertsPort & CommunitySignalSink {
@@ -48,24 +46,10 @@ export interface AppRealtimeServiceOptions {
   socket?: () => RealtimeSocket;
   session?: () => SessionRepository;
   chat?: () => ChatRepository;
-  events?: () => EventRepository;
+  eventsRefresh?: () => EventsRefresh;
   alerts?: () => CommunitySignalSink;
-}
-
-// A failing events home must not keep the announcement from going out.
-async function reloadEventsHome(): Promise<void> {
-  try {
-    await eventsHomeHooks.reloadEventsCallback?.();
-  } catch (error) {
-    logger.w('Reloading the events home failed: ', error);
-  }
-}
-
-function eventIdOf(frame: JsonMap): string {
-  const value = frame.event_id;
-  if (value === undefined || value === null) return '';
-  if (typeof value !== 'string') throw new TypeError('"event_id" of a chat frame is not text');
-  return value;
+  // Where event frames go; the events home listens there while it is shown.
+  eventFrames?: (frame: EventFrame) => void;
 }
 
 export class AppRealtimeService {
@@ -75,16 +59,22 @@ export class AppRealtimeService {
 
   private readonly socket: () => RealtimeSocket;
   private readonly session: () => SessionRepository;
-  private readonly chat: () => ChatRepository;
-  private readonly events: () => EventRepository;
+  private readonly eventsRefresh: () => EventsRefresh;
   private readonly alerts: () => CommunitySignalSink;
+  private readonly dispatcher: FrameDispatcher;
 
   constructor(options: AppRealtimeServiceOptions = {}) {
     this.socket = options.socket ?? (() => WebSocketService.instance);
     this.session = options.session ?? (() => new LocalSessionRepository());
-    this.chat = options.chat ?? (() => AppServices.chat);
-    this.events = options.events ?? (() => AppServices.events);
+    this.eventsRefresh = options.eventsRefresh ?? (() => EventsRefresh.shared);
     this.alerts = options.alerts ?? sharedAlerts;
+    const chat = new ChatFrameHandler(options.chat ?? (() => AppServices.chat));
+    const eventFrames = options.eventFrames ?? ((frame) => EventLiveUpdates.instance.deliverEventFrame(frame));
+    this.dispatcher = new FrameDispatcher({
+      chat: (frame) => chat.handle(frame),
+      community: (frame) => this.alerts().handleWebSocketPayload(frame),
+      event: eventFrames,
+    });
   }
 
   get runningFor(): string | null {
@@ -94,7 +84,12 @@ export class AppRealtimeService {
   async ensureStarted(): Promise<void> {
     const userId = await this.session().currentUserId();
     if (userId === '') return;
-    if (this.userId === userId && this.messageSubscription !== null && this.readySubscription !== null) return;
+    if (this.userId === userId && this.messageSubscription !== null && this.readySubscription !== null) {
+      // The listeners stay, but the socket may have been closed meanwhile (new terms, new tokens, a
+      // resume check): a session that is ready again gets its connection back.
+      this.socket().connect(userId);
+      return;
+    }
 
     // Everything up to the listeners happens without a wait, so two overlapping starts cannot both
     // subscribe.
@@ -114,7 +109,7 @@ export class AppRealtimeService {
         return;
       }
       this.refreshAlerts();
-      void this._refreshEventsAfterReconnect();
+      void this.eventsRefresh().refresh();
     });
     this.messageSubscription = socket.messages.listen((text) => void this.handleFrame(text));
     this.refreshAlerts();
@@ -155,47 +150,8 @@ export class AppRealtimeService {
   }
 
   // Never throws: a bad frame is logged and dropped, and the next one is handled as usual.
-  async handleFrame(text: string): Promise<void> {
-    try {
-      const decoded: unknown = JSON.parse(text);
-      if (!isJsonMap(decoded)) return;
-      const status = jsonText(decoded.status) ?? '';
-      if (status === chatStatus) await this._handleChatMessage(decoded);
-      else if (status.startsWith(communityStatusPrefix)) await this.alerts().handleWebSocketPayload(decoded);
-    } catch (error) {
-      logger.w('Realtime frame dropped: ', error instanceof SyntaxError ? 'not JSON' : error);
-    }
-  }
-
-  private async _handleChatMessage(frame: JsonMap): Promise<void> {
-    const eventId = eventIdOf(frame);
-    if (eventId === '' || !boxStore.isBoxOpen(chatMessagesBoxName)) return;
-    const live = EventLiveUpdates.instance;
-    const isOpen = live.activeEventId === eventId;
-    const chat = this.chat();
-    const changed = await chat.applyIncoming(frame, !isOpen);
-    if (isOpen) {
-      const messageId = frame.id;
-      if (typeof messageId === 'string' && messageId !== '') await chat.markRead(eventId, messageId);
-      live.notifyEventChanged(eventId);
-      return;
-    }
-    if (!changed) return;
-    await reloadEventsHome();
-    live.notifyEventChanged(eventId);
-  }
-
-  private async _refreshEventsAfterReconnect(): Promise<void> {
-    try {
-      const repository = this.events();
-      const events = await repository.refreshFromServer();
-      if (events === null) return;
-      await repository.mergeServerEventsIntoCache(events);
-      await reloadEventsHome();
-      EventLiveUpdates.instance.notifyEventChanged(EventLiveUpdates.instance.activeEventId);
-    } catch (error) {
-      logger.w('Refreshing events after reconnect failed: ', error);
-    }
+  handleFrame(text: string): Promise<void> {
+    return this.dispatcher.dispatch(text);
   }
 }
 

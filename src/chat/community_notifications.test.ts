@@ -7,6 +7,7 @@ import { readRecentCommunityNotifications, recordRecentCommunityNotification } f
 import {
   CommunityNotificationsController,
   ownerCommunitiesNeedingAction,
+  readCommunityFrame,
   type CommunityPushMessage,
 } from './community_notifications';
 
@@ -176,7 +177,7 @@ describe('socket signals', () => {
     ['another community status is ignored', [{ status: 'community_renamed', community_id: 'c1' }], [], 0],
     ['a frame without status is ignored', [{ community_id: 'c1' }], [], 0],
   ])('%s', async (_name, frames, expectedEntries, expectedFetches) => {
-    for (const frame of frames) await controller.handleWebSocketPayload(frame);
+    for (const frame of frames) await controller.handleWebSocketPayload(readCommunityFrame(frame));
     expect(entries()).toEqual(expectedEntries);
     expect(fetches.count).toBe(expectedFetches);
     expect(controller.recentEntries.map((e) => e.communityId)).toEqual(expectedEntries.map((e) => e[0]));
@@ -184,7 +185,7 @@ describe('socket signals', () => {
 
   it('refreshes without recording while the chat store is closed', async () => {
     await boxStore.resetForTests();
-    await controller.handleWebSocketPayload({ status: 'community_member_joined', community_id: 'c1' });
+    await controller.handleWebSocketPayload(readCommunityFrame({ status: 'community_member_joined', community_id: 'c1' }));
     expect(fetches.count).toBe(1);
     expect(controller.recentEntries).toEqual([]);
   });

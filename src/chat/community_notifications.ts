@@ -51,6 +51,23 @@ function textOf(value: unknown): string {
   return jsonText(value) ?? '';
 }
 
+// A socket frame whose status starts with "community_"; ids and names arrive in any JSON form.
+export interface CommunityFrame {
+  readonly kind: 'community';
+  readonly status: string;
+  readonly communityId: string;
+  readonly communityName: string;
+}
+
+export function readCommunityFrame(frame: Readonly<Record<string, unknown>>): CommunityFrame {
+  return {
+    kind: 'community',
+    status: textOf(frame.status),
+    communityId: textOf(frame.community_id),
+    communityName: textOf(frame.community_name),
+  };
+}
+
 // One running refresh; `stop` retires it, so an answer for the previous session is not shown.
 interface RefreshRun {
   readonly session: number;
@@ -119,10 +136,10 @@ export class CommunityNotificationsController implements CommunityAlertsPort {
     }
   }
 
-  async handleWebSocketPayload(frame: Readonly<Record<string, unknown>>): Promise<void> {
-    const status = textOf(frame.status);
-    if (!this._isCommunityStatus(status)) return;
-    await this._handleCommunitySignal(textOf(frame.community_id), textOf(frame.community_name), status);
+  // Only the three signal types count here.
+  async handleWebSocketPayload(frame: CommunityFrame): Promise<void> {
+    if (!this._isCommunityStatus(frame.status)) return;
+    await this._handleCommunitySignal(frame.communityId, frame.communityName, frame.status);
   }
 
   // Unlike the socket path, any "community_" type counts here.

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appHooks, resetAppHooksForTests } from '../app/app_hooks';
+import { appHooks, resetAppHooksForTests, setAppHooks } from '../app/app_hooks';
 import {
   accessTokenWithClaims,
   cachedEventIds,
@@ -36,6 +36,7 @@ const serverEvents = vi.mocked(fetchUserEventsFromServer);
 
 let memory: MemoryPlatform;
 let disconnects: number;
+let socketCalls: string[];
 
 beforeEach(async () => {
   memory = await installSignInTestDevice();
@@ -44,9 +45,12 @@ beforeEach(async () => {
   resetActiveCommunityForTests();
   webSocketServiceForTests.reset();
   disconnects = 0;
+  socketCalls = [];
   vi.spyOn(WebSocketService.instance, 'disconnect').mockImplementation(() => {
     disconnects += 1;
+    socketCalls.push('disconnect');
   });
+  setAppHooks({ ensureAppSessionServicesStarted: async () => void socketCalls.push('connect') });
   await writeEvents(eventsBox(), [new AppEvent('old', 'Hall', [])]);
   await boxStore.box(chatMessagesBoxName).put('e-old', 'stale chat');
   memory.prefValues.set('active_community_id', 'c1');
@@ -116,7 +120,7 @@ describe('applyEventJoinClaimSession', () => {
     expect(memory.prefValues.get('active_community_id')).toBe('c1');
   });
 
-  it("tokens move the session into the access token's community, empty the chat and close the socket", async () => {
+  it("tokens move the session into the access token's community, empty the chat and renew the socket", async () => {
     await PendingGuestStore.save('e0');
     const applied = await applyEventJoinClaimSession(success({ tokens: tokens('c2'), events: [eventJson('e1'), 7] }));
     expect(applied).toBe(true);
@@ -126,6 +130,8 @@ describe('applyEventJoinClaimSession', () => {
     expect(boxStore.box(chatMessagesBoxName).get('e-old')).toBeUndefined();
     expect(await PendingGuestStore.loadEventId()).toBeNull();
     expect(disconnects).toBe(1);
+    // Live updates go on over a connection opened with the new token.
+    expect(socketCalls).toEqual(['disconnect', 'connect']);
   });
 
   it('incomplete tokens leave the community whole and refresh the events instead', async () => {

@@ -59,7 +59,13 @@ export async function applyEventJoinClaimSession(result: ClaimJoinResult): Promi
   const accessToken = jsonText(tokens['access_token']);
   const communityId = accessToken === null ? null : communityIdFromAccessToken(accessToken);
   await applyCommunitySession(communityId, eventObjects(result.events), tokens);
+  // The socket was opened with the old community's token; the new session gets a connection of its own.
   WebSocketService.instance.disconnect();
+  try {
+    await appHooks.ensureAppSessionServicesStarted();
+  } catch (error) {
+    logger.w('Reconnecting after the invitation claim failed: ', error);
+  }
   return true;
 }
 

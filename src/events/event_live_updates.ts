@@ -1,10 +1,16 @@
-// Process-wide news that an event's cached data changed, so an open event page and the bell can follow.
+// Process-wide news about events: that an event's cached data changed, so an open event page and the
+// bell can follow, and the socket's event frames, which the events home applies while it is shown.
 import { logger } from '../core/logger';
 import { Emitter } from '../ui/emitter';
 import type { Subscription } from '../platform/registry';
+import type { EventFrame } from './event_frames';
 
 export interface ChangedEventIds {
   listen(fn: (eventId: string) => void): Subscription;
+}
+
+export interface EventFrames {
+  listen(fn: (frame: EventFrame) => void): Subscription;
 }
 
 export class EventLiveUpdates {
@@ -18,6 +24,7 @@ export class EventLiveUpdates {
   activeEventId: string | null = null;
 
   private readonly channel = new Emitter<string>();
+  private readonly frames = new Emitter<EventFrame>();
 
   private constructor() {}
 
@@ -44,6 +51,13 @@ export class EventLiveUpdates {
       };
     },
   };
+
+  // Delivered at once to the listeners present; with none (no events home) the frame changes nothing.
+  readonly eventFrames: EventFrames = { listen: (fn) => this.frames.listen(fn) };
+
+  deliverEventFrame(frame: EventFrame): void {
+    this.frames.add(frame);
+  }
 
   notifyEventChanged(eventId: string | null | undefined): void {
     if (!eventId) return;

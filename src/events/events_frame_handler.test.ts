@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { boxStore, type Box } from '../box';
 import { installSessionTestDevice } from '../core/testing/session_fixture';
 import { AppEvent, AppEventAdapter } from './app_event';
+import type { JsonMap } from '../core/json';
+import { readEventFrame, type EventFrame } from './event_frames';
 import { EventLiveUpdates } from './event_live_updates';
 import { eventsBoxName, readEvents, resetEventsBoxLocksForTests, writeEvents } from './events_box';
 import { EventsFrameHandler, type EventsFrameHandlerHost } from './events_frame_handler';
@@ -79,8 +81,15 @@ const party = (answers: string, rsvp = 'pending/true') => `e1:${rsvp} ${answers}
 const picnic = 'e2:pending/false c= m=u3 d=';
 const untouched = [party('c=u2 m= d='), picnic, party('c=u2 m= d=')];
 
-async function deliver(frame: unknown): Promise<void> {
-  await handler.handleFrame(typeof frame === 'string' ? frame : JSON.stringify(frame));
+// As the frame dispatcher does: a frame the reader rejects reaches no handler.
+async function deliver(frame: JsonMap): Promise<void> {
+  let read: EventFrame | null = null;
+  try {
+    read = readEventFrame(String(frame.status), JSON.parse(JSON.stringify(frame)) as JsonMap);
+  } catch {
+    // dropped
+  }
+  if (read) await handler.handle(read);
   await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
@@ -153,10 +162,6 @@ describe('event frames against the cache', () => {
   });
 
   it.each([
-    { name: 'a JSON list', frame: '[{"status":"maybe","event":"e1","guest":"u2"}]' },
-    { name: 'a chat frame', frame: { status: 'chat', event_id: 'e1', message: 'hi' } },
-    { name: 'no status', frame: { event: 'e1', guest: 'u2' } },
-    { name: 'malformed JSON', frame: '{"status":"maybe",' },
     { name: 'an answer whose event is not text', frame: { status: 'maybe', event: 1, guest: 'u2' } },
     {
       name: 'an invitation the record reader rejects',

@@ -2,9 +2,9 @@
 // Only the events home runs one, so while no events home exists these frames change nothing.
 import { logger } from '../core/logger';
 import type { Box } from '../box';
-import { isJsonMap, type JsonMap } from '../core/json';
-import { AppEvent, distinctEvents } from './app_event';
+import { distinctEvents, type AppEvent } from './app_event';
 import { applyRsvpToEvent, attendeeRsvpFromSocketStatus, rsvpRecordWord } from './attendee_rsvp';
+import type { EventFrame } from './event_frames';
 import { EventLiveUpdates } from './event_live_updates';
 import { compactEventScheduleDisplay } from './event_times';
 import { updateEvents } from './events_box';
@@ -21,46 +21,22 @@ export interface EventsFrameHandlerHost {
   showCancellationDialog(schedule: string): void;
 }
 
-function requireText(map: JsonMap, key: string): string {
-  const value = map[key];
-  if (typeof value !== 'string') throw new TypeError(`"${key}" must be text`);
-  return value;
-}
-
-function requireObject(map: JsonMap, key: string): JsonMap {
-  const value = map[key];
-  if (!isJsonMap(value)) throw new TypeError(`"${key}" must be a JSON object`);
-  return { ...value };
-}
-
 export class EventsFrameHandler {
   constructor(private readonly host: EventsFrameHandlerHost) {}
 
   // Never throws: a frame that cannot be applied is logged and dropped.
-  async handleFrame(text: string): Promise<void> {
+  async handle(frame: EventFrame): Promise<void> {
     try {
-      const decoded: unknown = JSON.parse(text);
-      if (!isJsonMap(decoded)) return;
-      const frame: JsonMap = { ...decoded };
       const box = this.host.box();
-      switch (frame.status) {
-        case 'accept':
-        case 'maybe':
-        case 'decline':
-          await this._applyRemoteRsvp(
-            box,
-            requireText(frame, 'event'),
-            requireText(frame, 'guest'),
-            frame.status,
-          );
+      switch (frame.kind) {
+        case 'eventAnswer':
+          await this._applyRemoteRsvp(box, frame.eventId, frame.userId, frame.status);
           return;
-        case 'invite':
-          await this._loadEventInvitation(box, requireObject(frame, 'event'));
+        case 'eventInvite':
+          await this._loadEventInvitation(box, frame.event);
           return;
-        case 'delete':
-          await this._handleDeleteEvent(requireObject(frame, 'event'), box);
-          return;
-        default:
+        case 'eventDelete':
+          await this._handleDeleteEvent(frame, box);
           return;
       }
     } catch (error) {
@@ -86,18 +62,14 @@ export class EventsFrameHandler {
   }
 
   // A record already cached wins over the invitation's copy.
-  private async _loadEventInvitation(box: Box, json: JsonMap): Promise<void> {
-    const invited = AppEvent.fromJson(json);
+  private async _loadEventInvitation(box: Box, invited: AppEvent): Promise<void> {
     await updateEvents(box, (events) => distinctEvents([...events, invited]));
     void this.host.reload(box);
     if (invited.eventId) EventLiveUpdates.instance.notifyEventChanged(invited.eventId);
   }
 
-  private async _handleDeleteEvent(json: JsonMap, box: Box): Promise<void> {
-    const eventId = requireText(json, 'event_id');
-    const guest = json.guest;
-    if (typeof guest !== 'boolean') throw new TypeError('"guest" must be a boolean');
-    const userId = requireText(json, 'username');
+  private async _handleDeleteEvent(frame: EventFrame & { kind: 'eventDelete' }, box: Box): Promise<void> {
+    const { eventId, guest, userId } = frame;
     if (guest) {
       await this._applyRemoteRsvp(box, eventId, userId, 'decline');
       return;

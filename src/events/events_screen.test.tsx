@@ -24,6 +24,10 @@ import {
   writeEvents,
 } from './events_box';
 import { EventsScreen, type EventsScreenDeps } from './events_screen';
+import { readEventFrame, type EventFrame } from './event_frames';
+import { EventsRefresh } from './events_refresh';
+import { AppRealtimeService } from '../chat/app_realtime_service';
+import type { SessionRepository } from '../core/session_repository';
 
 const now = new Date('2026-05-02T16:00:00Z');
 const ahead = '2026-05-03T10:00:00Z';
@@ -63,8 +67,8 @@ class PendingRefreshes {
 let memory: MemoryPlatform;
 let box: Box;
 let refreshes: PendingRefreshes;
-let messages: Emitter<string>;
-let ready: Emitter<void>;
+let frames: Emitter<EventFrame>;
+let eventsRefresh: EventsRefresh;
 let disconnects: number;
 let sessionResult: SessionEnsureResult;
 let rsvpAnswer: boolean;
@@ -72,13 +76,12 @@ let rsvpCalls: [string, AttendeeRsvp][];
 
 function deps(): Partial<EventsScreenDeps> {
   return {
-    repository: refreshes.repository,
+    eventsRefresh: () => eventsRefresh,
     eventsBox: () => box,
     ensureAccessToken: async () => sessionResult,
     currentUserId: async () => 'u1',
+    eventFrames: () => frames,
     socket: () => ({
-      messages,
-      onConnectionReady: ready,
       disconnect: () => {
         disconnects += 1;
       },
@@ -119,8 +122,8 @@ beforeEach(async () => {
   box = await boxStore.openBox(eventsBoxName);
   memory.prefValues.set('active_community_id', 'c1');
   refreshes = new PendingRefreshes();
-  messages = new Emitter<string>();
-  ready = new Emitter<void>();
+  frames = new Emitter<EventFrame>();
+  eventsRefresh = new EventsRefresh({ repository: refreshes.repository });
   disconnects = 0;
   sessionResult = SessionEnsureResult.ready('token');
   rsvpAnswer = true;
@@ -202,16 +205,14 @@ describe('EventsScreen', () => {
     });
   });
 
-  it('applies socket frames once listening, refreshes on each new connection and stops when gone', async () => {
+  it('applies event frames once listening, shows each refresh started elsewhere and stops when gone', async () => {
     await writeEvents(box, [
       event('a', 'Picnic', { start: '2026-05-02T18:00:00', end: '2026-05-02T20:30:00' }),
     ]);
     const key = await mount();
     await refreshes.answer(null);
     await act(async () => {
-      messages.add(
-        JSON.stringify({ status: 'delete', event: { event_id: 'a', guest: false, username: 'host' } }),
-      );
+      frames.add(readEventFrame('delete', { event: { event_id: 'a', guest: false, username: 'host' } }));
       await new Promise((resolve) => setTimeout(resolve, 0));
     });
     const dialog = await screen.findByRole('dialog');
@@ -220,19 +221,93 @@ describe('EventsScreen', () => {
     expect(cardTitles()).toEqual([]);
     await userEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
 
+    // A new connection: the realtime service asks the shared refresh.
     await act(async () => {
-      ready.add();
+      void eventsRefresh.refresh();
       await new Promise((resolve) => setTimeout(resolve, 0));
     });
     expect(refreshes.started).toBe(2);
-    await refreshes.answer(null);
+    await refreshes.answer([event('n', 'Fresh')]);
+    expect(cardTitles()).toEqual(['Fresh']);
 
     await act(async () => {
       void key.currentState!.pushReplacementNamed('/other');
       await new Promise((resolve) => setTimeout(resolve, 0));
     });
-    expect(messages.hasListeners).toBe(false);
-    expect(ready.hasListeners).toBe(false);
+    expect(frames.hasListeners).toBe(false);
+    expect(eventsHomeHooks.reloadEventsCallback).toBeUndefined();
+  });
+
+  describe('with the realtime service running', () => {
+    let socket: {
+      connect(userId: string): void;
+      messages: Emitter<string>;
+      onConnectionReady: Emitter<void>;
+    };
+
+    beforeEach(() => {
+      // Announces the connection its `connect` opens after `connect` returned, as the real socket does.
+      const ready = new Emitter<void>();
+      socket = {
+        connect: () => queueMicrotask(() => ready.add()),
+        messages: new Emitter<string>(),
+        onConnectionReady: ready,
+      };
+      const realtime = new AppRealtimeService({
+        socket: () => socket,
+        session: () => ({ currentUserId: async () => 'u1' }) as unknown as SessionRepository,
+        eventsRefresh: () => eventsRefresh,
+        alerts: () => ({ refreshNow: async () => {}, handleWebSocketPayload: async () => {} }),
+        eventFrames: (frame) => frames.add(frame),
+      });
+      setAppHooks({ ensureAppSessionServicesStarted: () => realtime.ensureStarted() });
+    });
+
+    const settle = () =>
+      act(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      });
+
+    it('one reconnect fetches the events once and shows them', async () => {
+      await writeEvents(box, [event('a', 'Cached')]);
+      await mount();
+      await refreshes.answer(null);
+      await settle();
+      expect(refreshes.started).toBe(1);
+
+      socket.onConnectionReady.add();
+      await settle();
+      expect(refreshes.started).toBe(2);
+      await refreshes.answer([event('a', 'Cached'), event('n', 'Added while away')]);
+      expect(cardTitles()).toEqual(['Cached', 'Added while away']);
+      expect(refreshes.started).toBe(2);
+    });
+
+    it('a resume that replaces the connection fetches the events once', async () => {
+      await mount();
+      await refreshes.answer(null);
+      await settle();
+      await act(async () => {
+        memory.lifecycleEvents.add('resumed');
+        socket.onConnectionReady.add();
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      });
+      expect(refreshes.started).toBe(2);
+      await refreshes.answer(null);
+      expect(refreshes.started).toBe(2);
+    });
+
+    it('a frame from the socket reaches the home through the dispatcher', async () => {
+      await writeEvents(box, [event('a', 'Picnic', { isGuest: true })]);
+      await mount();
+      await refreshes.answer(null);
+      await settle();
+      await act(async () => {
+        socket.messages.add(JSON.stringify({ status: 'accept', event: 'a', guest: 'u1' }));
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      });
+      expect(readEvents(box)[0]?.rsvp).toBe('accepted');
+    });
   });
 
   it.each([
@@ -245,6 +320,8 @@ describe('EventsScreen', () => {
     },
   ])('on resume with $result.status', async ({ result, page, refreshesAfter, disconnected }) => {
     const key = await mount();
+    // A resume while the start's refresh still runs would join it.
+    await refreshes.answer(null);
     sessionResult = result;
     await act(async () => {
       memory.lifecycleEvents.add('resumed');

@@ -14,16 +14,14 @@ import AddIcon from '@mui/icons-material/Add';
 import { AppDrawer, AppDrawerMenuButton, AppDrawerScope } from '../app/app_drawer';
 import { appHooks } from '../app/app_hooks';
 import { AppRoute } from '../core/app_route';
-import { AppServices } from '../core/app_services';
 import { eventsHomeHooks } from '../core/events_home_navigation';
 import { logger } from '../core/logger';
 import { ensureAccessToken, SessionEnsureStatus, type SessionEnsureResult } from '../core/session_refresh';
 import { TokenStore } from '../core/token_store';
 import type { Box as EventsStoreBox } from '../box';
-import { WebSocketService, type BroadcastStream } from '../chat/web_socket_service';
+import { WebSocketService } from '../chat/web_socket_service';
 import { ensureActiveCommunityNameLoaded } from '../communities/active_community';
 import { CommunityAppBarTitle } from '../communities/community_app_bar_title';
-import { CommunityStore } from '../core/community_store';
 import { showCommunitySwitcherSheet } from '../communities/community_switcher_sheet';
 import { l10n } from '../l10n/app_localizations';
 import { platform, type AppLifecycleState, type Subscription } from '../platform/registry';
@@ -35,35 +33,35 @@ import { ZuPageBackground } from '../ui/zu_page_background';
 import type { AppEvent } from './app_event';
 import type { AttendeeRsvp } from './attendee_rsvp';
 import { CompactEventCard, UnreadDot } from './event_card';
-import type { EventRepository } from './event_repository';
-import { EventLiveUpdates } from './event_live_updates';
+import { EventLiveUpdates, type EventFrames } from './event_live_updates';
 import { displayEventTitle, eventStartLocal, isEventCurrent } from './event_times';
 import { eventsBox, readEvents } from './events_box';
 import { EventsFrameHandler } from './events_frame_handler';
+import { EventsRefresh } from './events_refresh';
 import { eventsHomeActions } from './events_home_actions';
 import { setGuestRsvp } from './guest_rsvp_api';
 import { LazyList } from './lazy_list';
 
 // What the screen reaches outside itself; tests hand in their own.
 export interface EventsScreenDeps {
-  repository(): EventRepository;
+  // The one events refresh, shared with the realtime service's refresh on each new connection.
+  eventsRefresh(): EventsRefresh;
   eventsBox(): EventsStoreBox;
   ensureAccessToken(): Promise<SessionEnsureResult>;
   currentUserId(): Promise<string | null>;
-  socket(): {
-    readonly messages: BroadcastStream<string>;
-    readonly onConnectionReady: BroadcastStream<void>;
-    disconnect(): void;
-  };
+  // The socket's event frames, read by the frame dispatcher.
+  eventFrames(): EventFrames;
+  socket(): { disconnect(): void };
   setGuestRsvp(eventId: string, state: AttendeeRsvp): Promise<boolean>;
   now(): Date;
 }
 
 const defaultDeps: EventsScreenDeps = {
-  repository: () => AppServices.events,
+  eventsRefresh: () => EventsRefresh.shared,
   eventsBox,
   ensureAccessToken: () => ensureAccessToken(),
   currentUserId: () => TokenStore.currentUserId(),
+  eventFrames: () => EventLiveUpdates.instance.eventFrames,
   socket: () => WebSocketService.instance,
   setGuestRsvp: (eventId, state) => setGuestRsvp(eventId, state),
   now: () => new Date(),
@@ -99,7 +97,7 @@ class EventsScreenState extends State<EventsScreenProps> {
   currentEvents: AppEvent[] = [];
   pastEvents: AppEvent[] = [];
   private _messagesSubscription: Subscription | null = null;
-  private _connectionReadySubscription: Subscription | null = null;
+  private _refreshSubscription: Subscription | null = null;
   private _lifecycleSubscription: Subscription | null = null;
   private readonly _frameHandler: EventsFrameHandler;
   private _cacheReadMarked = false;
@@ -130,6 +128,9 @@ class EventsScreenState extends State<EventsScreenProps> {
     eventsHomeHooks.selectCurrentEventsTabCallback = this._selectCurrentEventsTab;
     eventsHomeHooks.reloadEventsCallback = this.reloadEvents;
     eventsHomeHooks.chatNotificationsClearedCallback = this._onChatNotificationsCleared;
+    // Whoever started the refresh (this screen, a new connection), the stashed unread marks of
+    // background pushes land on the merged list before it is shown.
+    this._refreshSubscription = this.props.deps.eventsRefresh().onMerged(() => this._afterServerMerge());
     void this._loadEvents();
     void this._startSessionWork();
     void ensureActiveCommunityNameLoaded().catch((error: unknown) =>
@@ -145,8 +146,8 @@ class EventsScreenState extends State<EventsScreenProps> {
     this._lifecycleSubscription = null;
     this._messagesSubscription?.cancel();
     this._messagesSubscription = null;
-    this._connectionReadySubscription?.cancel();
-    this._connectionReadySubscription = null;
+    this._refreshSubscription?.cancel();
+    this._refreshSubscription = null;
   }
 
   // Reloads the lists from the cache; the lists stay as they were when the cache cannot be read.
@@ -178,25 +179,14 @@ class EventsScreenState extends State<EventsScreenProps> {
     await this._initializeWebSocket();
   }
 
-  // Several may run at once; each applies its own answer unless the community changed under it.
+  // One refresh at a time for the whole app: a request while one runs joins it. The lists are reloaded
+  // through the reload hook once the answer is merged.
   private async _refreshEventsFromServer(): Promise<void> {
-    try {
-      if (!this.mounted) return;
-      const communityBefore = await CommunityStore.loadActiveCommunityId();
-      const repository = this.props.deps.repository();
-      const events = await repository.refreshFromServer();
-      if (events === null || !this.mounted) return;
-      if ((await CommunityStore.loadActiveCommunityId()) !== communityBefore) return;
-      await repository.mergeServerEventsIntoCache(events);
-      if (!this.mounted) return;
-      await appHooks.applyPendingChatPushUnread();
-      if (!this.mounted) return;
-      await this._loadEvents();
-      const openEventId = EventLiveUpdates.instance.activeEventId;
-      if (openEventId) EventLiveUpdates.instance.notifyEventChanged(openEventId);
-    } catch (error) {
-      logger.w('Error refreshing events: ', error);
-    }
+    if (this.mounted) await this.props.deps.eventsRefresh().refresh();
+  }
+
+  private async _afterServerMerge(): Promise<void> {
+    if (this.mounted) await appHooks.applyPendingChatPushUnread();
   }
 
   private async _initializeWebSocket(): Promise<void> {
@@ -207,14 +197,11 @@ class EventsScreenState extends State<EventsScreenProps> {
         logger.i('No signed-in user; the events home does not listen to the WebSocket');
         return;
       }
-      // A screen that went meanwhile must not leave listeners behind.
+      // A screen that went meanwhile must not leave listeners behind. Each new connection refreshes
+      // the events through the realtime service, which shares this screen's refresh.
       if (!this.mounted) return;
-      const socket = this._socketService;
-      this._connectionReadySubscription ??= socket.onConnectionReady.listen(() => {
-        void this._refreshEventsFromServer();
-      });
-      this._messagesSubscription ??= socket.messages.listen((text) => {
-        void this._frameHandler.handleFrame(text);
+      this._messagesSubscription ??= this.props.deps.eventFrames().listen((frame) => {
+        void this._frameHandler.handle(frame);
       });
     } catch (error) {
       logger.w('Error starting the WebSocket listening: ', error);
