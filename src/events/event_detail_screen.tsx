@@ -497,19 +497,25 @@ function FullPage(props: { state: EventDetailScreenState; deps: EventDetailScree
             <AppBarActions state={state} deps={deps} />
           </Toolbar>
         </AppBar>
-        {value === 0 && (
+        {/* One tab for closed and open alike: the element that holds a drag's pointer must stay
+            mounted while the panel moves, so it only changes place (the strip below the bar when
+            closed, the panel's lower edge otherwise). */}
+        <Box sx={{ height: value === 0 ? 14 : 0, position: 'relative', zIndex: 4 }}>
           <Box
             sx={{
-              height: 14,
-              position: 'relative',
+              position: 'absolute',
+              left: 0,
+              right: 0,
               display: 'flex',
               justifyContent: 'center',
-              alignItems: 'flex-end',
+              pointerEvents: 'none',
+              '& > *': { pointerEvents: 'auto' },
+              ...(value === 0 ? { bottom: 0 } : { top: curved * state.panelMaxHeight() }),
             }}
           >
             {pullTab}
           </Box>
-        )}
+        </Box>
         <Box sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
           {detail.pendingGuestBanner && (
             <Paper square elevation={0} sx={{ px: 2, py: 1.5, bgcolor: 'warning.light' }}>
@@ -543,6 +549,7 @@ function FullPage(props: { state: EventDetailScreenState; deps: EventDetailScree
               />
               <Box sx={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 3 }}>
                 <Paper
+                  data-testid="event_details_sheet"
                   elevation={6}
                   sx={{
                     height: curved * state.panelMaxHeight(),
@@ -565,7 +572,6 @@ function FullPage(props: { state: EventDetailScreenState; deps: EventDetailScree
                     onDelete={() => void state.deleteEvent()}
                   />
                 </Paper>
-                <Box sx={{ display: 'flex', justifyContent: 'center' }}>{pullTab}</Box>
               </Box>
             </>
           )}

@@ -173,6 +173,7 @@ export function EventDetailsPullTab(props: EventDetailsPullTabProps): ReactNode 
   return (
     <Tooltip title={props.label}>
       <ButtonBase
+        data-testid="event_details_pull_tab"
         aria-label={props.label}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
