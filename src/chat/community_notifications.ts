@@ -8,6 +8,7 @@ import { fetchCommunities } from '../communities/community_api';
 import { jsonText } from '../core/json';
 import type { CommunitiesFetchResult, CommunitySummaryModel } from '../communities/community_models';
 import type { Subscription } from '../platform/registry';
+import { Listenable } from '../ui/emitter';
 import { openChatMessagesBox } from './chat_messages_box';
 import {
   communityMemberJoinedType,
@@ -73,17 +74,17 @@ interface RefreshRun {
   readonly session: number;
 }
 
-export class CommunityNotificationsController implements CommunityAlertsPort {
+export class CommunityNotificationsController extends Listenable implements CommunityAlertsPort {
   ownerCommunities: CommunitySummaryModel[] = [];
   recentEntries: RecentCommunityNotificationEntry[] = [];
   refreshing = false;
 
-  private readonly listeners = new Set<() => void>();
   private readonly fetch: () => Promise<CommunitiesFetchResult>;
   private session = 0;
   private running: RefreshRun | null = null;
 
   constructor(options: CommunityNotificationsOptions = {}) {
+    super((error) => logger.e('Community alerts listener failed: ', error));
     this.fetch = options.fetchCommunities ?? fetchCommunities;
   }
 
@@ -91,28 +92,8 @@ export class CommunityNotificationsController implements CommunityAlertsPort {
     return openChatMessagesBox();
   }
 
-  addListener(fn: () => void): void {
-    this.listeners.add(fn);
-  }
-
-  removeListener(fn: () => void): void {
-    this.listeners.delete(fn);
-  }
-
   listen(fn: () => void): Subscription {
-    const entry = () => fn();
-    this.listeners.add(entry);
-    return { cancel: () => this.listeners.delete(entry) };
-  }
-
-  private notifyListeners(): void {
-    for (const fn of [...this.listeners]) {
-      try {
-        fn();
-      } catch (error) {
-        logger.e('Community alerts listener failed: ', error);
-      }
-    }
+    return this.listeners.listen(fn);
   }
 
   // A refresh asked for while one runs returns at once: the running one serves it. A failed fetch

@@ -5,6 +5,7 @@ import type { AppEvent } from '../events/app_event';
 import { EventLiveUpdates } from '../events/event_live_updates';
 import { l10n } from '../l10n/app_localizations';
 import type { FocusNode, TextEditingController } from '../ui/text_input';
+import { Listenable } from '../ui/emitter';
 import { ScaffoldMessenger } from '../ui/snack_bar';
 import { classifyAudience } from './chat_access_rules';
 import type { ChatRepository } from './chat_repository';
@@ -47,7 +48,7 @@ export function newMessageId(): string {
   return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
 }
 
-export class EventChatController {
+export class EventChatController extends Listenable {
   messages: Message[] = [];
   firstUnreadIndex: number | null = null;
   sending = false;
@@ -56,7 +57,6 @@ export class EventChatController {
   pendingSendId: string | null = null;
   pendingSendKey: string | null = null;
   private disposed = false;
-  private readonly listeners = new Set<() => void>();
   private readonly detailListener = (): void => this._onDetailChanged();
 
   constructor(
@@ -65,6 +65,7 @@ export class EventChatController {
     readonly eventId: string,
     private readonly createId: () => string = newMessageId,
   ) {
+    super();
     detail.addListener(this.detailListener);
   }
 
@@ -72,12 +73,8 @@ export class EventChatController {
     return this.disposed;
   }
 
-  addListener(fn: () => void): void {
-    if (!this.disposed) this.listeners.add(fn);
-  }
-
-  removeListener(fn: () => void): void {
-    this.listeners.delete(fn);
+  override addListener(fn: () => void): void {
+    if (!this.disposed) super.addListener(fn);
   }
 
   async reloadLive(): Promise<void> {
@@ -190,7 +187,7 @@ export class EventChatController {
 
   private _notify(): void {
     if (this.disposed) return;
-    for (const fn of [...this.listeners]) fn();
+    this.notifyListeners();
   }
 
   private _sendKey(audience: MessageAudience, recipientIds: readonly string[], text: string): string {

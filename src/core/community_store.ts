@@ -1,54 +1,15 @@
 // The device's memory of the active community, kept in the key-value preferences.
-import { platform, type Subscription } from '../platform/registry';
+import { platform } from '../platform/registry';
+import { ObservableValue } from '../ui/emitter';
 
 const activeCommunityIdKey = 'active_community_id';
 const activeCommunityNameKey = 'active_community_name';
 const canCreateCommunityKey = 'can_create_community';
 const pendingCommunityJoinCodeKey = 'pending_community_join_code';
 
-// A value that tells its listeners when it changes; setting the same value again tells nobody.
-export class ObservableValue<T> {
-  private current: T;
-  private readonly listeners = new Set<(value: T) => void>();
-
-  constructor(initial: T) {
-    this.current = initial;
-  }
-
-  get value(): T {
-    return this.current;
-  }
-
-  listen(fn: (value: T) => void): Subscription {
-    const entry = (value: T) => fn(value);
-    this.listeners.add(entry);
-    return { cancel: () => this.listeners.delete(entry) };
-  }
-
-  // Shaped for React's useSyncExternalStore.
-  readonly subscribe = (onChange: () => void): (() => void) => {
-    const subscription = this.listen(onChange);
-    return () => subscription.cancel();
-  };
-
-  readonly getSnapshot = (): T => this.current;
-
-  /** @internal Only CommunityStore writes the active name. */
-  set(value: T): void {
-    if (Object.is(value, this.current)) return;
-    this.current = value;
-    for (const fn of [...this.listeners]) {
-      try {
-        fn(value);
-      } catch (error) {
-        console.error('Listener failed: ', error);
-      }
-    }
-  }
-}
-
 // The active community's name as the app bar and drawer show it; null until loaded.
 export const ActiveCommunity = {
+  // Only CommunityStore writes it.
   name: new ObservableValue<string | null>(null),
 };
 

@@ -13,6 +13,7 @@ import { messageRecipientUserIds, resolveOrganiserUserId } from '../chat/chat_ac
 import { ensureSelfDisplayName } from '../chat/participant_display_name';
 import { isJsonMap } from '../core/json';
 import { platform } from '../platform/registry';
+import { Listenable } from '../ui/emitter';
 import type { AppEvent } from './app_event';
 import type { AttendeeRsvp } from './attendee_rsvp';
 import type { EventRepository } from './event_repository';
@@ -50,7 +51,7 @@ const defaultDeps: EventDetailControllerDeps = {
   loadPendingGuestEventId: () => appHooks.loadPendingGuestEventId(),
 };
 
-export class EventDetailController {
+export class EventDetailController extends Listenable {
   event: AppEvent | null = null;
   loading = true;
   currentUserId = '';
@@ -64,7 +65,6 @@ export class EventDetailController {
   pushMutedUntil: string | null = null;
   pendingGuestBanner = false;
 
-  private readonly listeners = new Set<() => void>();
   private readonly deps: EventDetailControllerDeps;
 
   constructor(
@@ -73,25 +73,12 @@ export class EventDetailController {
     readonly session: SessionRepository,
     deps: Partial<EventDetailControllerDeps> = {},
   ) {
+    super((error) => logger.e('Event detail listener failed: ', error));
     this.deps = { ...defaultDeps, ...deps };
   }
 
-  addListener(fn: () => void): void {
-    this.listeners.add(fn);
-  }
-
-  removeListener(fn: () => void): void {
-    this.listeners.delete(fn);
-  }
-
   private notify(): void {
-    for (const fn of [...this.listeners]) {
-      try {
-        fn();
-      } catch (error) {
-        logger.e('Event detail listener failed: ', error);
-      }
-    }
+    this.notifyListeners();
   }
 
   async bootstrap(): Promise<void> {

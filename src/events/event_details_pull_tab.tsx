@@ -5,6 +5,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Tooltip from '@mui/material/Tooltip';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import type { AppLocalizations } from '../l10n/app_localizations';
+import { Listenable } from '../ui/emitter';
 
 export const detailsPanelDurationMs = 250;
 
@@ -26,19 +27,20 @@ const nextFrame: FrameRequest = (fn) => {
 
 // A value from 0 to 1 that moves over time towards a target; the full range takes `durationMs`,
 // a shorter way proportionally less.
-export class PanelAnimation {
+export class PanelAnimation extends Listenable {
   private _value = 0;
   private cancelFrame: (() => void) | undefined;
   // Settles the promise of the running animation.
   private finish: (() => void) | undefined;
-  private readonly listeners = new Set<() => void>();
   private disposed = false;
 
   constructor(
     private readonly durationMs: number = detailsPanelDurationMs,
     private readonly requestFrame: FrameRequest = nextFrame,
     private readonly clock: () => number = () => performance.now(),
-  ) {}
+  ) {
+    super();
+  }
 
   get value(): number {
     return this._value;
@@ -56,14 +58,6 @@ export class PanelAnimation {
 
   get isCompleted(): boolean {
     return this._value === 1 && !this.isAnimating;
-  }
-
-  addListener(fn: () => void): void {
-    this.listeners.add(fn);
-  }
-
-  removeListener(fn: () => void): void {
-    this.listeners.delete(fn);
   }
 
   // Resolves true when the target was reached, false when stopped or disposed first.
@@ -84,7 +78,7 @@ export class PanelAnimation {
         if (t >= 1) {
           this.cancelFrame = undefined;
           this.finish = undefined;
-          this.notify();
+          this.notifyListeners();
           resolve(true);
           return;
         }
@@ -113,11 +107,7 @@ export class PanelAnimation {
     const clamped = Math.min(1, Math.max(0, value));
     if (clamped === this._value) return;
     this._value = clamped;
-    this.notify();
-  }
-
-  private notify(): void {
-    for (const fn of [...this.listeners]) fn();
+    this.notifyListeners();
   }
 }
 

@@ -13,6 +13,7 @@ import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import { logger } from '../core/logger';
+import { Listeners } from './emitter';
 import { PostFrameHost } from './post_frame';
 import { bindBrowserHistory } from './browser_history';
 
@@ -120,8 +121,8 @@ export interface StackEntry {
 export class NavigatorController implements NavigatorState {
   private entries: Entry[] = [];
   private snapshot: readonly StackEntry[] = [];
-  private readonly stackListeners = new Set<() => void>();
-  private readonly backListeners = new Set<() => void>();
+  private readonly stackListeners = new Listeners();
+  private readonly backListeners = new Listeners();
   private nextKey = 1;
   private attached = false;
   readonly context: BuildContext;
@@ -272,19 +273,16 @@ export class NavigatorController implements NavigatorState {
   }
 
   // For hosts: the stack as rendered, and change notifications.
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.stackListeners.add(listener);
-    return () => this.stackListeners.delete(listener);
-  };
+  readonly subscribe = this.stackListeners.subscribe;
 
   readonly stackSnapshot = (): readonly StackEntry[] => this.snapshot;
 
   // Stack changes and changes in how the top page treats back presses.
   onBackHandlingChange(listener: () => void): () => void {
-    this.backListeners.add(listener);
+    const offBack = this.backListeners.subscribe(listener);
     const offStack = this.subscribe(listener);
     return () => {
-      this.backListeners.delete(listener);
+      offBack();
       offStack();
     };
   }
@@ -301,7 +299,7 @@ export class NavigatorController implements NavigatorState {
   }
 
   interceptorsChanged(): void {
-    for (const fn of [...this.backListeners]) fn();
+    this.backListeners.notify();
   }
 
   setAttached(attached: boolean): void {
@@ -367,7 +365,7 @@ export class NavigatorController implements NavigatorState {
 
   private commit(): void {
     this.snapshot = this.entries.map((e) => e.view);
-    for (const fn of [...this.stackListeners]) fn();
+    this.stackListeners.notify();
   }
 }
 

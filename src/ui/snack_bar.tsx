@@ -1,5 +1,6 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import Snackbar from '@mui/material/Snackbar';
+import { Listeners } from './emitter';
 
 export interface SnackBarOptions {
   durationMs?: number;
@@ -19,7 +20,7 @@ export class SnackBarQueue {
   private shown: ShownSnackBar | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private nextId = 1;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   get current(): ShownSnackBar | undefined {
     return this.shown;
@@ -41,13 +42,10 @@ export class SnackBarQueue {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
     this.shown = undefined;
-    this.notify();
+    this.listeners.notify();
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.listeners.subscribe;
 
   readonly snapshot = (): ShownSnackBar | undefined => this.shown;
 
@@ -61,11 +59,7 @@ export class SnackBarQueue {
         if (this.shown === shown) this.advance();
       }, shown.durationMs);
     }
-    this.notify();
-  }
-
-  private notify(): void {
-    for (const fn of [...this.listeners]) fn();
+    this.listeners.notify();
   }
 }
 

@@ -1,4 +1,5 @@
 // Text-field plumbing that page States hold: the text with its selection, focus, and input formatters.
+import { Listenable } from './emitter';
 
 export interface TextSelection {
   readonly baseOffset: number;
@@ -21,11 +22,11 @@ export interface TextInputFormatter {
 }
 
 // The text of one field. Listeners hear every change, whoever made it.
-export class TextEditingController {
+export class TextEditingController extends Listenable {
   private _value: TextEditingValue;
-  private readonly listeners = new Set<() => void>();
 
   constructor(text = '') {
+    super();
     this._value = { text, selection: collapsedSelection(text.length) };
   }
 
@@ -47,19 +48,11 @@ export class TextEditingController {
       value.selection.baseOffset !== this._value.selection.baseOffset ||
       value.selection.extentOffset !== this._value.selection.extentOffset;
     this._value = value;
-    if (changed) for (const fn of [...this.listeners]) fn();
+    if (changed) this.notifyListeners();
   }
 
   clear(): void {
     this.text = '';
-  }
-
-  addListener(fn: () => void): void {
-    this.listeners.add(fn);
-  }
-
-  removeListener(fn: () => void): void {
-    this.listeners.delete(fn);
   }
 
   dispose(): void {
