@@ -1,7 +1,8 @@
 // A scrolling list that builds its items as they come near the screen: the first few at once, more
 // whenever the end of what is built scrolls into view, so a long list opens as fast as a short one.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import { useLazyRows } from '../ui/lazy_rows';
 
 export interface LazyListProps {
   count: number;
@@ -14,28 +15,11 @@ export interface LazyListProps {
 }
 
 export function LazyList(props: LazyListProps): ReactNode {
-  const initial = props.initialCount ?? 20;
-  const step = props.step ?? 40;
-  const canObserve = typeof IntersectionObserver !== 'undefined';
-  const [built, setBuilt] = useState(initial);
-  const [shownKey, setShownKey] = useState(props.resetKey);
-  if (shownKey !== props.resetKey) {
-    setShownKey(props.resetKey);
-    setBuilt(initial);
-  }
-  const sentinel = useRef<HTMLDivElement | null>(null);
-  const visible = canObserve ? Math.min(built, props.count) : props.count;
-  const more = visible < props.count;
-
-  useEffect(() => {
-    const target = sentinel.current;
-    if (!more || !target) return;
-    const observer = new IntersectionObserver((entries) => {
-      if (entries.some((entry) => entry.isIntersecting)) setBuilt((n) => n + step);
-    });
-    observer.observe(target);
-    return () => observer.disconnect();
-  }, [more, step, visible]);
+  const { visible, more, sentinel } = useLazyRows(props.count, {
+    initialCount: props.initialCount ?? 20,
+    step: props.step ?? 40,
+    resetKey: props.resetKey,
+  });
 
   const items: ReactNode[] = [];
   for (let i = 0; i < visible; i++) items.push(props.renderItem(i));

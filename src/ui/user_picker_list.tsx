@@ -1,7 +1,7 @@
 // The shared searchable list of people: friend groups as blocks or everyone in one list, with optional
 // check boxes. The parent owns the selection; the list only reports taps. Rows are memoised and built
 // as they come near the screen, so a list of hundreds stays quick to open, search and tick.
-import { memo, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { memo, useEffect, useMemo, useRef, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -30,6 +30,7 @@ import {
 } from '../events/invite_picker_data';
 import { jsonText } from '../core/json';
 import { l10n } from '../l10n/app_localizations';
+import { useLazyRows } from './lazy_rows';
 import { State, useScreenState } from './state';
 
 export enum UserPickerListView {
@@ -285,39 +286,8 @@ function BlockHeader(props: BlockHeaderProps): ReactNode {
   );
 }
 
-const firstBuilt = 60;
-const builtStep = 80;
-
-// Builds the first rows at once and more whenever the end of what is built nears the visible area.
-function useBuiltCount(
-  total: number,
-  resetKey: string,
-  scroller: RefObject<HTMLElement | null>,
-  sentinel: RefObject<HTMLElement | null>,
-): number {
-  const canObserve = typeof IntersectionObserver !== 'undefined';
-  const [built, setBuilt] = useState(firstBuilt);
-  const [shownKey, setShownKey] = useState(resetKey);
-  if (shownKey !== resetKey) {
-    setShownKey(resetKey);
-    setBuilt(firstBuilt);
-  }
-  const visible = canObserve ? Math.min(built, total) : total;
-  const more = visible < total;
-  useEffect(() => {
-    const target = sentinel.current;
-    if (!more || !target || !canObserve) return;
-    const observer = new IntersectionObserver(
-      (entries) => {
-        if (entries.some((entry) => entry.isIntersecting)) setBuilt((n) => n + builtStep);
-      },
-      { root: scroller.current, rootMargin: '0px 0px 400px 0px' },
-    );
-    observer.observe(target);
-    return () => observer.disconnect();
-  }, [more, visible, canObserve, scroller, sentinel]);
-  return visible;
-}
+// Rows are many and short: build plenty ahead, counting 400 px below the list's visible end.
+const lazyRows = { initialCount: 60, step: 80, rootMargin: '0px 0px 400px 0px' };
 
 export function UserPickerList(props: UserPickerListProps): ReactNode {
   const state = useScreenState((p: UserPickerListProps) => new UserPickerListState(p), props);
@@ -326,13 +296,16 @@ export function UserPickerList(props: UserPickerListProps): ReactNode {
     actions.current = { onToggle: props.onToggle };
   });
   const scroller = useRef<HTMLDivElement | null>(null);
-  const sentinel = useRef<HTMLDivElement | null>(null);
   const { data, selectable, selectedIds } = props;
   // One copy per data set, so that rows of the same people keep their memoised views.
   const flat = useMemo(() => flatInvitees(data), [data]);
   const items = buildItems(state, data, flat);
   const searching = state.searchActive;
-  const visible = useBuiltCount(items.length, `${state._listView}\u0000${state._query}`, scroller, sentinel);
+  const { visible, more, sentinel } = useLazyRows(items.length, {
+    ...lazyRows,
+    resetKey: `${state._listView}\u0000${state._query}`,
+    root: scroller,
+  });
   const manageGroups = props.onManageGroups;
   const manageLabel = l10n.pick('Manage groups', 'Administrar grupos');
 
@@ -459,7 +432,7 @@ export function UserPickerList(props: UserPickerListProps): ReactNode {
             />
           );
         })}
-        {visible < items.length && <Box ref={sentinel} aria-hidden sx={{ height: '1px' }} />}
+        {more && <Box ref={sentinel} aria-hidden sx={{ height: '1px' }} />}
       </Box>
     </Box>
   );
