@@ -8,7 +8,7 @@ import { fetchCommunities } from '../communities/community_api';
 import { jsonText } from '../core/json';
 import type { CommunitiesFetchResult, CommunitySummaryModel } from '../communities/community_models';
 import type { Subscription } from '../platform/registry';
-import { Listenable } from '../ui/emitter';
+import { Listenable } from '../ui/listenable';
 import { openChatMessagesBox } from './chat_messages_box';
 import {
   communityMemberJoinedType,

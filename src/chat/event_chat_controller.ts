@@ -5,7 +5,7 @@ import type { AppEvent } from '../events/app_event';
 import { EventLiveUpdates } from '../events/event_live_updates';
 import { l10n } from '../l10n/app_localizations';
 import type { FocusNode, TextEditingController } from '../ui/text_input';
-import { Listenable } from '../ui/emitter';
+import { Listenable } from '../ui/listenable';
 import { ScaffoldMessenger } from '../ui/snack_bar';
 import { classifyAudience } from './chat_access_rules';
 import type { ChatRepository } from './chat_repository';

@@ -1,6 +1,6 @@
 // The device's memory of the active community, kept in the key-value preferences.
 import { platform } from '../platform/registry';
-import { ObservableValue } from '../ui/emitter';
+import { ObservableValue } from '../ui/listenable';
 
 const activeCommunityIdKey = 'active_community_id';
 const activeCommunityNameKey = 'active_community_name';

@@ -13,7 +13,7 @@ import { messageRecipientUserIds, resolveOrganiserUserId } from '../chat/chat_ac
 import { ensureSelfDisplayName } from '../chat/participant_display_name';
 import { isJsonMap } from '../core/json';
 import { platform } from '../platform/registry';
-import { Listenable } from '../ui/emitter';
+import { Listenable } from '../ui/listenable';
 import type { AppEvent } from './app_event';
 import type { AttendeeRsvp } from './attendee_rsvp';
 import type { EventRepository } from './event_repository';

@@ -5,7 +5,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Tooltip from '@mui/material/Tooltip';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import type { AppLocalizations } from '../l10n/app_localizations';
-import { Listenable } from '../ui/emitter';
+import { Listenable } from '../ui/listenable';
 
 export const detailsPanelDurationMs = 250;
 

@@ -13,7 +13,7 @@ import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import { logger } from '../core/logger';
-import { Listeners } from './emitter';
+import { Listeners } from './listenable';
 import { PostFrameHost } from './post_frame';
 import { bindBrowserHistory } from './browser_history';
 

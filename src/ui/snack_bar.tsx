@@ -1,6 +1,6 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import Snackbar from '@mui/material/Snackbar';
-import { Listeners } from './emitter';
+import { Listeners } from './listenable';
 
 export interface SnackBarOptions {
   durationMs?: number;

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Emitter, Listeners, ObservableValue } from './emitter';
+import { Emitter } from './emitter';
+import { Listeners, ObservableValue } from './listenable';
 
 describe('Listeners', () => {
   it('keeps an added function once and removes it by identity; each listen is its own entry', () => {
