@@ -1,17 +1,14 @@
 // Asks the backend to mail password-reset instructions to an account's e-mail address.
 import { type ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import type { HttpClient } from '../core/session_refresh';
 import { l10n } from '../l10n/app_localizations';
 import { showAlertDialog } from '../ui/alert_dialog';
 import { useBuildContext, type BuildContext } from '../ui/navigator';
+import { BackButtonAppBar } from '../ui/page_app_bar';
 import { State, useScreenState } from '../ui/state';
 import { TextEditingController } from '../ui/text_input';
 import { useControllerInput } from '../ui/zu_profile_text_field';
@@ -84,26 +81,9 @@ class ForgotPasswordScreenState extends State<ForgotPasswordScreenProps> {
 
 // The app bar with the way back and the page's title, over the page's content.
 export function PasswordPageFrame(props: { title: string; children?: ReactNode }): ReactNode {
-  const context = useBuildContext();
   return (
     <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static">
-        <Toolbar>
-          {context.navigator.canPop() && (
-            <IconButton
-              edge="start"
-              color="inherit"
-              aria-label={l10n.pick('Back', 'Atrás')}
-              onClick={() => void context.navigator.maybePop()}
-            >
-              <ArrowBack />
-            </IconButton>
-          )}
-          <Typography variant="h6" component="h1">
-            {props.title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackButtonAppBar position="static" title={props.title} />
       <Box
         sx={{
           flex: '1 1 auto',

@@ -1,15 +1,11 @@
 // The in-app guide: a short illustrated tour of what the app does, reached from the drawer.
 import { type ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import { CommunityAppBarTitle } from '../communities/community_app_bar_title';
 import { l10n } from '../l10n/app_localizations';
 import { IllustratedSectionCard } from '../ui/illustrated_section_card';
-import { useBuildContext } from '../ui/navigator';
+import { BackButtonAppBar, DrawerAppBar } from '../ui/page_app_bar';
 import { ZuPageBackground } from '../ui/zu_page_background';
 import { AppDrawer, AppDrawerMenuButton, AppDrawerScope } from './app_drawer';
 
@@ -118,39 +114,18 @@ export function docsSections(): DocsSection[] {
 }
 
 export function DocsScreen(props: DocsScreenProps): ReactNode {
-  const context = useBuildContext();
   const guide = l10n.pick('Guide', 'Guía');
   const page = (
     <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="sticky">
-        <Toolbar sx={{ gap: 1 }}>
-          {props.showDrawer ? (
-            <AppDrawerMenuButton />
-          ) : (
-            context.navigator.canPop() && (
-              <IconButton
-                edge="start"
-                color="inherit"
-                aria-label={l10n.pick('Back', 'Atrás')}
-                onClick={() => void context.navigator.maybePop()}
-              >
-                <ArrowBack />
-              </IconButton>
-            )
-          )}
-          <Box sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'center' }}>
-            {props.showDrawer ? (
-              <CommunityAppBarTitle title={guide} color="inherit" />
-            ) : (
-              <Typography variant="h6" component="h1">
-                {guide}
-              </Typography>
-            )}
-          </Box>
-          {/* Balances the leading button so the title sits in the middle. */}
-          <Box sx={{ width: 40, flexShrink: 0 }} />
-        </Toolbar>
-      </AppBar>
+      {props.showDrawer ? (
+        <DrawerAppBar
+          menuButton={<AppDrawerMenuButton />}
+          title={<CommunityAppBarTitle title={guide} color="inherit" />}
+          centerTitle
+        />
+      ) : (
+        <BackButtonAppBar title={guide} centerTitle />
+      )}
       <Box sx={{ flex: '1 1 auto' }}>
         <ZuPageBackground>
           <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>

@@ -1,12 +1,11 @@
 // "/community-ideas": five illustrated ways to use a community of one's own, and the idea mail block.
 import type { ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { AppDrawer, AppDrawerMenuButton, AppDrawerScope } from '../app/app_drawer';
 import { l10n } from '../l10n/app_localizations';
 import { IllustratedSectionCard } from '../ui/illustrated_section_card';
+import { DrawerAppBar } from '../ui/page_app_bar';
 import { ZuPageBackground } from '../ui/zu_page_background';
 import { CommunityAppBarTitle } from './community_app_bar_title';
 import { CommunityIdeasEmail } from './community_ideas_banner';
@@ -64,19 +63,11 @@ export function CommunityIdeasScreen(): ReactNode {
   return (
     <AppDrawerScope>
       <ZuPageBackground>
-        <AppBar position="sticky">
-          <Toolbar sx={{ gap: 1 }}>
-            <AppDrawerMenuButton />
-            <Box sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'center' }}>
-              <CommunityAppBarTitle
-                color="inherit"
-                title={l10n.pick('Your own community', 'Tu propia comunidad')}
-              />
-            </Box>
-            {/* Balances the menu button so the title sits in the middle. */}
-            <Box sx={{ width: 40, flexShrink: 0 }} />
-          </Toolbar>
-        </AppBar>
+        <DrawerAppBar
+          menuButton={<AppDrawerMenuButton />}
+          title={<CommunityAppBarTitle color="inherit" title={l10n.pick('Your own community', 'Tu propia comunidad')} />}
+          centerTitle
+        />
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', p: '16px' }}>
           <Typography variant="subtitle1" sx={{ fontWeight: 500, mb: '16px' }}>
             {l10n.pick(

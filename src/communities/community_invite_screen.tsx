@@ -1,7 +1,6 @@
 // "/community-share": the active community's join code, a QR code of its invite link, copy and share,
 // and for owners a reset that makes the old code and link stop working.
 import { useEffect, useState, type ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -9,10 +8,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import LinkIcon from '@mui/icons-material/Link';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import ShareIcon from '@mui/icons-material/Share';
@@ -20,6 +16,7 @@ import { logger } from '../core/logger';
 import { l10n } from '../l10n/app_localizations';
 import { platform } from '../platform/registry';
 import { showDialog, useBuildContext, type BuildContext } from '../ui/navigator';
+import { BackButtonAppBar } from '../ui/page_app_bar';
 import { ScaffoldMessenger } from '../ui/snack_bar';
 import { State, useScreenState } from '../ui/state';
 import { ZuPageBackground } from '../ui/zu_page_background';
@@ -279,26 +276,11 @@ export function CommunityShareScreen(): ReactNode {
   const state = useScreenState((p: ShareProps) => new CommunityShareScreenState(p), { context });
   return (
     <ZuPageBackground>
-      <AppBar position="sticky">
-        <Toolbar sx={{ gap: 1 }}>
-          {context.navigator.canPop() && (
-            <IconButton
-              color="inherit"
-              edge="start"
-              aria-label={l10n.pick('Back', 'Atrás')}
-              onClick={() => void context.navigator.maybePop()}
-            >
-              <ArrowBack />
-            </IconButton>
-          )}
-          <Box sx={{ flex: 1, minWidth: 0, display: 'flex' }}>
-            <CommunityAppBarTitle
-              color="inherit"
-              title={l10n.pick('Invite to community', 'Invitar a la comunidad')}
-            />
-          </Box>
-        </Toolbar>
-      </AppBar>
+      <BackButtonAppBar
+        title={
+          <CommunityAppBarTitle color="inherit" title={l10n.pick('Invite to community', 'Invitar a la comunidad')} />
+        }
+      />
       <ShareContent state={state} />
     </ZuPageBackground>
   );

@@ -1,7 +1,6 @@
 // One friend group: its name, renamed in a dialog, and its members, added through the invite picker and
 // removed one by one. The page closes with whether the backend took any change.
 import { useState, type ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -13,10 +12,8 @@ import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import EditIcon from '@mui/icons-material/Edit';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import RemoveCircleOutlinedIcon from '@mui/icons-material/RemoveCircleOutlined';
@@ -26,6 +23,7 @@ import { showEventInvitePicker } from '../events/event_invite_picker';
 import { loadInvitePickerData, resolveCurrentUserId } from '../events/invite_picker_data';
 import { l10n } from '../l10n/app_localizations';
 import { showDialog, useBuildContext, usePopScope, type BuildContext } from '../ui/navigator';
+import { BackButtonAppBar } from '../ui/page_app_bar';
 import { ScaffoldMessenger } from '../ui/snack_bar';
 import { State, useScreenState } from '../ui/state';
 import { ZuPageBackground } from '../ui/zu_page_background';
@@ -334,29 +332,22 @@ export function GroupDetailScreen(props: GroupDetailScreenProps): ReactNode {
   return (
     <AppDrawerScope>
       <ZuPageBackground>
-        <AppBar position="sticky">
-          <Toolbar sx={{ gap: 1 }}>
-            <IconButton
-              edge="start"
-              color="inherit"
-              aria-label={l10n.pick('Back', 'Atrás')}
-              onClick={() => state.close()}
-            >
-              <ArrowBackIcon />
-            </IconButton>
-            <Box sx={{ flex: 1, minWidth: 0, display: 'flex' }}>
-              <CommunityAppBarTitle title={l10n.pick('Group', 'Grupo')} color="inherit" />
-            </Box>
-            <Tooltip title={l10n.pick('Open navigation menu', 'Abrir menú de navegación')}>
-              <span>
-                <AppDrawerMenuButton />
-              </span>
-            </Tooltip>
-            {state.saving && (
-              <CircularProgress size={20} color="inherit" aria-label={l10n.pick('Saving', 'Guardando')} />
-            )}
-          </Toolbar>
-        </AppBar>
+        <BackButtonAppBar
+          onBack={() => state.close()}
+          title={<CommunityAppBarTitle title={l10n.pick('Group', 'Grupo')} color="inherit" />}
+          actions={
+            <>
+              <Tooltip title={l10n.pick('Open navigation menu', 'Abrir menú de navegación')}>
+                <span>
+                  <AppDrawerMenuButton />
+                </span>
+              </Tooltip>
+              {state.saving && (
+                <CircularProgress size={20} color="inherit" aria-label={l10n.pick('Saving', 'Guardando')} />
+              )}
+            </>
+          }
+        />
         <GroupDetailBody state={state} />
       </ZuPageBackground>
       <AppDrawer />

@@ -1,6 +1,5 @@
 // The user's friend groups: listed with their member counts, created, deleted, and opened for editing.
 import { useRef, useState, type ReactNode, type TouchEvent } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -14,7 +13,6 @@ import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
@@ -23,6 +21,7 @@ import { AppDrawer, AppDrawerMenuButton, AppDrawerScope } from '../app/app_drawe
 import { logger } from '../core/logger';
 import { l10n } from '../l10n/app_localizations';
 import { pageRoute, showDialog, useBuildContext, type BuildContext } from '../ui/navigator';
+import { DrawerAppBar } from '../ui/page_app_bar';
 import { ScaffoldMessenger } from '../ui/snack_bar';
 import { State, useScreenState } from '../ui/state';
 import { ZuPageBackground } from '../ui/zu_page_background';
@@ -238,16 +237,11 @@ export function GroupsScreen(): ReactNode {
   return (
     <AppDrawerScope>
       <ZuPageBackground>
-        <AppBar position="sticky">
-          <Toolbar sx={{ gap: 1 }}>
-            <AppDrawerMenuButton />
-            <Box sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'center' }}>
-              <CommunityAppBarTitle title={l10n.pick('Groups', 'Grupos')} color="inherit" />
-            </Box>
-            {/* Balances the leading button so the title sits in the middle. */}
-            <Box sx={{ width: 40, flexShrink: 0 }} />
-          </Toolbar>
-        </AppBar>
+        <DrawerAppBar
+          menuButton={<AppDrawerMenuButton />}
+          title={<CommunityAppBarTitle title={l10n.pick('Groups', 'Grupos')} color="inherit" />}
+          centerTitle
+        />
         <GroupsBody state={state} />
         <Fab
           color="primary"

@@ -1,17 +1,13 @@
 // The page on which an event is created, edited or started as a copy of another. Loaded on demand
 // (see event_form_route.tsx) so that the date and time pickers stay out of the launch bundle.
 import { createContext, useContext, type ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import DialogActions from '@mui/material/DialogActions';
-import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
@@ -36,6 +32,7 @@ import {
   CompactFormSectionLabel,
 } from '../ui/compact_form_card';
 import { useBuildContext, type BuildContext } from '../ui/navigator';
+import { BackButtonAppBar } from '../ui/page_app_bar';
 import { ScaffoldMessenger } from '../ui/snack_bar';
 import { State, useScreenState } from '../ui/state';
 import { TextEditingController } from '../ui/text_input';
@@ -700,30 +697,17 @@ export function EventForm(props: EventFormProps): ReactNode {
       }
     >
       <ZuPageBackground>
-        <AppBar position="sticky" color="primary">
-          <Toolbar sx={{ gap: 1 }}>
-            {context.navigator.canPop() && (
-              <IconButton
-                color="inherit"
-                edge="start"
-                aria-label={l10n.pick('Back', 'Atrás')}
-                onClick={() => void context.navigator.maybePop()}
-              >
-                <ArrowBack />
-              </IconButton>
-            )}
-            <Box sx={{ flex: 1, minWidth: 0, display: 'flex' }}>
-              <CommunityAppBarTitle
-                color="#FFFFFF"
-                title={
-                  editing
-                    ? l10n.pick('Edit event', 'Editar evento')
-                    : l10n.pick('Create event', 'Crear evento')
-                }
-              />
-            </Box>
-          </Toolbar>
-        </AppBar>
+        <BackButtonAppBar
+          color="primary"
+          title={
+            <CommunityAppBarTitle
+              color="#FFFFFF"
+              title={
+                editing ? l10n.pick('Edit event', 'Editar evento') : l10n.pick('Create event', 'Crear evento')
+              }
+            />
+          }
+        />
         <Box sx={{ display: 'flex', justifyContent: 'center', p: 2 }}>
           <Box
             data-testid="event-form"

@@ -1,13 +1,11 @@
 // "/events": the home of a signed-in user, the cached events of the active community in a current and
 // a past tab, refreshed from the backend and kept live by the WebSocket's event frames.
 import { useEffect, useRef, type ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import AddIcon from '@mui/icons-material/Add';
@@ -27,6 +25,7 @@ import { l10n } from '../l10n/app_localizations';
 import { platform, type AppLifecycleState, type Subscription } from '../platform/registry';
 import { showAlertDialog } from '../ui/alert_dialog';
 import { useBuildContext, type BuildContext } from '../ui/navigator';
+import { DrawerAppBar } from '../ui/page_app_bar';
 import { ScaffoldMessenger } from '../ui/snack_bar';
 import { State, useScreenState } from '../ui/state';
 import { ZuPageBackground } from '../ui/zu_page_background';
@@ -398,31 +397,35 @@ export function EventsScreen(props: { deps?: Partial<EventsScreenDeps> } = {}): 
   return (
     <AppDrawerScope>
       <ZuPageBackground>
-        <AppBar position="sticky">
-          <Toolbar sx={{ gap: 1 }}>
-            <AppDrawerMenuButton />
-            <Box sx={{ flex: 1, minWidth: 0, display: 'flex' }}>
-              <CommunityAppBarTitle
-                communityNameOnly
-                color="inherit"
-                tooltip={l10n.pick('Switch community', 'Cambiar de comunidad')}
-                onTap={() => void showCommunitySwitcherSheet(context)}
-              />
-            </Box>
-            {/* The notification bell goes here. */}
-            <CreateEventButton wide={wide} onPressed={() => void state.openEventForm()} />
-          </Toolbar>
-          <Tabs
-            value={state.tabIndex}
-            onChange={(_event, index: number) => state.selectTab(index)}
-            variant="fullWidth"
-            textColor="inherit"
-            indicatorColor="secondary"
-          >
-            <Tab label={l10n.pick('Current Events', 'Eventos actuales')} sx={{ textTransform: 'none' }} />
-            <Tab label={l10n.pick('Past Events', 'Eventos pasados')} sx={{ textTransform: 'none' }} />
-          </Tabs>
-        </AppBar>
+        <DrawerAppBar
+          menuButton={<AppDrawerMenuButton />}
+          title={
+            <CommunityAppBarTitle
+              communityNameOnly
+              color="inherit"
+              tooltip={l10n.pick('Switch community', 'Cambiar de comunidad')}
+              onTap={() => void showCommunitySwitcherSheet(context)}
+            />
+          }
+          actions={
+            <>
+              {/* The notification bell goes here. */}
+              <CreateEventButton wide={wide} onPressed={() => void state.openEventForm()} />
+            </>
+          }
+          bottom={
+            <Tabs
+              value={state.tabIndex}
+              onChange={(_event, index: number) => state.selectTab(index)}
+              variant="fullWidth"
+              textColor="inherit"
+              indicatorColor="secondary"
+            >
+              <Tab label={l10n.pick('Current Events', 'Eventos actuales')} sx={{ textTransform: 'none' }} />
+              <Tab label={l10n.pick('Past Events', 'Eventos pasados')} sx={{ textTransform: 'none' }} />
+            </Tabs>
+          }
+        />
         {state.buildTabPage(onCurrentTab ? state.currentEvents : state.pastEvents, onCurrentTab, narrow)}
       </ZuPageBackground>
       <AppDrawer />
