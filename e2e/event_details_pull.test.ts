@@ -1,6 +1,12 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { collectErrors } from './support/account_ui';
-import { communityOfTwo, createEvent, openEventFromHome, signInToEventsHome, uniqueName } from './support/event_setup';
+import {
+  communityOfTwo,
+  createEvent,
+  openEventFromHome,
+  signInToEventsHome,
+  uniqueName,
+} from './support/event_setup';
 
 // The event page's pull tab: the panel follows every move of a drag, and the release settles it open
 // (half way or more) or closed. Regression: the tab holding the pointer used to be swapped for another
@@ -55,7 +61,9 @@ const fingers = [
 ];
 
 for (const { name, make } of fingers) {
-  test(`the details panel follows a ${name} drag on the pull tab and settles open or closed`, async ({ browser }) => {
+  test(`the details panel follows a ${name} drag on the pull tab and settles open or closed`, async ({
+    browser,
+  }) => {
     const { organiser, guest } = await communityOfTwo(backend);
     const title = uniqueName('Pull ');
     await createEvent(backend, organiser, { title, invitees: [guest.id] });

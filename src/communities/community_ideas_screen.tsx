@@ -65,7 +65,12 @@ export function CommunityIdeasScreen(): ReactNode {
       <ZuPageBackground>
         <DrawerAppBar
           menuButton={<AppDrawerMenuButton />}
-          title={<CommunityAppBarTitle color="inherit" title={l10n.pick('Your own community', 'Tu propia comunidad')} />}
+          title={
+            <CommunityAppBarTitle
+              color="inherit"
+              title={l10n.pick('Your own community', 'Tu propia comunidad')}
+            />
+          }
           centerTitle
         />
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', p: '16px' }}>

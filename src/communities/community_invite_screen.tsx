@@ -278,7 +278,10 @@ export function CommunityShareScreen(): ReactNode {
     <ZuPageBackground>
       <BackButtonAppBar
         title={
-          <CommunityAppBarTitle color="inherit" title={l10n.pick('Invite to community', 'Invitar a la comunidad')} />
+          <CommunityAppBarTitle
+            color="inherit"
+            title={l10n.pick('Invite to community', 'Invitar a la comunidad')}
+          />
         }
       />
       <ShareContent state={state} />

@@ -38,11 +38,21 @@ function PageAppBarLayout(props: PageAppBarLayoutProps): ReactNode {
       props.title
     );
   return (
-    <AppBar position={props.position ?? 'sticky'} color={props.color} elevation={props.elevation} sx={props.sx}>
+    <AppBar
+      position={props.position ?? 'sticky'}
+      color={props.color}
+      elevation={props.elevation}
+      sx={props.sx}
+    >
       <Toolbar sx={{ gap: 1 }}>
         {props.leading}
         <Box
-          sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: props.centerTitle ? 'center' : 'flex-start' }}
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            display: 'flex',
+            justifyContent: props.centerTitle ? 'center' : 'flex-start',
+          }}
         >
           {title}
         </Box>
@@ -57,7 +67,12 @@ function PageAppBarLayout(props: PageAppBarLayoutProps): ReactNode {
 
 export function AppBarBackButton(props: { onPressed: () => void }): ReactNode {
   return (
-    <IconButton edge="start" color="inherit" aria-label={l10n.pick('Back', 'Atrás')} onClick={props.onPressed}>
+    <IconButton
+      edge="start"
+      color="inherit"
+      aria-label={l10n.pick('Back', 'Atrás')}
+      onClick={props.onPressed}
+    >
       <ArrowBack />
     </IconButton>
   );
