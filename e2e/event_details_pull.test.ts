@@ -1,4 +1,4 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { collectErrors } from './support/account_ui';
 import {
   communityOfTwo,
@@ -7,6 +7,7 @@ import {
   signInToEventsHome,
   uniqueName,
 } from './support/event_setup';
+import { expect, installBackendTime, test } from './support/fixed_clock';
 
 // The event page's pull tab: the panel follows every move of a drag, and the release settles it open
 // (half way or more) or closed. Regression: the tab holding the pointer used to be swapped for another
@@ -47,6 +48,7 @@ async function touchFinger(page: Page): Promise<Finger> {
 
 async function newTouchCapablePage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ hasTouch: true });
+  await installBackendTime(context);
   await context.addInitScript(() => {
     Object.defineProperty(navigator, 'languages', { get: () => ['en-US'] });
   });
