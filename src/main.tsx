@@ -2,11 +2,12 @@
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { Config, environmentAssetUrl } from './core/config';
-import { logger } from './core/logger';
+import { logger } from './platform/logger';
 import { initializeFirebaseIfConfigured } from './app/firebase_startup';
 import { GatheroState } from './app/gathero_state';
 import { Gathero } from './app/gathero_view';
 import { startLocalStore } from './box/box_startup';
+import { appRecordAdapters } from './app/record_adapters';
 import { installAppWiring } from './app/app_wiring';
 import { createMemoryFileSystem } from './platform/file_system_memory';
 import { createOpfsFileSystem, isOpfsAvailable } from './platform/file_system_opfs';
@@ -86,7 +87,7 @@ async function main(): Promise<void> {
   await platform().preferences.load();
   await loadEnvironmentAsset();
   await startCrashReporting();
-  await startLocalStore({ onWaitingForOtherTab: showWaitingForOtherTab });
+  await startLocalStore({ adapters: appRecordAdapters, onWaitingForOtherTab: showWaitingForOtherTab });
   await initializeFirebaseIfConfigured();
   await registerServiceWorker();
   appRoot().render(

@@ -2,7 +2,7 @@
 import { boxStore } from '../box';
 import { appHooks } from '../app/app_hooks';
 import { AppRoute } from '../core/app_route';
-import { logger } from '../core/logger';
+import { logger } from '../platform/logger';
 import { routeAfterAuthenticatedSession } from '../app/post_auth_routing';
 import { SessionFlagsStore } from '../core/session_flags_store';
 import { TokenStore, currentUserKey, userProfileBoxName } from '../core/token_store';

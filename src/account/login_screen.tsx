@@ -8,7 +8,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import { ApiError } from '../core/api_error';
 import { Config } from '../core/config';
-import { logger } from '../core/logger';
+import { logger } from '../platform/logger';
 import type { HttpClient } from '../core/session_refresh';
 import { PasswordVisibilityButton } from '../ui/password_visibility_button';
 import { l10n, type AppLocalizations } from '../l10n/app_localizations';

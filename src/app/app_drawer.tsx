@@ -27,7 +27,7 @@ import { platform } from '../platform/registry';
 import { showDialog, useBuildContext, type BuildContext, type Route } from '../ui/navigator';
 import { ScaffoldMessenger } from '../ui/snack_bar';
 import { EventsHomeNavigation } from '../core/events_home_navigation';
-import { logger } from '../core/logger';
+import { logger } from '../platform/logger';
 import { LocalSessionRepository, type SessionRepository } from '../core/session_repository';
 
 // Where feedback goes: the drawer's dialog and the community-ideas mail block share it.

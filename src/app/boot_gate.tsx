@@ -16,7 +16,7 @@ import { pageRoute, useBuildContext, type BuildContext, type Route } from '../ui
 import { State, useScreenState } from '../ui/state';
 import { appHooks } from './app_hooks';
 import { AppRoute } from '../core/app_route';
-import { logger } from '../core/logger';
+import { logger } from '../platform/logger';
 import { EulaAcceptScreen } from './eula_accept_screen';
 import { eulaRedirectClosed } from './eula_gate';
 import { TokenStore } from '../core/token_store';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory_platform';
-import { Emitter } from '../ui/emitter';
+import { Emitter } from '../platform/emitter';
 import { AppServices, type ForegroundMessage } from '../core/app_services';
 import { resetAppHooksForTests, setAppHooks } from './app_hooks';
 import { GatheroState } from './gathero_state';

@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import { AppRoute, parseUriReference, queryParameter } from '../core/app_route';
 import { LoginScreen } from '../account/login_screen';
 import { BootGate, CommunityJoinDeepLinkGate } from './boot_gate';
-import { logger } from '../core/logger';
+import { logger } from '../platform/logger';
 import { CommunityOnboardingScreen } from '../communities/community_onboarding_screen';
 import { CommunityPickerScreen } from '../communities/community_picker_screen';
 import { EventsScreen } from '../events/events_screen';

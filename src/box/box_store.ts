@@ -1,5 +1,5 @@
 // The store: its directory, the record adapters and the open boxes.
-import { logger } from '../core/logger';
+import { logger } from '../platform/logger';
 import type { FileSystem } from '../platform/file_system';
 import { platform } from '../platform/registry';
 import { BoxImpl, type Box } from './box';

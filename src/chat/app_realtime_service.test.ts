@@ -13,7 +13,7 @@ import { HttpEventRepository } from '../events/event_repository';
 import { eventsBoxName, readEvents, writeEvents } from '../events/events_box';
 import type { MemoryPlatform } from '../platform/memory_platform';
 import type { SocketLike } from '../platform/registry';
-import { Emitter } from '../ui/emitter';
+import { Emitter } from '../platform/emitter';
 import {
   AppRealtimeService,
   ensureAppSessionServicesStarted,

@@ -4,7 +4,7 @@
 // (answers, invitations, cancellations) are the events home's.
 import { AppServices, type CommunityAlertsPort } from '../core/app_services';
 import { eventsHomeHooks } from '../core/events_home_navigation';
-import { logger } from '../core/logger';
+import { logger } from '../platform/logger';
 import { LocalSessionRepository, userIdPreferenceKey, usernamePreferenceKey, type SessionRepository } from '../core/session_repository';
 import { currentUserKey, userProfileBoxName } from '../core/token_store';
 import type { UserProfile } from '../core/user_profile';

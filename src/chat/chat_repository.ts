@@ -3,7 +3,7 @@
 import { readResponseText } from '../core/api_client';
 import { bearerHeaders } from '../core/api_headers';
 import { isJsonMap, type JsonMap } from '../core/json';
-import { logger } from '../core/logger';
+import { logger } from '../platform/logger';
 import {
   apiPath,
   sendAuthenticated,

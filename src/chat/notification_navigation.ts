@@ -1,7 +1,7 @@
 // Opens the screen a notification (or a claimed invite, or a launch link) points at. While no navigator
 // exists yet the target is held and replayed once boot or sign-in has a navigator.
 import { AppRoute } from '../core/app_route';
-import { logger } from '../core/logger';
+import { logger } from '../platform/logger';
 import { navigatorKey as rootNavigatorKey, type NavigatorKey, type NavigatorState } from '../ui/navigator';
 import { addPostFrameCallback } from '../ui/post_frame';
 

@@ -11,7 +11,7 @@ import LightbulbOutlinedIcon from '@mui/icons-material/LightbulbOutlined';
 import MailOutlineIcon from '@mui/icons-material/MailOutlined';
 import { alpha, type Theme } from '@mui/material/styles';
 import { feedbackEmailAddress } from '../app/app_drawer';
-import { logger } from '../core/logger';
+import { logger } from '../platform/logger';
 import { l10n, type AppLocalizations } from '../l10n/app_localizations';
 import { platform } from '../platform/registry';
 import { useBuildContext, type BuildContext } from '../ui/navigator';

@@ -21,7 +21,7 @@ import EditIcon from '@mui/icons-material/Edit';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import RemoveCircleOutlinedIcon from '@mui/icons-material/RemoveCircleOutlined';
 import { AppDrawer, AppDrawerMenuButton, AppDrawerScope } from '../app/app_drawer';
-import { logger } from '../core/logger';
+import { logger } from '../platform/logger';
 import { showEventInvitePicker } from '../events/event_invite_picker';
 import { loadInvitePickerData, resolveCurrentUserId } from '../events/invite_picker_data';
 import { l10n } from '../l10n/app_localizations';

@@ -20,7 +20,7 @@ import AddIcon from '@mui/icons-material/Add';
 import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
 import GroupIcon from '@mui/icons-material/Group';
 import { AppDrawer, AppDrawerMenuButton, AppDrawerScope } from '../app/app_drawer';
-import { logger } from '../core/logger';
+import { logger } from '../platform/logger';
 import { l10n } from '../l10n/app_localizations';
 import { pageRoute, showDialog, useBuildContext, type BuildContext } from '../ui/navigator';
 import { ScaffoldMessenger } from '../ui/snack_bar';

@@ -3,7 +3,7 @@ import { boxStore } from '../box';
 import { chatMessagesBoxName } from '../chat/chat_messages_box';
 import { eventsBoxName, writeEvents } from '../events/events_box';
 import { platform } from '../platform/registry';
-import { logger } from './logger';
+import { logger } from '../platform/logger';
 import { SessionFlagsStore } from './session_flags_store';
 import { sessionServiceHooks } from './session_service_hooks';
 import { TokenStore, currentUserKey, userProfileBoxName } from './token_store';

@@ -6,7 +6,7 @@ import { CommunityStore } from './community_store';
 import { isJsonMap } from './json';
 import { ApiPath, sendPublic, type HttpClient } from './request_send';
 import { appHooks } from '../app/app_hooks';
-import { logger } from './logger';
+import { logger } from '../platform/logger';
 import { TokenStore, currentUserKey, userProfileBoxName } from './token_store';
 
 export enum SessionEnsureStatus {

@@ -3,7 +3,7 @@ import { boxStore } from '../box';
 import type { UserProfile } from './user_profile';
 import { platform } from '../platform/registry';
 import { appHooks } from '../app/app_hooks';
-import { logger } from './logger';
+import { logger } from '../platform/logger';
 import { clearLocalSessionBoxData } from './session_local_clear';
 import { SessionFlagsStore } from './session_flags_store';
 import { sessionServiceHooks } from './session_service_hooks';

@@ -3,7 +3,7 @@
 // renders nothing and never navigates; the page and the chat side listen to it.
 import { ApiClient, ApiException } from '../core/api_client';
 import { appHooks } from '../app/app_hooks';
-import { logger } from '../core/logger';
+import { logger } from '../platform/logger';
 import type { SessionRepository } from '../core/session_repository';
 import { usernamePreferenceKey, userIdPreferenceKey } from '../core/session_repository';
 import { currentUserKey, userProfileBoxName } from '../core/token_store';

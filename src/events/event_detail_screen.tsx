@@ -20,7 +20,7 @@ import { format } from 'date-fns';
 import { enUS, es } from 'date-fns/locale';
 import { AppServices } from '../core/app_services';
 import { EventsHomeNavigation, eventsHomeHooks } from '../core/events_home_navigation';
-import { logger } from '../core/logger';
+import { logger } from '../platform/logger';
 import { LocalSessionRepository } from '../core/session_repository';
 import { WebSocketService } from '../chat/web_socket_service';
 import { canOpenEventMessages } from '../chat/chat_access_rules';

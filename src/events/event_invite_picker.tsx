@@ -9,7 +9,7 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
-import { logger } from '../core/logger';
+import { logger } from '../platform/logger';
 import { GroupApi } from '../communities/group_api';
 import { l10n } from '../l10n/app_localizations';
 import { showDialog, useBuildContext, type BuildContext } from '../ui/navigator';

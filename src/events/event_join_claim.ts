@@ -1,6 +1,6 @@
 // What a claimed invite link changes on the device: the pending guest, the cached events and, when the
 // claim moved the user into the event's community, the session itself.
-import { logger } from '../core/logger';
+import { logger } from '../platform/logger';
 import { appHooks } from '../app/app_hooks';
 import { WebSocketService } from '../chat/web_socket_service';
 import {

@@ -1,6 +1,6 @@
 // Process-wide news that an event's cached data changed, so an open event page and the bell can follow.
-import { logger } from '../core/logger';
-import { Emitter } from '../ui/emitter';
+import { logger } from '../platform/logger';
+import { Emitter } from '../platform/emitter';
 import type { Subscription } from '../platform/registry';
 
 export interface ChangedEventIds {

@@ -8,7 +8,7 @@ import { installSessionTestDevice } from '../core/testing/session_fixture';
 import { boxStore, type Box } from '../box';
 import { l10n } from '../l10n/app_localizations';
 import type { MemoryPlatform } from '../platform/memory_platform';
-import { Emitter } from '../ui/emitter';
+import { Emitter } from '../platform/emitter';
 import { Navigator, NavigatorKey, pageRoute, type RouteSettings } from '../ui/navigator';
 import { ScaffoldMessenger } from '../ui/snack_bar';
 import { AppEvent, AppEventAdapter } from './app_event';

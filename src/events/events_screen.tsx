@@ -16,7 +16,7 @@ import { appHooks } from '../app/app_hooks';
 import { AppRoute } from '../core/app_route';
 import { AppServices } from '../core/app_services';
 import { eventsHomeHooks } from '../core/events_home_navigation';
-import { logger } from '../core/logger';
+import { logger } from '../platform/logger';
 import { ensureAccessToken, SessionEnsureStatus, type SessionEnsureResult } from '../core/session_refresh';
 import { TokenStore } from '../core/token_store';
 import type { Box as EventsStoreBox } from '../box';

@@ -1,5 +1,5 @@
 import type { Route } from './navigator';
-import { logger } from '../core/logger';
+import { logger } from '../platform/logger';
 
 // The part of the navigator the browser's history talks to.
 export interface HistoryNavigator {
