@@ -6,6 +6,7 @@ import { fetchUserEulaStatus } from '../core/eula_api';
 import { EulaAcceptScreen, eulaAcceptScreensShown } from './eula_accept_screen';
 import { responseIndicatesEulaRequired } from '../core/session_refresh';
 import { TokenStore } from '../core/token_store';
+import { registerTestReset } from '../platform/test_reset';
 
 export enum EulaAcceptanceState {
   accepted = 'accepted',
@@ -113,3 +114,5 @@ export const eulaGateForTests = {
     eulaRedirectGone = null;
   },
 };
+
+registerTestReset(() => eulaGateForTests.reset());

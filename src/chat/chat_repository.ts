@@ -29,6 +29,7 @@ import {
   writeLastReadMessageId,
 } from './chat_store';
 import { Message, type MessageAudience } from './message';
+import { registerTestReset } from '../platform/test_reset';
 
 export const chatSendTimeoutMs = 15_000;
 
@@ -218,3 +219,5 @@ export class HttpChatRepository implements ChatRepository {
     HttpChatRepository._sharedClientInstance = undefined;
   }
 }
+
+registerTestReset(() => HttpChatRepository.resetSharedClientForTests());

@@ -4,6 +4,7 @@ import { AppRoute } from '../core/app_route';
 import { logger } from '../platform/logger';
 import { navigatorKey as rootNavigatorKey, type NavigatorKey, type NavigatorState } from '../ui/navigator';
 import { addPostFrameCallback } from '../ui/post_frame';
+import { registerTestReset } from '../platform/test_reset';
 
 export interface OpenedNotification {
   readonly eventId?: string | null;
@@ -111,3 +112,5 @@ export class NotificationNavigation {
     NotificationNavigation.inFlightRoute = null;
   }
 }
+
+registerTestReset(() => NotificationNavigation.resetForTests());

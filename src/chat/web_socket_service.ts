@@ -6,6 +6,7 @@ import { logger } from '../platform/logger';
 import { ensureAccessToken } from '../core/session_refresh';
 import { platform, type AppLifecycleState, type SocketLike, type Subscription } from '../platform/registry';
 import { Emitter } from '../platform/emitter';
+import { registerTestReset } from '../platform/test_reset';
 
 export const heartbeatIntervalMs = 20_000;
 export const reconnectDelayMs = 5_000;
@@ -303,3 +304,5 @@ export const webSocketServiceForTests = {
     sharedInstance = undefined;
   },
 };
+
+registerTestReset(() => webSocketServiceForTests.reset());

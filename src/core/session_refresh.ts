@@ -8,6 +8,7 @@ import { ApiPath, sendPublic, type HttpClient } from './request_send';
 import { appHooks } from '../app/app_hooks';
 import { logger } from '../platform/logger';
 import { TokenStore, currentUserKey, userProfileBoxName } from './token_store';
+import { registerTestReset } from '../platform/test_reset';
 
 export enum SessionEnsureStatus {
   ready = 'ready',
@@ -230,3 +231,5 @@ export const sessionRefreshForTests = {
     httpClient = (input, init) => fetch(input, init);
   },
 };
+
+registerTestReset(() => sessionRefreshForTests.reset());

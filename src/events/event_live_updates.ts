@@ -2,6 +2,7 @@
 import { logger } from '../platform/logger';
 import { Emitter } from '../platform/emitter';
 import type { Subscription } from '../platform/registry';
+import { registerTestReset } from '../platform/test_reset';
 
 export interface ChangedEventIds {
   listen(fn: (eventId: string) => void): Subscription;
@@ -54,3 +55,5 @@ export class EventLiveUpdates {
     EventLiveUpdates._instance = undefined;
   }
 }
+
+registerTestReset(() => EventLiveUpdates.resetForTests());
