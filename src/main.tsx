@@ -8,7 +8,8 @@ import { GatheroState } from './app/gathero_state';
 import { Gathero } from './app/gathero_view';
 import { startLocalStore } from './box/box_startup';
 import { appRecordAdapters } from './app/record_adapters';
-import { installAppWiring } from './app/app_wiring';
+import { buildAppRoot } from './app/composition_root';
+import { AppRootProvider, installAppRoot } from './core/app_root';
 import { createMemoryFileSystem } from './platform/file_system_memory';
 import { createOpfsFileSystem, isOpfsAvailable } from './platform/file_system_opfs';
 import { l10n } from './l10n/app_localizations';
@@ -83,7 +84,8 @@ function browserFiles() {
 
 async function main(): Promise<void> {
   installPlatform(createBrowserPlatform({ files: browserFiles() }));
-  installAppWiring();
+  const composed = buildAppRoot();
+  installAppRoot(composed);
   await platform().preferences.load();
   await loadEnvironmentAsset();
   await startCrashReporting();
@@ -92,7 +94,9 @@ async function main(): Promise<void> {
   await registerServiceWorker();
   appRoot().render(
     <StrictMode>
-      <Gathero state={new GatheroState()} />
+      <AppRootProvider root={composed}>
+        <Gathero state={new GatheroState()} />
+      </AppRootProvider>
     </StrictMode>,
   );
 }

@@ -1,6 +1,11 @@
 import '@testing-library/jest-dom/vitest';
-import { afterEach } from 'vitest';
+import { afterEach, beforeEach } from 'vitest';
 import { runTestResets } from './platform/test_reset';
+
+// Every test starts from the test composition root; a test hands in the parts it exercises.
+beforeEach(async () => {
+  (await import('./app/testing/test_root')).installTestRoot();
+});
 
 // Runs after the test file's own after-each steps, so a fixture still sees its state while it tears down.
 afterEach(async () => {

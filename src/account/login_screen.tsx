@@ -23,7 +23,8 @@ import { applyLoginResponse, type ApplyLoginResponseOptions } from './login_resp
 import { jsonObjectOf, LoginApi, type JsonObject } from './login_api';
 import { LoginRememberMeStore } from './login_remember_me_store';
 import { validatePasswordMaxLength } from './profile_validation';
-import { signInExtensions } from './sign_in_extensions';
+import { appRoot, useAppRoot } from '../core/app_root';
+import './account_root';
 import { finishAutofillContext, WebCredentialAutofillSync } from './web_credential_autofill_sync_stub';
 
 export type ApplyLoginResponse = (
@@ -189,9 +190,11 @@ export class LoginScreenState extends State<LoginScreenProps> {
   }
 
   openPhoneSignIn(): void {
-    const build = signInExtensions.phoneSignInPage;
-    if (!build) return;
-    void this.context.navigator.push(pageRoute(() => build({ claimPendingJoinWithCommunity: false })));
+    const phoneSignIn = appRoot().features.phoneSignIn;
+    if (!phoneSignIn) return;
+    void this.context.navigator.push(
+      pageRoute(() => phoneSignIn.page({ claimPendingJoinWithCommunity: false })),
+    );
   }
 }
 
@@ -277,7 +280,8 @@ function LoginPasswordField(props: { state: LoginScreenState }): ReactNode {
 export function LoginScreen(props: LoginScreenProps = {}): ReactNode {
   const context = useBuildContext();
   const state = useScreenState((p: LoginScreenProps) => new LoginScreenState(p, context), props);
-  const providerButtons = signInExtensions.providerButtons?.({ claimPendingJoinWithCommunity: false });
+  const features = useAppRoot().features;
+  const providerButtons = features.providerSignIn?.buttons({ claimPendingJoinWithCommunity: false });
   return (
     <ZuPageBackground>
       <Box
@@ -323,7 +327,7 @@ export function LoginScreen(props: LoginScreenProps = {}): ReactNode {
             </Button>
           </Form>
           {providerButtons}
-          {Config.loaded && Config.phoneSignInEnabled && (
+          {Config.loaded && Config.phoneSignInEnabled && features.phoneSignIn && (
             <Button fullWidth sx={{ mt: 1 }} onClick={() => state.openPhoneSignIn()}>
               {l10n.pick('Sign in with phone', 'Iniciar sesión con el teléfono')}
             </Button>

@@ -1,8 +1,8 @@
+import { patchTestRoot } from '../app/testing/test_root';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserProfile, UserProfileAdapter } from '../core/user_profile';
 import type { ApiClient } from '../core/api_client';
 import { Config } from '../core/config';
-import { AppServices } from '../core/app_services';
 import { eventsHomeHooks } from '../core/events_home_navigation';
 import type { SessionRepository } from '../core/session_repository';
 import { currentUserKey, userProfileBoxName } from '../core/token_store';
@@ -166,7 +166,6 @@ beforeEach(async () => {
 afterEach(async () => {
   f.service.stop();
   eventsHomeHooks.reloadEventsCallback = undefined;
-  AppServices.resetForTests();
   vi.restoreAllMocks();
   await boxStore.resetForTests();
 });
@@ -430,7 +429,7 @@ describe('start and connections', () => {
   });
 
   it('ensureAppSessionServicesStarted starts the shared service', async () => {
-    AppServices.configure({ realtime: () => f.service });
+    patchTestRoot({}, { services: { realtime: () => f.service } });
     await ensureAppSessionServicesStarted();
     expect(f.socket.connects).toEqual(['u1']);
   });

@@ -1,6 +1,9 @@
 // The configuration read once at start-up from the environment asset "assets/.env".
 import { registerTestReset } from '../platform/test_reset';
 
+// Where feedback goes: the drawer's dialog and the community-ideas mail block share it.
+export const feedbackEmailAddress = 'feedback@gathero.app';
+
 // Trimmed text, or undefined when absent or blank.
 export function parseOptionalValue(value: string | null | undefined): string | undefined {
   if (value === null || value === undefined) return undefined;

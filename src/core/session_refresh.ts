@@ -5,7 +5,7 @@ import type { UserProfile } from './user_profile';
 import { CommunityStore } from './community_store';
 import { isJsonMap } from './json';
 import { ApiPath, sendPublic, type HttpClient } from './request_send';
-import { appHooks } from '../app/app_hooks';
+import { appRoot } from './app_root';
 import { logger } from '../platform/logger';
 import { TokenStore, currentUserKey, userProfileBoxName } from './token_store';
 import { registerTestReset } from '../platform/test_reset';
@@ -206,7 +206,7 @@ export async function withAccessToken(
     }
   }
   if (await responseIndicatesEulaRequired(response)) {
-    await appHooks.openEulaAcceptScreenForResponse(response.clone());
+    await appRoot().session.openEulaAcceptScreenForResponse(response.clone());
   }
   return response;
 }

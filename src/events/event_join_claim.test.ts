@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appHooks, resetAppHooksForTests } from '../app/app_hooks';
+import { patchTestRoot } from '../app/testing/test_root';
 import {
   accessTokenWithClaims,
   cachedEventIds,
@@ -55,7 +55,6 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  resetAppHooksForTests();
   vi.restoreAllMocks();
 });
 
@@ -170,7 +169,7 @@ describe('tryPendingEventJoin', () => {
 describe('navigateToEventAfterJoinClaim', () => {
   it('resets to the events home and opens the event over it', () => {
     const opened: string[] = [];
-    appHooks.pushEventIfNeeded = (id) => opened.push(id);
+    patchTestRoot({ pushEventIfNeeded: (id) => opened.push(id) });
     const context = recordingContext();
     navigateToEventAfterJoinClaim(context, success());
     expect(context.calls).toEqual(['pushNamedAndRemoveUntil /events']);
@@ -179,7 +178,7 @@ describe('navigateToEventAfterJoinClaim', () => {
 
   it('does nothing without an event id or once the page is gone', () => {
     const opened: string[] = [];
-    appHooks.pushEventIfNeeded = (id) => opened.push(id);
+    patchTestRoot({ pushEventIfNeeded: (id) => opened.push(id) });
     const context = recordingContext();
     navigateToEventAfterJoinClaim(context, success({ eventId: '' }));
     context.mounted = false;

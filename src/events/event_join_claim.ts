@@ -1,7 +1,8 @@
 // What a claimed invite link changes on the device: the pending guest, the cached events and, when the
 // claim moved the user into the event's community, the session itself.
 import { logger } from '../platform/logger';
-import { appHooks } from '../app/app_hooks';
+import { appRoot } from '../core/app_root';
+import './events_root';
 import { WebSocketService } from '../chat/web_socket_service';
 import {
   applyCommunitySession,
@@ -85,5 +86,5 @@ export function navigateToEventAfterJoinClaim(context: BuildContext, result: Cla
   const eventId = result.eventId ?? '';
   if (eventId === '' || !context.mounted) return;
   void context.navigator.pushNamedAndRemoveUntil('/events', () => false);
-  appHooks.pushEventIfNeeded(eventId);
+  appRoot().events.pushEventIfNeeded(eventId);
 }

@@ -1,7 +1,7 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { resetAppHooksForTests, setAppHooks } from '../app/app_hooks';
+import { patchTestRoot } from '../app/testing/test_root';
 import { eventsHomeHooks } from '../core/events_home_navigation';
 import { SessionEnsureResult } from '../core/session_refresh';
 import { installSessionTestDevice } from '../core/testing/session_fixture';
@@ -127,12 +127,10 @@ beforeEach(async () => {
   rsvpCalls = [];
   l10n.setForTests('en');
   ScaffoldMessenger.resetForTests();
-  setAppHooks({ ensureAppSessionServicesStarted: async () => {} });
+  patchTestRoot({ ensureAppSessionServicesStarted: async () => {} });
 });
 
-afterEach(() => {
-  resetAppHooksForTests();
-});
+afterEach(() => {});
 
 describe('EventsScreen', () => {
   it('shows the cached events at once, split into tabs and sorted by start', async () => {

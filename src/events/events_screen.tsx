@@ -11,8 +11,11 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import AddIcon from '@mui/icons-material/Add';
-import { AppDrawer, AppDrawerMenuButton, AppDrawerScope } from '../app/app_drawer';
-import { appHooks } from '../app/app_hooks';
+import { AppDrawerMenuButton, AppDrawerScope } from '../ui/app_drawer_scope';
+import { AppDrawer } from '../core/app_root';
+import { appRoot } from '../core/app_root';
+import './events_root';
+import '../chat/chat_root';
 import { AppRoute } from '../core/app_route';
 import { AppServices } from '../core/app_services';
 import { eventsHomeHooks } from '../core/events_home_navigation';
@@ -40,7 +43,8 @@ import { EventLiveUpdates } from './event_live_updates';
 import { displayEventTitle, eventStartLocal, isEventCurrent } from './event_times';
 import { eventsBox, readEvents } from './events_box';
 import { EventsFrameHandler } from './events_frame_handler';
-import { eventsHomeActions } from './events_home_actions';
+import { openEventForm } from './event_form_route';
+import { copyAndShareEventLink } from './event_share_link';
 import { setGuestRsvp } from './guest_rsvp_api';
 import { LazyList } from './lazy_list';
 
@@ -57,6 +61,11 @@ export interface EventsScreenDeps {
   };
   setGuestRsvp(eventId: string, state: AttendeeRsvp): Promise<boolean>;
   now(): Date;
+}
+
+// The calendar menu loads with its first use.
+async function showAddToCalendarDialog(context: BuildContext, event: AppEvent): Promise<void> {
+  await (await import('./event_calendar_dialog')).showAddToCalendarDialog(context, event);
 }
 
 const defaultDeps: EventsScreenDeps = {
@@ -189,7 +198,7 @@ class EventsScreenState extends State<EventsScreenProps> {
       if ((await CommunityStore.loadActiveCommunityId()) !== communityBefore) return;
       await repository.mergeServerEventsIntoCache(events);
       if (!this.mounted) return;
-      await appHooks.applyPendingChatPushUnread();
+      await appRoot().features.push?.applyPendingChatPushUnread();
       if (!this.mounted) return;
       await this._loadEvents();
       const openEventId = EventLiveUpdates.instance.activeEventId;
@@ -201,7 +210,7 @@ class EventsScreenState extends State<EventsScreenProps> {
 
   private async _initializeWebSocket(): Promise<void> {
     try {
-      await appHooks.ensureAppSessionServicesStarted();
+      await appRoot().events.ensureAppSessionServicesStarted();
       const userId = await this.props.deps.currentUserId();
       if (!userId) {
         logger.i('No signed-in user; the events home does not listen to the WebSocket');
@@ -276,7 +285,7 @@ class EventsScreenState extends State<EventsScreenProps> {
   // Opens the event form and reloads the lists once it closes.
   readonly openEventForm = async (cloneFrom?: AppEvent): Promise<void> => {
     try {
-      await eventsHomeActions.openEventForm(this.props.context, { cloneFrom });
+      await openEventForm(this.props.context, { cloneFrom });
     } catch (error) {
       logger.w('Error opening the event form: ', error);
     }
@@ -291,13 +300,13 @@ class EventsScreenState extends State<EventsScreenProps> {
   };
 
   private readonly _addToCalendar = (event: AppEvent): void => {
-    eventsHomeActions.showAddToCalendarDialog(this.props.context, event).catch((error: unknown) => {
+    showAddToCalendarDialog(this.props.context, event).catch((error: unknown) => {
       logger.w('Error opening the calendar menu: ', error);
     });
   };
 
   private readonly _shareLink = (eventId: string): void => {
-    eventsHomeActions.copyAndShareEventLink(this.props.context, eventId).catch((error: unknown) => {
+    copyAndShareEventLink(this.props.context, eventId).catch((error: unknown) => {
       logger.w('Error sharing the event link: ', error);
     });
   };

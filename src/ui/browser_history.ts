@@ -1,4 +1,8 @@
-import type { Route } from './navigator';
+// What the history needs of a route; the navigator's routes have it.
+interface Route {
+  readonly settings: { readonly name?: string };
+  readonly modal?: string;
+}
 import { logger } from '../platform/logger';
 
 // The part of the navigator the browser's history talks to.
