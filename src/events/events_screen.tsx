@@ -81,7 +81,6 @@ const defaultDeps: EventsScreenDeps = {
 export const eventsCacheReadMark = 'gathero:events-cache-read';
 
 export const currentEventsTab = 0;
-export const pastEventsTab = 1;
 
 // Ascending by local start; records without a start go last, in the order they came.
 function _sortEventsByDateTime(events: readonly AppEvent[]): AppEvent[] {

@@ -427,11 +427,6 @@ export function usePopScope(options: PopInterceptor): void {
   }, [controller, blocks]);
 }
 
-export function PopScope(props: PopInterceptor & { children?: ReactNode }): ReactNode {
-  usePopScope(props);
-  return props.children;
-}
-
 function dismissFromOutside(controller: NavigatorController, route: Route, reason: string): void {
   if (reason === 'escapeKeyDown') {
     if (controller.isCurrent(route)) void controller.maybePop();
