@@ -14,7 +14,9 @@ import Phone from '@mui/icons-material/Phone';
 import { boxStore } from '../box';
 import { readResponseText } from '../core/api_client';
 import { ApiError } from '../core/api_error';
-import { AppDrawer, AppDrawerMenuButton, AppDrawerScope } from '../app/app_drawer';
+import { AppDrawerMenuButton, AppDrawerScope } from '../ui/app_drawer_scope';
+import { AppDrawer, appRoot, useAppRoot } from '../core/app_root';
+import './account_root';
 import { Config } from '../core/config';
 import { isJsonMap as isJsonObject } from '../core/json';
 import { SessionFlagsStore } from '../core/session_flags_store';
@@ -58,20 +60,6 @@ const ssoShortNames: readonly SsoProvider[] = ['google', 'apple', 'microsoft'];
 function ssoProvidersFromShortNames(names: readonly unknown[]): SsoProvider[] {
   return ssoShortNames.filter((p) => names.includes(p));
 }
-
-// Slots for the account flows that arrive later. While a slot is empty its button is not shown.
-export const myProfileExtensions: {
-  // Opens the text-message page in its callback mode; `onVerified` gets the identity token and the
-  // canonical number the code was sent to.
-  changePhoneNumber:
-    | ((context: BuildContext, onVerified: (idToken: string, phoneNumber: string) => Promise<void>) => void)
-    | undefined;
-  // The confirmation and deletion of the account.
-  deleteAccount: ((state: MyProfileScreenState) => Promise<void>) | undefined;
-} = {
-  changePhoneNumber: undefined,
-  deleteAccount: undefined,
-};
 
 export const profileSnackBarMs = 2000;
 
@@ -334,15 +322,15 @@ export class MyProfileScreenState extends State<object> {
   }
 
   changePhoneNumber(): void {
-    myProfileExtensions.changePhoneNumber?.(this.context, (idToken, phoneNumber) =>
+    appRoot().features.changePhoneNumber?.open(this.context, (idToken, phoneNumber) =>
       this.applyVerifiedPhoneNumber(idToken, phoneNumber),
     );
   }
 
   async confirmDeleteAccount(): Promise<void> {
-    const run = myProfileExtensions.deleteAccount;
-    if (!run || this.busy) return;
-    await run(this);
+    const accountDeletion = appRoot().features.accountDeletion;
+    if (!accountDeletion || this.busy) return;
+    await accountDeletion.run(this);
   }
 
   private alertSessionExpired(t: AppLocalizations): void {
@@ -445,11 +433,9 @@ function PasswordFields(props: { state: MyProfileScreenState }): ReactNode {
 function ProfileForm(props: { state: MyProfileScreenState }): ReactNode {
   const { state } = props;
   const t = l10n.current;
+  const features = useAppRoot().features;
   const canChangeNumber =
-    state.phoneLinked &&
-    Config.loaded &&
-    Config.phoneSignInEnabled &&
-    !!myProfileExtensions.changePhoneNumber;
+    state.phoneLinked && Config.loaded && Config.phoneSignInEnabled && !!features.changePhoneNumber;
   return (
     <Form formKey={state.formKey}>
       <CompactFormSectionLabel text={t.pick('Account', 'Cuenta')} />
@@ -562,6 +548,7 @@ export function MyProfileScreen(): ReactNode {
   const context = useBuildContext();
   const state = useScreenState((p: object) => new MyProfileScreenState(p, context), {});
   const t = l10n.current;
+  const features = useAppRoot().features;
   const title = t.pick('My Profile', 'Mi perfil');
   return (
     <AppDrawerScope>
@@ -588,7 +575,7 @@ export function MyProfileScreen(): ReactNode {
                 }
                 onPressed={state.busy ? null : () => void state._updateProfile()}
               />
-              {myProfileExtensions.deleteAccount && (
+              {features.accountDeletion && (
                 <Button
                   color="error"
                   disabled={state.busy}

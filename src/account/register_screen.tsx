@@ -57,7 +57,8 @@ import {
   validateProfilePassword,
   validateRequiredField,
 } from './profile_validation';
-import { signInExtensions } from './sign_in_extensions';
+import { useAppRoot } from '../core/app_root';
+import './account_root';
 import { finishAutofillContext, WebCredentialAutofillSync } from './web_credential_autofill_sync_stub';
 
 export interface RegisterScreenProps {
@@ -303,7 +304,7 @@ function GenderMenu(props: { state: RegisterScreenState }): ReactNode {
 function RegisterForm(props: { state: RegisterScreenState }): ReactNode {
   const { state } = props;
   const t = l10n.current;
-  const providerButtons = signInExtensions.providerButtons?.({
+  const providerButtons = useAppRoot().features.providerSignIn?.buttons({
     caption: t.pick('Or register with email', 'O regístrate con correo'),
     claimPendingJoinWithCommunity: false,
   });

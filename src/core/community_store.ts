@@ -1,5 +1,6 @@
 // The device's memory of the active community, kept in the key-value preferences.
 import { platform, type Subscription } from '../platform/registry';
+import { registerTestReset } from '../platform/test_reset';
 
 const activeCommunityIdKey = 'active_community_id';
 const activeCommunityNameKey = 'active_community_name';
@@ -120,3 +121,5 @@ export async function clearPendingCommunityJoinCode(): Promise<void> {
 export function resetActiveCommunityForTests(): void {
   ActiveCommunity.name.set(null);
 }
+
+registerTestReset(() => resetActiveCommunityForTests());

@@ -20,7 +20,7 @@ import { format } from 'date-fns';
 import { enUS, es } from 'date-fns/locale';
 import { AppServices } from '../core/app_services';
 import { EventsHomeNavigation, eventsHomeHooks } from '../core/events_home_navigation';
-import { logger } from '../core/logger';
+import { logger } from '../platform/logger';
 import { LocalSessionRepository } from '../core/session_repository';
 import { WebSocketService } from '../chat/web_socket_service';
 import { canOpenEventMessages } from '../chat/chat_access_rules';
@@ -48,7 +48,9 @@ import { EventLiveUpdates } from './event_live_updates';
 import { EventPushMuteMenuButton } from './event_push_mute_menu';
 import { formatEventPushMutedUntilLabel, isEventPushMuteActive, type EventBellMute } from './event_push_mute';
 import { copyAndShareEventLink } from './event_share_link';
-import { eventDetailScreenHooks, type EventDetailScreenDeps } from './event_detail_screen_hooks';
+import type { EventDetailScreenDeps } from './event_detail_screen_deps';
+import { openEventForm } from './event_form_route';
+import { eventInviteEditSteps } from './event_invite_edit_steps';
 import { displayEventTitle, eventEndLocal, eventStartLocal, isEventCurrent } from './event_times';
 
 export type { EventDetailScreenDeps };
@@ -58,6 +60,8 @@ const defaultDeps: EventDetailScreenDeps = {
     new EventDetailController(eventId, AppServices.events, new LocalSessionRepository()),
   chat: eventDetailChatPort,
   bell: (mute) => <EventPushMuteMenuButton mute={mute} />,
+  openEventEditForm: (context, eventId) => openEventForm(context, { eventId }),
+  inviteEdit: eventInviteEditSteps,
   copyAndShareEventLink: (context, eventId) => copyAndShareEventLink(context, eventId),
   connectionReady: () => WebSocketService.instance.onConnectionReady,
   now: () => new Date(),
@@ -580,7 +584,7 @@ export function EventDetailScreen(props: {
   deps?: Partial<EventDetailScreenDeps>;
 }): ReactNode {
   const context = useBuildContext();
-  const deps: EventDetailScreenDeps = { ...defaultDeps, ...eventDetailScreenHooks, ...props.deps };
+  const deps: EventDetailScreenDeps = { ...defaultDeps, ...props.deps };
   const state = useScreenState((p: EventDetailScreenProps) => new EventDetailScreenState(p), {
     eventId: props.eventId,
     context,

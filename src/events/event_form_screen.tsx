@@ -24,7 +24,7 @@ import { enUS as dateFnsEn, es as dateFnsEs } from 'date-fns/locale';
 import { ApiException } from '../core/api_client';
 import { AppRoute } from '../core/app_route';
 import { AppServices } from '../core/app_services';
-import { logger } from '../core/logger';
+import { logger } from '../platform/logger';
 import { LocalSessionRepository } from '../core/session_repository';
 import type { Box as EventsStoreBox } from '../box';
 import { isJsonMap, type JsonMap } from '../core/json';

@@ -1,5 +1,6 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import Snackbar from '@mui/material/Snackbar';
+import { registerTestReset } from '../platform/test_reset';
 
 export interface SnackBarOptions {
   durationMs?: number;
@@ -107,3 +108,5 @@ export function SnackBarHost(): ReactNode {
     />
   );
 }
+
+registerTestReset(() => ScaffoldMessenger.resetForTests());

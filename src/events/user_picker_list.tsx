@@ -27,10 +27,10 @@ import {
   matchesInviteeSearch,
   type InviteeEntry,
   type InvitePickerData,
-} from '../events/invite_picker_data';
+} from './invite_picker_data';
 import { jsonText } from '../core/json';
 import { l10n } from '../l10n/app_localizations';
-import { State, useScreenState } from './state';
+import { State, useScreenState } from '../ui/state';
 
 export enum UserPickerListView {
   groups = 'groups',
