@@ -15,6 +15,7 @@ export default defineConfig({
           testTimeout: slowMachineMs,
           environment: 'node',
           include: ['src/**/*.test.ts', 'backend/**/*.test.ts'],
+          setupFiles: ['src/test_setup.ts'],
         },
       },
       {

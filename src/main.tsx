@@ -2,12 +2,14 @@
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { Config, environmentAssetUrl } from './core/config';
-import { logger } from './core/logger';
+import { logger } from './platform/logger';
 import { initializeFirebaseIfConfigured } from './app/firebase_startup';
 import { GatheroState } from './app/gathero_state';
 import { Gathero } from './app/gathero_view';
 import { startLocalStore } from './box/box_startup';
-import { installAppWiring } from './app/app_wiring';
+import { appRecordAdapters } from './app/record_adapters';
+import { buildAppRoot } from './app/composition_root';
+import { AppRootProvider, installAppRoot } from './core/app_root';
 import { createMemoryFileSystem } from './platform/file_system_memory';
 import { createOpfsFileSystem, isOpfsAvailable } from './platform/file_system_opfs';
 import { l10n } from './l10n/app_localizations';
@@ -82,16 +84,19 @@ function browserFiles() {
 
 async function main(): Promise<void> {
   installPlatform(createBrowserPlatform({ files: browserFiles() }));
-  installAppWiring();
+  const composed = buildAppRoot();
+  installAppRoot(composed);
   await platform().preferences.load();
   await loadEnvironmentAsset();
   await startCrashReporting();
-  await startLocalStore({ onWaitingForOtherTab: showWaitingForOtherTab });
+  await startLocalStore({ adapters: appRecordAdapters, onWaitingForOtherTab: showWaitingForOtherTab });
   await initializeFirebaseIfConfigured();
   await registerServiceWorker();
   appRoot().render(
     <StrictMode>
-      <Gathero state={new GatheroState()} />
+      <AppRootProvider root={composed}>
+        <Gathero state={new GatheroState()} />
+      </AppRootProvider>
     </StrictMode>,
   );
 }

@@ -1,5 +1,6 @@
 // Counts account deletions that are running, so terms prompts stay away while one is in progress.
 let count = 0;
+import { registerTestReset } from '../platform/test_reset';
 
 export const AccountDeletionState = {
   get inProgressCount(): number {
@@ -23,3 +24,5 @@ export const AccountDeletionState = {
     count = 0;
   },
 };
+
+registerTestReset(() => AccountDeletionState.resetForTests());

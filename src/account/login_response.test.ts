@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { boxStore } from '../box';
-import { resetAppHooksForTests, setAppHooks, type EventJoinClaim } from '../app/app_hooks';
+import { patchTestRoot } from '../app/testing/test_root';
+import type { EventJoinClaim } from './account_root';
 import { SessionTokensMeta, sessionClock } from '../core/session_tokens_meta';
 import {
   cachedEventIds,
@@ -66,7 +67,7 @@ function storedProfile(): UserProfile | undefined {
 
 function useJoinToken(token: string | null, claim: EventJoinClaim): { cleared: () => number } {
   let cleared = 0;
-  setAppHooks({
+  patchTestRoot({
     readPendingJoinToken: async () => token,
     claimEventJoin: async () => claim,
     applyEventJoinClaimSession: async () => true,
@@ -77,7 +78,6 @@ function useJoinToken(token: string | null, claim: EventJoinClaim): { cleared: (
 
 beforeEach(async () => {
   memory = await installSignInTestDevice();
-  resetAppHooksForTests();
   ScaffoldMessenger.resetForTests();
   sessionClock.now = () => Date.UTC(2026, 4, 2, 16, 0, 0);
   context = recordingContext();
@@ -86,7 +86,7 @@ beforeEach(async () => {
   pushRegistrations = 0;
   pushedEvents = [];
   flushes = 0;
-  setAppHooks({
+  patchTestRoot({
     registerPushTokenIfSession: async () => void (pushRegistrations += 1),
     pushEventIfNeeded: (id) => void pushedEvents.push(id),
     flushPendingAfterSessionReady: () => void (flushes += 1),
@@ -184,14 +184,14 @@ describe('storing the session', () => {
   });
 
   it('goes on when push registration fails', async () => {
-    setAppHooks({ registerPushTokenIfSession: () => Promise.reject(new Error('no push')) });
+    patchTestRoot({ registerPushTokenIfSession: () => Promise.reject(new Error('no push')) });
     expect(await applyLoginResponse(context, en, answer())).toBe(true);
     expect(routing.calls).toHaveLength(1);
   });
 
   it('stores everything but neither claims nor routes when the page closed meanwhile', async () => {
     const claim = vi.fn(async (): Promise<EventJoinClaim> => ({ status: 'success' }));
-    setAppHooks({ readPendingJoinToken: async () => 'tok', claimEventJoin: claim });
+    patchTestRoot({ readPendingJoinToken: async () => 'tok', claimEventJoin: claim });
     const persist = vi.fn(async () => {
       context.mounted = false;
     });
@@ -245,7 +245,7 @@ describe('a pending event join', () => {
 
   it('sends the join-community choice with the claim', async () => {
     const claim = vi.fn(async (): Promise<EventJoinClaim> => ({ status: 'gone' }));
-    setAppHooks({ readPendingJoinToken: async () => 'tok', claimEventJoin: claim });
+    patchTestRoot({ readPendingJoinToken: async () => 'tok', claimEventJoin: claim });
     await applyLoginResponse(context, en, answer(), { claimPendingJoinWithCommunity: true });
     expect(claim).toHaveBeenCalledWith('tok', { joinCommunity: true });
   });

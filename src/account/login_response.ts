@@ -1,9 +1,9 @@
 // The one step every sign-in ends in: the answer becomes a stored session, then the app routes on.
 import { boxStore } from '../box';
-import { appHooks } from '../app/app_hooks';
+import { appRoot } from '../core/app_root';
+import './account_root';
 import { AppRoute } from '../core/app_route';
-import { logger } from '../core/logger';
-import { routeAfterAuthenticatedSession } from '../app/post_auth_routing';
+import { logger } from '../platform/logger';
 import { SessionFlagsStore } from '../core/session_flags_store';
 import { TokenStore, currentUserKey, userProfileBoxName } from '../core/token_store';
 import {
@@ -101,29 +101,29 @@ export async function applyLoginResponse(
   await CommunityStore.saveCanCreateCommunity(body['can_create_community'] === true);
   if (options.persistRememberMe) await options.persistRememberMe();
   try {
-    await appHooks.registerPushTokenIfSession();
+    await appRoot().features.push?.registerPushTokenIfSession();
   } catch (error) {
     logger.w('Push token registration failed: ', error);
   }
   finishAutofillContext({ shouldSave: true });
   if (!context.mounted) return true;
 
-  const joinToken = await appHooks.readPendingJoinToken();
+  const joinToken = await appRoot().account.readPendingJoinToken();
   if (joinToken !== null && joinToken !== '') {
-    const claim = await appHooks.claimEventJoin(joinToken, {
+    const claim = await appRoot().account.claimEventJoin(joinToken, {
       joinCommunity: options.claimPendingJoinWithCommunity ?? false,
     });
     if (claim.status === 'success') {
-      await appHooks.applyEventJoinClaimSession(claim);
-      await appHooks.clearPendingJoinToken();
+      await appRoot().account.applyEventJoinClaimSession(claim);
+      await appRoot().account.clearPendingJoinToken();
       if (context.mounted) {
         void context.navigator.pushNamedAndRemoveUntil('/events', () => false);
-        if (claim.eventId) appHooks.pushEventIfNeeded(claim.eventId);
+        if (claim.eventId) appRoot().account.pushEventIfNeeded(claim.eventId);
       }
       return true;
     }
     if (claim.status === 'notFound' || claim.status === 'gone') {
-      await appHooks.clearPendingJoinToken();
+      await appRoot().account.clearPendingJoinToken();
     } else {
       if (context.mounted) void context.navigator.pushReplacementNamed(AppRoute.joinRoute(joinToken));
       return true;
@@ -131,7 +131,7 @@ export async function applyLoginResponse(
   }
 
   if (context.mounted) {
-    await routeAfterAuthenticatedSession(
+    await appRoot().account.routeAfterAuthenticatedSession(
       context,
       jsonText(body['active_community_id']),
       listOrEmpty(body, 'communities'),
@@ -140,7 +140,7 @@ export async function applyLoginResponse(
     );
     // The routing has replaced the sign-in page by now, so its context is gone; what tells whether the
     // user went on is the session (signing out on the terms page clears it).
-    if (await TokenStore.refreshToken()) appHooks.flushPendingAfterSessionReady();
+    if (await TokenStore.refreshToken()) appRoot().account.flushPendingAfterSessionReady();
   }
   return true;
 }

@@ -9,7 +9,7 @@ import TextField from '@mui/material/TextField';
 import { ApiError } from '../core/api_error';
 import { signedOutGuideArguments } from '../core/app_route';
 import { Config } from '../core/config';
-import { logger } from '../core/logger';
+import { logger } from '../platform/logger';
 import type { HttpClient } from '../core/session_refresh';
 import { PasswordVisibilityButton } from '../ui/password_visibility_button';
 import { l10n, type AppLocalizations } from '../l10n/app_localizations';
@@ -24,7 +24,8 @@ import { applyLoginResponse, type ApplyLoginResponseOptions } from './login_resp
 import { jsonObjectOf, LoginApi, type JsonObject } from './login_api';
 import { LoginRememberMeStore } from './login_remember_me_store';
 import { validatePasswordMaxLength } from './profile_validation';
-import { signInExtensions } from './sign_in_extensions';
+import { appRoot, useAppRoot } from '../core/app_root';
+import './account_root';
 import { finishAutofillContext, WebCredentialAutofillSync } from './web_credential_autofill_sync_stub';
 
 export type ApplyLoginResponse = (
@@ -190,9 +191,11 @@ export class LoginScreenState extends State<LoginScreenProps> {
   }
 
   openPhoneSignIn(): void {
-    const build = signInExtensions.phoneSignInPage;
-    if (!build) return;
-    void this.context.navigator.push(pageRoute(() => build({ claimPendingJoinWithCommunity: false })));
+    const phoneSignIn = appRoot().features.phoneSignIn;
+    if (!phoneSignIn) return;
+    void this.context.navigator.push(
+      pageRoute(() => phoneSignIn.page({ claimPendingJoinWithCommunity: false })),
+    );
   }
 }
 
@@ -278,7 +281,8 @@ function LoginPasswordField(props: { state: LoginScreenState }): ReactNode {
 export function LoginScreen(props: LoginScreenProps = {}): ReactNode {
   const context = useBuildContext();
   const state = useScreenState((p: LoginScreenProps) => new LoginScreenState(p, context), props);
-  const providerButtons = signInExtensions.providerButtons?.({ claimPendingJoinWithCommunity: false });
+  const features = useAppRoot().features;
+  const providerButtons = features.providerSignIn?.buttons({ claimPendingJoinWithCommunity: false });
   return (
     <ZuPageBackground>
       <Box
@@ -324,7 +328,7 @@ export function LoginScreen(props: LoginScreenProps = {}): ReactNode {
             </Button>
           </Form>
           {providerButtons}
-          {Config.loaded && Config.phoneSignInEnabled && (
+          {Config.loaded && Config.phoneSignInEnabled && features.phoneSignIn && (
             <Button fullWidth sx={{ mt: 1 }} onClick={() => state.openPhoneSignIn()}>
               {l10n.pick('Sign in with phone', 'Iniciar sesión con el teléfono')}
             </Button>

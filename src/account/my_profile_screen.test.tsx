@@ -8,7 +8,8 @@ import { currentUserKey, userProfileBoxName } from '../core/token_store';
 import { installSessionTestDevice } from '../core/testing/session_fixture';
 import { l10n } from '../l10n/app_localizations';
 import { ScaffoldMessenger } from '../ui/snack_bar';
-import { MyProfileScreen, myProfileExtensions } from './my_profile_screen';
+import { MyProfileScreen } from './my_profile_screen';
+import { patchTestRoot } from '../app/testing/test_root';
 import { ProfileApi, type ProfileUpdatePayload } from './profile_api';
 import { mountSignInPage, shownAlert, tearDownSignInPage } from './sign_in_test_support';
 import { UserProfile } from '../core/user_profile';
@@ -382,17 +383,13 @@ describe('MyProfileScreen password change', () => {
 });
 
 describe('MyProfileScreen change of number', () => {
-  afterEach(() => {
-    myProfileExtensions.changePhoneNumber = undefined;
-  });
-
   it.each([
     ['phone sign-in off', 'false', false],
     ['phone sign-in on', 'true', true],
   ])('with %s the button shows: %s', async (_n, enabled, shown) => {
     await device({ flags: { phone_linked: true } });
     Config.loadForTests(`HOST=127.0.0.1\nPORT=8123\nPHONE_SIGN_IN_ENABLED=${enabled}\n`);
-    myProfileExtensions.changePhoneNumber = () => {};
+    patchTestRoot({}, { features: { changePhoneNumber: { open: () => {} } } });
     await mount();
     await waitFor(() => expect(field('Cell')).toHaveAttribute('readonly'));
     expect(screen.queryAllByRole('button', { name: 'Change number' })).toHaveLength(shown ? 1 : 0);
@@ -402,9 +399,18 @@ describe('MyProfileScreen change of number', () => {
     await device({ flags: { phone_linked: true } });
     Config.loadForTests('HOST=127.0.0.1\nPORT=8123\nPHONE_SIGN_IN_ENABLED=true\n');
     let verified: ((idToken: string, phoneNumber: string) => Promise<void>) | undefined;
-    myProfileExtensions.changePhoneNumber = (_context, onVerified) => {
-      verified = onVerified;
-    };
+    patchTestRoot(
+      {},
+      {
+        features: {
+          changePhoneNumber: {
+            open: (_context, onVerified) => {
+              verified = onVerified;
+            },
+          },
+        },
+      },
+    );
     updateAnswers.push(ok({ cell: '+12505559999' }));
     const user = await mount();
     await waitFor(() => expect(field('First Name')).toHaveValue('Ana'));

@@ -3,7 +3,9 @@ import { type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { AppDrawer, AppDrawerMenuButton, AppDrawerScope } from '../app/app_drawer';
+import { AppDrawerMenuButton, AppDrawerScope } from '../ui/app_drawer_scope';
+import { AppDrawer, useAppRoot } from '../core/app_root';
+import './account_root';
 import { Config } from '../core/config';
 import { PasswordVisibilityButton } from '../ui/password_visibility_button';
 import { l10n } from '../l10n/app_localizations';
@@ -18,7 +20,7 @@ import { DrawerAppBar } from '../ui/page_app_bar';
 import { useScreenState } from '../ui/state';
 import { ZuPageBackground } from '../ui/zu_page_background';
 import { ZuProfileTextField } from '../ui/zu_profile_text_field';
-import { MyProfileScreenState, myProfileExtensions } from './my_profile_screen_state';
+import { MyProfileScreenState } from './my_profile_screen_state';
 import { NanpPhoneInputFormatter } from './nanp_phone';
 import { ProfileFieldSections } from './profile_fields';
 import {
@@ -27,12 +29,7 @@ import {
   validateProfilePassword,
 } from './profile_validation';
 
-export {
-  MyProfileScreenState,
-  myProfileExtensions,
-  profileSnackBarMs,
-  type SsoProvider,
-} from './my_profile_screen_state';
+export { MyProfileScreenState, profileSnackBarMs, type SsoProvider } from './my_profile_screen_state';
 
 const formatter = new NanpPhoneInputFormatter();
 
@@ -89,11 +86,9 @@ function PasswordFields(props: { state: MyProfileScreenState }): ReactNode {
 function ProfileForm(props: { state: MyProfileScreenState }): ReactNode {
   const { state } = props;
   const t = l10n.current;
+  const features = useAppRoot().features;
   const canChangeNumber =
-    state.phoneLinked &&
-    Config.loaded &&
-    Config.phoneSignInEnabled &&
-    !!myProfileExtensions.changePhoneNumber;
+    state.phoneLinked && Config.loaded && Config.phoneSignInEnabled && !!features.changePhoneNumber;
   return (
     <Form formKey={state.formKey}>
       <ProfileFieldSections
@@ -135,6 +130,7 @@ export function MyProfileScreen(): ReactNode {
   const context = useBuildContext();
   const state = useScreenState((p: object) => new MyProfileScreenState(p, context), {});
   const t = l10n.current;
+  const features = useAppRoot().features;
   const title = t.pick('My Profile', 'Mi perfil');
   return (
     <AppDrawerScope>
@@ -154,7 +150,7 @@ export function MyProfileScreen(): ReactNode {
                 }
                 onPressed={state.busy ? null : () => void state._updateProfile()}
               />
-              {myProfileExtensions.deleteAccount && (
+              {features.accountDeletion && (
                 <Button
                   color="error"
                   disabled={state.busy}

@@ -2,6 +2,8 @@
 import { boxStore } from '../box';
 import { readResponseText } from '../core/api_client';
 import { ApiError } from '../core/api_error';
+import { appRoot } from '../core/app_root';
+import './account_root';
 import { isJsonMap as isJsonObject } from '../core/json';
 import { SessionFlagsStore } from '../core/session_flags_store';
 import { currentUserKey, userProfileBoxName } from '../core/token_store';
@@ -26,20 +28,6 @@ const ssoShortNames: readonly SsoProvider[] = ['google', 'apple', 'microsoft'];
 function ssoProvidersFromShortNames(names: readonly unknown[]): SsoProvider[] {
   return ssoShortNames.filter((p) => names.includes(p));
 }
-
-// Slots for the account flows that arrive later. While a slot is empty its button is not shown.
-export const myProfileExtensions: {
-  // Opens the text-message page in its callback mode; `onVerified` gets the identity token and the
-  // canonical number the code was sent to.
-  changePhoneNumber:
-    | ((context: BuildContext, onVerified: (idToken: string, phoneNumber: string) => Promise<void>) => void)
-    | undefined;
-  // The confirmation and deletion of the account.
-  deleteAccount: ((state: MyProfileScreenState) => Promise<void>) | undefined;
-} = {
-  changePhoneNumber: undefined,
-  deleteAccount: undefined,
-};
 
 export const profileSnackBarMs = 2000;
 
@@ -270,15 +258,15 @@ export class MyProfileScreenState extends State<object> {
   }
 
   changePhoneNumber(): void {
-    myProfileExtensions.changePhoneNumber?.(this.context, (idToken, phoneNumber) =>
+    appRoot().features.changePhoneNumber?.open(this.context, (idToken, phoneNumber) =>
       this.applyVerifiedPhoneNumber(idToken, phoneNumber),
     );
   }
 
   async confirmDeleteAccount(): Promise<void> {
-    const run = myProfileExtensions.deleteAccount;
-    if (!run || this.busy) return;
-    await run(this);
+    const accountDeletion = appRoot().features.accountDeletion;
+    if (!accountDeletion || this.busy) return;
+    await accountDeletion.run(this);
   }
 
   private alertSessionExpired(t: AppLocalizations): void {

@@ -1,6 +1,6 @@
 // The two password-reset calls; like the other sign-in calls they carry no session.
 import { ApiError } from '../core/api_error';
-import { logger } from '../core/logger';
+import { logger } from '../platform/logger';
 import type { HttpClient } from '../core/request_base';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { jsonObjectOf, postJson, type JsonObject, type SignInAnswer } from './login_api';

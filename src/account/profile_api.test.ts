@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { boxStore } from '../box';
 import { Config } from '../core/config';
-import { resetAppHooksForTests } from '../app/app_hooks';
+
 import { sessionRefreshForTests } from '../core/session_refresh';
 import { TokenStore, currentUserKey, userProfileBoxName } from '../core/token_store';
 import { installSessionTestDevice, testProfile } from '../core/testing/session_fixture';
@@ -34,7 +34,6 @@ beforeEach(async () => {
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  resetAppHooksForTests();
   Config.resetForTests();
 });
 

@@ -27,8 +27,9 @@ import {
   validateProfileConfirmPassword,
   validateProfilePassword,
 } from './profile_validation';
+import { useAppRoot } from '../core/app_root';
+import './account_root';
 import { RegisterScreenState, type RegisterScreenProps } from './register_screen_state';
-import { signInExtensions } from './sign_in_extensions';
 
 export {
   registrationReturnDelayMs,
@@ -41,7 +42,7 @@ const secretScrollPadding: EdgeInsets = { top: 20, right: 20, bottom: 120, left:
 function RegisterForm(props: { state: RegisterScreenState }): ReactNode {
   const { state } = props;
   const t = l10n.current;
-  const providerButtons = signInExtensions.providerButtons?.({
+  const providerButtons = useAppRoot().features.providerSignIn?.buttons({
     caption: t.pick('Or register with email', 'O regístrate con correo'),
     claimPendingJoinWithCommunity: false,
   });

@@ -13,7 +13,9 @@ import {
 } from '../communities/testing/community_screens_fixture';
 import { l10n } from '../l10n/app_localizations';
 import type { MemoryPlatform } from '../platform/memory_platform';
-import { AppDrawer, AppDrawerMenuButton, AppDrawerScope, feedbackEmailAddress } from './app_drawer';
+import { AppDrawer } from './app_drawer';
+import { AppDrawerMenuButton, AppDrawerScope } from '../ui/app_drawer_scope';
+import { feedbackEmailAddress } from '../core/config';
 import { testProfile } from '../core/testing/session_fixture';
 
 vi.mock(

@@ -1,13 +1,12 @@
 // The side menu of the main pages: the active community's name, the main destinations, feedback and
 // sign-out. A page holds it in an `AppDrawerScope` and opens it with `AppDrawerMenuButton`.
-import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Drawer from '@mui/material/Drawer';
-import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -20,59 +19,16 @@ import GroupsIcon from '@mui/icons-material/Groups';
 import MenuBookOutlinedIcon from '@mui/icons-material/MenuBookOutlined';
 import FeedbackIcon from '@mui/icons-material/Feedback';
 import ExitToAppIcon from '@mui/icons-material/ExitToApp';
-import MenuIcon from '@mui/icons-material/Menu';
 import { activeCommunityDisplayName, useActiveCommunityName } from '../communities/community_app_bar_title';
 import { l10n } from '../l10n/app_localizations';
 import { platform } from '../platform/registry';
-import { showDialog, useBuildContext, usePopScope, type BuildContext, type Route } from '../ui/navigator';
+import { showDialog, useBuildContext, type BuildContext, type Route } from '../ui/navigator';
 import { ScaffoldMessenger } from '../ui/snack_bar';
+import { useDrawerControl } from '../ui/app_drawer_scope';
+import { feedbackEmailAddress } from '../core/config';
 import { EventsHomeNavigation } from '../core/events_home_navigation';
-import { logger } from '../core/logger';
-import { LocalSessionRepository, type SessionRepository } from '../core/session_repository';
-
-// Where feedback goes: the drawer's dialog and the community-ideas mail block share it.
-export const feedbackEmailAddress = 'feedback@gathero.app';
-
-// The session the drawer signs out of; start-up may hand it the service locator's.
-export const appDrawerServices: { session: () => SessionRepository } = {
-  session: () => new LocalSessionRepository(),
-};
-
-interface DrawerControl {
-  readonly open: boolean;
-  setOpen(open: boolean): void;
-}
-
-const DrawerControlScope = createContext<DrawerControl | undefined>(undefined);
-
-// Holds the open state of the page's drawer. Back while it is open closes it, as it closes a sheet.
-export function AppDrawerScope(props: { children?: ReactNode }): ReactNode {
-  const [open, setOpen] = useState(false);
-  usePopScope({
-    onWillPop: open
-      ? () => {
-          setOpen(false);
-          return false;
-        }
-      : undefined,
-  });
-  const control = useMemo(() => ({ open, setOpen }), [open]);
-  return <DrawerControlScope.Provider value={control}>{props.children}</DrawerControlScope.Provider>;
-}
-
-export function AppDrawerMenuButton(props: { color?: 'inherit' | 'default' }): ReactNode {
-  const control = useContext(DrawerControlScope);
-  return (
-    <IconButton
-      edge="start"
-      color={props.color ?? 'inherit'}
-      aria-label={l10n.pick('Open navigation menu', 'Abrir menú de navegación')}
-      onClick={() => control?.setOpen(true)}
-    >
-      <MenuIcon />
-    </IconButton>
-  );
-}
+import { logger } from '../platform/logger';
+import { appRoot } from '../core/app_root';
 
 // Back to the list page named `name` when it is already below, else on top of where popping stopped
 // (the events home, the boot gate or the first page); never a second copy.
@@ -168,13 +124,13 @@ export const AppDrawer = Object.assign(AppDrawerView, {
 });
 
 async function signOutAndLeave(context: BuildContext): Promise<void> {
-  await appDrawerServices.session().signOut();
+  await appRoot().services.session().signOut();
   if (context.mounted) void context.navigator.pushReplacementNamed('/login');
 }
 
 function AppDrawerView(): ReactNode {
   const context = useBuildContext();
-  const control = useContext(DrawerControlScope);
+  const control = useDrawerControl();
   const header = activeCommunityDisplayName(useActiveCommunityName());
   const entry = (icon: ReactNode, en: string, es: string, action: () => void | Promise<void>): ReactNode => (
     <ListItemButton

@@ -5,7 +5,8 @@ import { resetActiveCommunityForTests } from '../core/community_store';
 import { eventsBoxName, writeEvents } from '../events/events_box';
 import { AppEvent } from '../events/app_event';
 import type { MemoryPlatform } from '../platform/memory_platform';
-import { resetAppHooksForTests, setAppHooks, type EventJoinClaim } from './app_hooks';
+import { patchTestRoot } from './testing/test_root';
+import type { EventJoinClaim } from '../account/account_root';
 import { bootGateForTests, type BootGateProps } from './boot_gate';
 import {
   accessTokenWithClaims,
@@ -81,7 +82,7 @@ interface Setup {
 }
 
 function setUp(setup: Setup): void {
-  setAppHooks({
+  patchTestRoot({
     sessionReadyForBoot: async () => setup.session ?? true,
     userNeedsEulaAcceptance: async () => {
       if (setup.terms instanceof Error) throw setup.terms;
@@ -101,7 +102,6 @@ const props = (extra: Partial<BootGateProps> = {}): BootGateProps => ({ pageFor:
 
 beforeEach(async () => {
   memory = await installSignInTestDevice();
-  resetAppHooksForTests();
   resetActiveCommunityForTests();
   Object.assign(api, freshApi());
   openedInCommunity = [];
@@ -211,7 +211,7 @@ describe('post-boot navigation', () => {
   function hooks(extra: { guest?: string; claim?: EventJoinClaim | null } = {}): void {
     pushed.length = 0;
     flushed = 0;
-    setAppHooks({
+    patchTestRoot({
       loadPendingGuestEventId: async () => extra.guest ?? null,
       tryPendingEventJoin: async () => extra.claim ?? null,
       pushEventIfNeeded: (id) => void pushed.push(id),

@@ -14,9 +14,10 @@ import { l10n } from '../l10n/app_localizations';
 import { addPostFrameCallback } from '../ui/post_frame';
 import { pageRoute, useBuildContext, type BuildContext, type Route } from '../ui/navigator';
 import { State, useScreenState } from '../ui/state';
-import { appHooks } from './app_hooks';
+import { appRoot } from '../core/app_root';
+import './boot_deps';
 import { AppRoute } from '../core/app_route';
-import { logger } from '../core/logger';
+import { logger } from '../platform/logger';
 import { EulaAcceptScreen } from './eula_accept_screen';
 import { eulaRedirectClosed } from './eula_gate';
 import { TokenStore } from '../core/token_store';
@@ -103,8 +104,8 @@ class _BootGateState extends State<BootGateProps> {
   }
 
   private async _decide(): Promise<_BootDestination> {
-    if (!(await appHooks.sessionReadyForBoot())) return _BootDestination.login;
-    if (await appHooks.userNeedsEulaAcceptance()) {
+    if (!(await appRoot().boot.sessionReadyForBoot())) return _BootDestination.login;
+    if (await appRoot().boot.userNeedsEulaAcceptance()) {
       // A refused call may have opened the terms page first; its answer settles the question.
       const redirect = eulaRedirectClosed();
       if (redirect === null) return _BootDestination.eulaAccept;
@@ -115,7 +116,7 @@ class _BootGateState extends State<BootGateProps> {
   }
 
   private async _decideCommunityDestination(): Promise<_BootDestination> {
-    if (nonEmpty(await appHooks.loadPendingGuestEventId())) return _BootDestination.events;
+    if (nonEmpty(await appRoot().boot.loadPendingGuestEventId())) return _BootDestination.events;
     let communityId = await CommunityStore.loadActiveCommunityId();
     if (!nonEmpty(communityId)) {
       const accessToken = await TokenStore.accessToken();
@@ -157,7 +158,7 @@ class _BootGateState extends State<BootGateProps> {
       );
       return _BootDestination.events;
     }
-    await appHooks.openEventInItsCommunity(this.props.eventId);
+    await appRoot().boot.openEventInItsCommunity(this.props.eventId);
     return _BootDestination.events;
   }
 
@@ -199,21 +200,21 @@ class _BootGateState extends State<BootGateProps> {
       }
       return;
     }
-    const guestEventId = await appHooks.loadPendingGuestEventId();
+    const guestEventId = await appRoot().boot.loadPendingGuestEventId();
     if (nonEmpty(guestEventId) && context.mounted) {
-      appHooks.pushEventIfNeeded(guestEventId);
+      appRoot().boot.pushEventIfNeeded(guestEventId);
       return;
     }
-    const claim = await appHooks.tryPendingEventJoin();
+    const claim = await appRoot().boot.tryPendingEventJoin();
     if (claim?.status === 'success' && nonEmpty(claim.eventId)) {
-      appHooks.pushEventIfNeeded(claim.eventId);
+      appRoot().boot.pushEventIfNeeded(claim.eventId);
       return;
     }
     if (nonEmpty(this.props.eventId)) {
-      appHooks.pushEventIfNeeded(this.props.eventId);
+      appRoot().boot.pushEventIfNeeded(this.props.eventId);
       return;
     }
-    appHooks.flushPendingAfterSessionReady();
+    appRoot().boot.flushPendingAfterSessionReady();
   }
 }
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { l10n } from '../l10n/app_localizations';
 import { installMemoryPlatform } from '../platform/memory_platform';
 import { Navigator, NavigatorKey, pageRoute } from '../ui/navigator';
-import { resetAppHooksForTests, setAppHooks } from './app_hooks';
+import { patchTestRoot } from './testing/test_root';
 import { BootGate } from './boot_gate';
 
 function mount(key = new NavigatorKey()): NavigatorKey {
@@ -21,7 +21,6 @@ function mount(key = new NavigatorKey()): NavigatorKey {
 
 beforeEach(() => {
   installMemoryPlatform();
-  resetAppHooksForTests();
   l10n.setForTests('en');
 });
 afterEach(cleanup);
@@ -39,7 +38,7 @@ describe('BootGate', () => {
     ['es', 'No se pudieron cargar los datos.'],
   ] as const)('says so when the decision fails (%s)', async (locale, text) => {
     l10n.setForTests(locale);
-    setAppHooks({
+    patchTestRoot({
       sessionReadyForBoot: async () => true,
       userNeedsEulaAcceptance: () => Promise.reject(new TypeError('fetch failed')),
     });

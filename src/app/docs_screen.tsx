@@ -7,7 +7,8 @@ import { l10n } from '../l10n/app_localizations';
 import { IllustratedSectionCard } from '../ui/illustrated_section_card';
 import { BackButtonAppBar, DrawerAppBar } from '../ui/page_app_bar';
 import { ZuPageBackground } from '../ui/zu_page_background';
-import { AppDrawer, AppDrawerMenuButton, AppDrawerScope } from './app_drawer';
+import { AppDrawer } from './app_drawer';
+import { AppDrawerMenuButton, AppDrawerScope } from '../ui/app_drawer_scope';
 
 export interface DocsScreenProps {
   // The page is a drawer destination: the drawer and the community's name over the title.

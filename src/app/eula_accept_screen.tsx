@@ -11,7 +11,8 @@ import Typography from '@mui/material/Typography';
 import { l10n } from '../l10n/app_localizations';
 import { usePopScope, useBuildContext, type BuildContext } from '../ui/navigator';
 import { State, useScreenState } from '../ui/state';
-import { appHooks } from './app_hooks';
+import { appRoot } from '../core/app_root';
+import './boot_deps';
 import { acceptEulaOnServer, fetchPublicEula, type EulaDocument } from '../core/eula_api';
 import { showEulaTextSheet } from '../ui/eula_text_sheet';
 import { clearLocalSessionBoxData } from '../core/session_local_clear';
@@ -93,7 +94,7 @@ export class EulaAcceptScreenState extends State<EulaAcceptScreenProps> {
 
   // Unlike a full sign-out, the session flags, the pending guest and the stored user id stay.
   private async _decline(): Promise<void> {
-    appHooks.disconnectWebSocket();
+    appRoot().boot.disconnectWebSocket();
     await TokenStore.clear();
     await clearLocalSessionBoxData();
     const context = this.context;

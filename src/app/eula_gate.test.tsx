@@ -13,7 +13,8 @@ import {
   type BuildContext,
   type RouteSettings,
 } from '../ui/navigator';
-import { appHooks, resetAppHooksForTests, setAppHooks } from './app_hooks';
+import { patchTestRoot } from './testing/test_root';
+import { appRoot } from '../core/app_root';
 import { Config } from '../core/config';
 import { EulaUserStatus } from '../core/eula_api';
 import {
@@ -62,7 +63,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   cleanup();
-  resetAppHooksForTests();
 });
 
 describe('EulaUserStatus', () => {
@@ -122,7 +122,7 @@ describe('openEulaAcceptScreenForResponse', () => {
 
   function countPages(): { opened: number; close: () => void } {
     const pages = { opened: 0, close: () => {} };
-    setAppHooks({
+    patchTestRoot({
       disconnectWebSocket: vi.fn(),
       pushRootFullScreenPage: () => {
         pages.opened += 1;
@@ -140,7 +140,7 @@ describe('openEulaAcceptScreenForResponse', () => {
       openEulaAcceptScreenForResponse(refused()),
     ]);
     await vi.waitFor(() => expect(pages.opened).toBe(1));
-    expect(appHooks.disconnectWebSocket).toHaveBeenCalledTimes(1);
+    expect(appRoot().boot.disconnectWebSocket).toHaveBeenCalledTimes(1);
     pages.close();
     await first;
     expect(isEulaRedirectOpen()).toBe(false);
@@ -159,11 +159,11 @@ describe('openEulaAcceptScreenForResponse', () => {
 
   it('opens nothing while an account deletion runs', async () => {
     const pages = countPages();
-    setAppHooks({ accountDeletionsInProgress: () => AccountDeletionState.inProgressCount });
+    patchTestRoot({ accountDeletionsInProgress: () => AccountDeletionState.inProgressCount });
     AccountDeletionState.raise();
     await openEulaAcceptScreenForResponse(refused());
     expect(pages.opened).toBe(0);
-    expect(appHooks.disconnectWebSocket).not.toHaveBeenCalled();
+    expect(appRoot().boot.disconnectWebSocket).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -173,7 +173,7 @@ describe('openEulaAcceptScreenForResponse', () => {
     const connect = vi.fn(async () => {});
     let accept: (() => void) | undefined;
     let leave: (() => void) | undefined;
-    setAppHooks({
+    patchTestRoot({
       disconnectWebSocket: vi.fn(),
       ensureAppSessionServicesStarted: connect,
       pushRootFullScreenPage: (build) =>
@@ -185,7 +185,7 @@ describe('openEulaAcceptScreenForResponse', () => {
     });
     const shown = openEulaAcceptScreenForResponse(refused());
     await vi.waitFor(() => expect(accept).toBeDefined());
-    expect(appHooks.disconnectWebSocket).toHaveBeenCalledOnce();
+    expect(appRoot().boot.disconnectWebSocket).toHaveBeenCalledOnce();
     expect(connect).not.toHaveBeenCalled();
     // Declining signs out and takes the page away without accepting.
     if (answer === 'accepted') accept!();
@@ -195,7 +195,7 @@ describe('openEulaAcceptScreenForResponse', () => {
   });
 
   it('clears its flag when no navigator can show the page', async () => {
-    setAppHooks({ pushRootFullScreenPage: () => undefined });
+    patchTestRoot({ pushRootFullScreenPage: () => undefined });
     await openEulaAcceptScreenForResponse(refused());
     expect(isEulaRedirectOpen()).toBe(false);
   });
@@ -220,7 +220,7 @@ describe('runAfterEulaGate with the terms page', () => {
 
   beforeEach(async () => {
     await storeSession();
-    setAppHooks({ disconnectWebSocket: vi.fn() });
+    patchTestRoot({ disconnectWebSocket: vi.fn() });
   });
 
   it('runs the action at once when nothing needs accepting', async () => {
@@ -236,11 +236,11 @@ describe('runAfterEulaGate with the terms page', () => {
     const user = userEvent.setup();
     mount();
     const order: string[] = [];
-    setAppHooks({ ensureAppSessionServicesStarted: async () => void order.push('connect') });
+    patchTestRoot({ ensureAppSessionServicesStarted: async () => void order.push('connect') });
     const action = vi.fn(async () => void order.push('action'));
     const gate = runAfterEulaGate(signInContext!, action);
     await screen.findByText('Be kind.');
-    expect(appHooks.disconnectWebSocket).toHaveBeenCalled();
+    expect(appRoot().boot.disconnectWebSocket).toHaveBeenCalled();
     const accept = screen.getByRole('button', { name: 'Accept and continue' });
     expect(accept).toBeDisabled();
     expect(action).not.toHaveBeenCalled();
@@ -257,7 +257,7 @@ describe('runAfterEulaGate with the terms page', () => {
   it('opens no second terms page for a refused call while this one is shown', async () => {
     mount();
     const pushed = vi.fn(() => Promise.resolve());
-    setAppHooks({ pushRootFullScreenPage: pushed });
+    patchTestRoot({ pushRootFullScreenPage: pushed });
     void runAfterEulaGate(signInContext!, async () => {});
     await screen.findByText('Be kind.');
     await openEulaAcceptScreenForResponse(
@@ -298,7 +298,7 @@ describe('runAfterEulaGate with the terms page', () => {
     const user = userEvent.setup();
     mount();
     const order: string[] = [];
-    setAppHooks({ ensureAppSessionServicesStarted: async () => void order.push('connect') });
+    patchTestRoot({ ensureAppSessionServicesStarted: async () => void order.push('connect') });
     const action = vi.fn(async () => void order.push('action'));
     const gate = runAfterEulaGate(signInContext!, action);
     await screen.findByText('Be kind.');

@@ -1,12 +1,14 @@
 // Keeps people out of the app until they accepted the current terms: the rule that decides, and the
 // three ways the terms page opens (at boot, after sign-in, and when the backend refuses a call).
 import { pageRoute, type BuildContext, type Route } from '../ui/navigator';
-import { appHooks } from './app_hooks';
+import { appRoot } from '../core/app_root';
+import './boot_deps';
 import { fetchUserEulaStatus } from '../core/eula_api';
 import { EulaAcceptScreen, eulaAcceptScreensShown } from './eula_accept_screen';
 import { responseIndicatesEulaRequired } from '../core/session_refresh';
 import { TokenStore } from '../core/token_store';
-import { logger } from '../core/logger';
+import { logger } from '../platform/logger';
+import { registerTestReset } from '../platform/test_reset';
 
 export enum EulaAcceptanceState {
   accepted = 'accepted',
@@ -60,7 +62,7 @@ export async function userNeedsEulaAcceptance(): Promise<boolean> {
 // gets its live updates back.
 export async function reconnectAfterTermsAccepted(): Promise<void> {
   try {
-    await appHooks.ensureAppSessionServicesStarted();
+    await appRoot().boot.ensureAppSessionServicesStarted();
   } catch (error) {
     logger.w('Reconnecting after the terms were accepted failed: ', error);
   }
@@ -70,16 +72,17 @@ export async function reconnectAfterTermsAccepted(): Promise<void> {
 export async function openEulaAcceptScreenForResponse(response: Response): Promise<void> {
   if (!(await responseIndicatesEulaRequired(response))) return;
   // A terms page already on screen (the boot gate's, say) is the one the user answers.
-  if (eulaRedirectOpen || eulaAcceptScreensShown() > 0 || appHooks.accountDeletionsInProgress() > 0) return;
+  if (eulaRedirectOpen || eulaAcceptScreensShown() > 0 || appRoot().boot.accountDeletionsInProgress() > 0)
+    return;
   eulaRedirectOpen = true;
   const shown = (async () => {
     try {
       // The boot gate may have just decided on its own terms page; give it the moment it takes to mount.
       await new Promise((resolve) => setTimeout(resolve, mountGraceMs));
       if (eulaAcceptScreensShown() > 0) return;
-      appHooks.disconnectWebSocket();
+      appRoot().boot.disconnectWebSocket();
       let accepted = false;
-      const gone = appHooks.pushRootFullScreenPage((close) => (
+      const gone = appRoot().boot.pushRootFullScreenPage((close) => (
         <EulaAcceptScreen
           onAccepted={() => {
             accepted = true;
@@ -106,7 +109,7 @@ export async function runAfterEulaGate(context: BuildContext, action: () => Prom
     return;
   }
   if (!context.mounted) return;
-  appHooks.disconnectWebSocket();
+  appRoot().boot.disconnectWebSocket();
   const navigator = context.navigator;
   let started: Promise<void> | undefined;
   const route: Route<void> = pageRoute<void>(
@@ -133,3 +136,5 @@ export const eulaGateForTests = {
     eulaRedirectGone = null;
   },
 };
+
+registerTestReset(() => eulaGateForTests.reset());

@@ -4,10 +4,6 @@ import { Config } from '../core/config';
 
 let app: Promise<unknown> | undefined;
 
-export function firebaseConfigured(): boolean {
-  return Config.firebaseOptions !== undefined;
-}
-
 // Initialises the default Firebase app once; resolves with undefined when not configured.
 export function initializeFirebaseIfConfigured(): Promise<unknown> {
   const options = Config.firebaseOptions;

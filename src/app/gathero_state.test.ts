@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory_platform';
-import { Emitter } from '../ui/emitter';
-import { AppServices, type ForegroundMessage } from '../core/app_services';
-import { resetAppHooksForTests, setAppHooks } from './app_hooks';
+import { Emitter } from '../platform/emitter';
+import type { ForegroundMessage } from '../core/app_services';
+import { patchTestRoot } from './testing/test_root';
 import { GatheroState } from './gathero_state';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -25,13 +25,16 @@ beforeEach(() => {
   const foreground = new Emitter<ForegroundMessage & { type: string }>();
   const tokens = new Emitter<string>();
   const alerts: string[] = [];
-  AppServices.configure({
-    notifications: () => ({ start: async () => {}, foregroundMessages: foreground, tokenRefresh: tokens }),
-    communityAlerts: () => ({
-      handlePushNotification: (m) => void alerts.push((m as unknown as { type: string }).type),
-      refreshNow: async () => void alerts.push('refresh'),
-    }),
-  });
+  const notifications = { start: async () => {}, foregroundMessages: foreground, tokenRefresh: tokens };
+  const communityAlerts = {
+    handlePushNotification: (m: ForegroundMessage) =>
+      void alerts.push((m as unknown as { type: string }).type),
+    refreshNow: async () => void alerts.push('refresh'),
+  };
+  patchTestRoot(
+    {},
+    { services: { notifications: () => notifications, communityAlerts: () => communityAlerts } },
+  );
   const calls: string[] = [];
   const pages: { close: () => void }[] = [];
   f = {
@@ -44,7 +47,7 @@ beforeEach(() => {
     tokens,
     alerts,
   };
-  setAppHooks({
+  patchTestRoot({
     sessionReadyForBoot: async () => true,
     userNeedsEulaAcceptance: async () => {
       calls.push('needsEula');
@@ -63,8 +66,6 @@ beforeEach(() => {
 
 afterEach(() => {
   f.state.dispose();
-  AppServices.resetForTests();
-  resetAppHooksForTests();
   vi.restoreAllMocks();
 });
 
@@ -94,7 +95,7 @@ describe('resume-time terms check', () => {
   ])('connects the socket again once the terms are $answer', async ({ answer, after }) => {
     let accept: (() => void) | undefined;
     let leave: (() => void) | undefined;
-    setAppHooks({
+    patchTestRoot({
       ensureAppSessionServicesStarted: async () => void f.calls.push('connect'),
       eulaAcceptScreen: (onAccepted) => {
         accept = () => void onAccepted();
@@ -131,7 +132,7 @@ describe('resume-time terms check', () => {
   });
 
   it('gives up when an account deletion starts while the terms status is asked', async () => {
-    setAppHooks({
+    patchTestRoot({
       userNeedsEulaAcceptance: async () => {
         f.deletions = 1;
         return true;
@@ -149,7 +150,7 @@ describe('resume-time terms check', () => {
     ['no session', { sessionReadyForBoot: async () => false }],
     ['terms already accepted', { userNeedsEulaAcceptance: async () => false }],
   ])('shows nothing with %s', async (_name, hooks) => {
-    setAppHooks(hooks);
+    patchTestRoot(hooks);
     f.state.initState();
     resume();
     await flush();
@@ -158,7 +159,7 @@ describe('resume-time terms check', () => {
   });
 
   it('closes the socket but shows nothing when the navigator is not mounted yet', async () => {
-    setAppHooks({ pushRootFullScreenPage: () => undefined });
+    patchTestRoot({ pushRootFullScreenPage: () => undefined });
     f.state.initState();
     resume();
     await flush();
@@ -167,7 +168,7 @@ describe('resume-time terms check', () => {
   });
 
   it('clears its flag when the check fails and passes the failure on', async () => {
-    setAppHooks({ userNeedsEulaAcceptance: () => Promise.reject(new Error('offline')) });
+    patchTestRoot({ userNeedsEulaAcceptance: () => Promise.reject(new Error('offline')) });
     const check = (f.state as unknown as { _checkEulaOnResume(): Promise<void> })._checkEulaOnResume();
     await expect(check).rejects.toThrow('offline');
     expect(f.state.checkingEula).toBe(false);
@@ -204,7 +205,7 @@ describe('notification start-up', () => {
   });
 
   it('keeps going when registration fails and reports it only to the console', async () => {
-    setAppHooks({ registerPushTokenIfSession: () => Promise.reject(new Error('no network')) });
+    patchTestRoot({ registerPushTokenIfSession: () => Promise.reject(new Error('no network')) });
     f.state.initState();
     await flush();
     f.foreground.add({ isCommunityNotification: true, type: 'community_x' });
@@ -233,7 +234,7 @@ describe('push registration on resume', () => {
     f.state.initState();
     await flush();
     f.calls.length = 0;
-    setAppHooks({ userNeedsEulaAcceptance: async () => false });
+    patchTestRoot({ userNeedsEulaAcceptance: async () => false });
     resume();
     await flush();
     expect(f.calls).toEqual(['register:']);

@@ -2,7 +2,8 @@
 // push registration whenever the app returns to the foreground.
 import { platform, type AppLifecycleState, type Subscription } from '../platform/registry';
 import { AppServices } from '../core/app_services';
-import { appHooks } from './app_hooks';
+import { appRoot } from '../core/app_root';
+import './boot_deps';
 import { reconnectAfterTermsAccepted } from './eula_gate';
 
 // Developer console output that does not depend on the logger's filter.
@@ -46,10 +47,10 @@ export class GatheroState {
     try {
       const repository = AppServices.notifications;
       await repository.start();
-      await appHooks.applyPendingChatPushUnread();
+      await appRoot().features.push?.applyPendingChatPushUnread();
       // Disposed while starting: subscribing now would outlive the root view.
       if (this.disposed) return;
-      appHooks.bindNotificationNavigation(repository);
+      appRoot().features.push?.bindNotificationNavigation(repository);
 
       this.foregroundMessageSubscription?.cancel();
       this.foregroundMessageSubscription = repository.foregroundMessages.listen((message) => {
@@ -62,18 +63,18 @@ export class GatheroState {
         }
       });
 
-      if (await appHooks.sessionReadyForBoot()) await appHooks.ensureAppSessionServicesStarted();
+      if (await appRoot().boot.sessionReadyForBoot()) await appRoot().boot.ensureAppSessionServicesStarted();
       if (this.disposed) return;
 
       this.tokenRefreshSubscription?.cancel();
       this.tokenRefreshSubscription = repository.tokenRefresh.listen((token) => {
-        appHooks
-          .registerPushTokenIfSession({ tokenOverride: token })
+        appRoot()
+          .features.push?.registerPushTokenIfSession({ tokenOverride: token })
           .catch((error: unknown) => debugPrint('Push token refresh failed: ', error));
       });
 
       try {
-        await appHooks.registerPushTokenIfSession();
+        await appRoot().features.push?.registerPushTokenIfSession();
       } catch (error) {
         debugPrint('Push token registration on startup failed: ', error);
       }
@@ -84,27 +85,27 @@ export class GatheroState {
 
   private async _refreshPushRegistrationOnResume(): Promise<void> {
     try {
-      await appHooks.registerPushTokenIfSession();
+      await appRoot().features.push?.registerPushTokenIfSession();
     } catch (error) {
       debugPrint('Push token registration on resume failed: ', error);
     }
-    if (await appHooks.sessionReadyForBoot()) {
-      await appHooks.ensureAppSessionServicesStarted();
+    if (await appRoot().boot.sessionReadyForBoot()) {
+      await appRoot().boot.ensureAppSessionServicesStarted();
       await AppServices.communityAlerts.refreshNow();
     }
   }
 
   private async _checkEulaOnResume(): Promise<void> {
-    if (this.checkingEula || appHooks.accountDeletionsInProgress() > 0) return;
+    if (this.checkingEula || appRoot().boot.accountDeletionsInProgress() > 0) return;
     this.checkingEula = true;
     try {
-      if (!(await appHooks.sessionReadyForBoot())) return;
-      if (!(await appHooks.userNeedsEulaAcceptance())) return;
-      if (appHooks.accountDeletionsInProgress() > 0 || !(await appHooks.sessionReadyForBoot())) return;
-      appHooks.disconnectWebSocket();
+      if (!(await appRoot().boot.sessionReadyForBoot())) return;
+      if (!(await appRoot().boot.userNeedsEulaAcceptance())) return;
+      if (appRoot().boot.accountDeletionsInProgress() > 0 || !(await appRoot().boot.sessionReadyForBoot())) return;
+      appRoot().boot.disconnectWebSocket();
       let accepted = false;
-      const gone = appHooks.pushRootFullScreenPage((close) =>
-        appHooks.eulaAcceptScreen(() => {
+      const gone = appRoot().boot.pushRootFullScreenPage((close) =>
+        appRoot().boot.eulaAcceptScreen(() => {
           accepted = true;
           close();
         }),

@@ -6,7 +6,6 @@ import Typography from '@mui/material/Typography';
 import { AppRoute, guideShowsDrawer, parseUriReference, queryParameter } from '../core/app_route';
 import { LoginScreen } from '../account/login_screen';
 import { BootGate, CommunityJoinDeepLinkGate } from './boot_gate';
-import { logger } from '../core/logger';
 import { CommunityOnboardingScreen } from '../communities/community_onboarding_screen';
 import { CommunityPickerScreen } from '../communities/community_picker_screen';
 import { EventsScreen } from '../events/events_screen';
@@ -14,7 +13,7 @@ import { claimEventJoin, fetchJoinPreview } from '../events/event_join_api';
 import { applyEventJoinClaimSession } from '../events/event_join_claim';
 import { sessionReadyForBoot } from '../core/session_refresh';
 import { onDemand } from '../ui/on_demand_page';
-import { navigatorKey, pageRoute, useNavigator, type Route, type RouteSettings } from '../ui/navigator';
+import { pageRoute, useNavigator, type Route, type RouteSettings } from '../ui/navigator';
 
 // Pages off the launch road load when first opened, so the launch bundle holds only the boot gate, the
 // login page and the events home.
@@ -268,16 +267,3 @@ export const appRouteFactories = {
   generateInitialRoutes: _generateInitialRoutes,
 } as const;
 
-// A link handed to the running app opens on top of the current page. False when nothing matches or the
-// app has no navigator yet.
-export function openAppLink(name: string): boolean {
-  const navigator = navigatorKey.currentState;
-  const route = generateRoute({ name });
-  if (!navigator || !route) {
-    // Links can carry tokens: the name is not logged.
-    logger.w('Ignored a link that opens no page');
-    return false;
-  }
-  void navigator.push(route);
-  return true;
-}

@@ -1,5 +1,5 @@
 // One open box: its live entries in memory, and its log file of frames.
-import { logger } from '../core/logger';
+import { logger } from '../platform/logger';
 import type { FileHandle, FileSystem, LockOptions } from '../platform/file_system';
 import { AsyncLock } from './async_lock';
 import { BinaryWriter, utf8 } from './binary';

@@ -1,17 +1,9 @@
-// Registers the app's record adapters, in this order.
-import { LocationAdapter } from '../core/location';
-import { UserProfileAdapter } from '../core/user_profile';
-import { SessionTokensMetaAdapter } from '../core/session_tokens_meta';
-import { MessageAdapter } from '../chat/message';
-import { AppEventAdapter } from '../events/app_event';
+// Registers the record adapters it is handed, in that order; the store knows no record of its own.
 import { boxStore } from './box_store';
+import type { RecordAdapter } from './record_adapter';
 
 export const BoxRegistrar = {
-  registerAdapters(): void {
-    boxStore.registerAdapter(AppEventAdapter);
-    boxStore.registerAdapter(LocationAdapter);
-    boxStore.registerAdapter(MessageAdapter);
-    boxStore.registerAdapter(SessionTokensMetaAdapter);
-    boxStore.registerAdapter(UserProfileAdapter);
+  registerAdapters(adapters: readonly RecordAdapter<unknown>[]): void {
+    for (const adapter of adapters) boxStore.registerAdapter(adapter);
   },
 };

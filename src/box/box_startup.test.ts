@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryPlatform } from '../platform/memory_platform';
 import { boxStore } from './box_store';
 import { startLocalStore } from './box_startup';
+import { appRecordAdapters } from '../app/record_adapters';
 
 afterEach(() => boxStore.resetForTests());
 
@@ -9,7 +10,7 @@ describe('startLocalStore', () => {
   it('starts on the documents directory, registers the adapters and opens the start-up boxes in order', async () => {
     const p = installMemoryPlatform();
     const open = vi.spyOn(boxStore, 'openBox');
-    await startLocalStore();
+    await startLocalStore({ adapters: appRecordAdapters });
     expect(open.mock.calls.map((c) => c[0])).toEqual(['userProfileBox', 'appEventsBoxV2', 'chatMessages', 'pushSettings']);
     for (const name of ['userprofilebox', 'appeventsboxv2', 'chatmessages', 'pushsettings']) {
       expect(boxStore.isBoxOpen(name)).toBe(true);
@@ -21,7 +22,7 @@ describe('startLocalStore', () => {
 
   it('flushes the open boxes when the app is paused', async () => {
     const p = installMemoryPlatform();
-    await startLocalStore();
+    await startLocalStore({ adapters: appRecordAdapters });
     const flush = vi.spyOn(boxStore.box('chatMessages'), 'flush');
     p.lifecycleEvents.add('resumed');
     expect(flush).not.toHaveBeenCalled();

@@ -2,18 +2,21 @@
 import { platform, type Subscription } from '../platform/registry';
 import { BoxRegistrar } from './box_registrar';
 import { boxStore } from './box_store';
+import type { RecordAdapter } from './record_adapter';
 import { toolkitAdapters } from './toolkit_adapters';
 
 export const startupBoxNames = ['userProfileBox', 'appEventsBoxV2', 'chatMessages', 'pushSettings'] as const;
 
 export interface LocalStoreStartOptions {
+  // The app's record adapters, registered in this order.
+  adapters: readonly RecordAdapter<unknown>[];
   // Called when another tab holds the store's boxes and start-up waits for them.
   onWaitingForOtherTab?: () => void;
 }
 
 let pauseFlush: Subscription | undefined;
 
-export async function startLocalStore(options: LocalStoreStartOptions = {}): Promise<void> {
+export async function startLocalStore(options: LocalStoreStartOptions): Promise<void> {
   const p = platform();
   let told = false;
   boxStore.init(p.files.documentsDirectory, {
@@ -30,6 +33,6 @@ export async function startLocalStore(options: LocalStoreStartOptions = {}): Pro
   for (const adapter of toolkitAdapters) {
     if (!boxStore.isAdapterRegistered(adapter.typeId)) boxStore.registerAdapter(adapter);
   }
-  BoxRegistrar.registerAdapters();
+  BoxRegistrar.registerAdapters(options.adapters);
   for (const name of startupBoxNames) await boxStore.openBox(name);
 }

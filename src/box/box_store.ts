@@ -1,9 +1,10 @@
 // The store: its directory, the record adapters and the open boxes.
-import { logger } from '../core/logger';
+import { logger } from '../platform/logger';
 import type { FileSystem } from '../platform/file_system';
 import { platform } from '../platform/registry';
 import { BoxImpl, type Box } from './box';
 import { AdapterRegistry, type RecordAdapter } from './record_adapter';
+import { registerTestReset } from '../platform/test_reset';
 
 export const logExtension = '.gbox';
 
@@ -123,3 +124,5 @@ class BoxStore {
 }
 
 export const boxStore = new BoxStore();
+
+registerTestReset(() => boxStore.resetForTests());

@@ -1,5 +1,5 @@
 // Keys, typed values and frames of a box's log file.
-import { logger } from '../core/logger';
+import { logger } from '../platform/logger';
 import { BinaryReader, BinaryWriter, utf8 } from './binary';
 import { crc32, wordsOf } from './crc32';
 import { storedIdOf, typeIdOfStored, type AdapterRegistry } from './record_adapter';

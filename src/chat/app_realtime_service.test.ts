@@ -1,8 +1,8 @@
+import { patchTestRoot } from '../app/testing/test_root';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserProfile, UserProfileAdapter } from '../core/user_profile';
 import type { ApiClient } from '../core/api_client';
 import { Config } from '../core/config';
-import { AppServices } from '../core/app_services';
 import { eventsHomeHooks } from '../core/events_home_navigation';
 import type { SessionRepository } from '../core/session_repository';
 import { currentUserKey, userProfileBoxName } from '../core/token_store';
@@ -14,7 +14,7 @@ import { eventsBoxName, readEvents, writeEvents } from '../events/events_box';
 import { EventsRefresh } from '../events/events_refresh';
 import type { MemoryPlatform } from '../platform/memory_platform';
 import type { SocketLike } from '../platform/registry';
-import { Emitter } from '../ui/emitter';
+import { Emitter } from '../platform/emitter';
 import {
   AppRealtimeService,
   ensureAppSessionServicesStarted,
@@ -170,7 +170,6 @@ beforeEach(async () => {
 afterEach(async () => {
   f.service.stop();
   eventsHomeHooks.reloadEventsCallback = undefined;
-  AppServices.resetForTests();
   vi.restoreAllMocks();
   await boxStore.resetForTests();
 });
@@ -451,7 +450,7 @@ describe('start and connections', () => {
   });
 
   it('ensureAppSessionServicesStarted starts the shared service', async () => {
-    AppServices.configure({ realtime: () => f.service });
+    patchTestRoot({}, { services: { realtime: () => f.service } });
     await ensureAppSessionServicesStarted();
     expect(f.socket.connects).toEqual(['u1']);
   });

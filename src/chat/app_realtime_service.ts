@@ -3,7 +3,7 @@
 // alerts, event frames (answers, invitations, cancellations) to the events home. Every connection after
 // the start's own refreshes the alerts and the events.
 import { AppServices, type CommunityAlertsPort } from '../core/app_services';
-import { logger } from '../core/logger';
+import { logger } from '../platform/logger';
 import { LocalSessionRepository, userIdPreferenceKey, usernamePreferenceKey, type SessionRepository } from '../core/session_repository';
 import { currentUserKey, userProfileBoxName } from '../core/token_store';
 import type { UserProfile } from '../core/user_profile';

@@ -2,7 +2,7 @@
 // told to follow, another event is marked unread and the events home reloads.
 import { eventsHomeHooks } from '../core/events_home_navigation';
 import type { JsonMap } from '../core/json';
-import { logger } from '../core/logger';
+import { logger } from '../platform/logger';
 import { boxStore } from '../box';
 import { EventLiveUpdates } from '../events/event_live_updates';
 import type { ChatRepository } from './chat_repository';

@@ -2,7 +2,7 @@
 // React as text, so markup in it stays characters on screen; links open through the url launcher.
 import type { CSSProperties, KeyboardEvent, ReactNode } from 'react';
 import { useTheme } from '@mui/material/styles';
-import { logger } from '../core/logger';
+import { logger } from '../platform/logger';
 import { platform } from '../platform/registry';
 
 export interface ChatTextSegment {

@@ -3,7 +3,7 @@
 import { readResponseText } from '../core/api_client';
 import { bearerHeaders } from '../core/api_headers';
 import { isJsonMap, type JsonMap } from '../core/json';
-import { logger } from '../core/logger';
+import { logger } from '../platform/logger';
 import {
   apiPath,
   sendAuthenticated,
@@ -29,6 +29,7 @@ import {
   writeLastReadMessageId,
 } from './chat_store';
 import { Message, type MessageAudience } from './message';
+import { registerTestReset } from '../platform/test_reset';
 
 export const chatSendTimeoutMs = 15_000;
 
@@ -218,3 +219,5 @@ export class HttpChatRepository implements ChatRepository {
     HttpChatRepository._sharedClientInstance = undefined;
   }
 }
+
+registerTestReset(() => HttpChatRepository.resetSharedClientForTests());

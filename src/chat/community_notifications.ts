@@ -2,13 +2,13 @@
 // and the recent "new member" entries of the chat store. Filled by refreshes and by community signals
 // from the socket and from foreground pushes.
 import type { CommunityAlertsPort, ForegroundMessage } from '../core/app_services';
-import { logger } from '../core/logger';
+import { logger } from '../platform/logger';
 import type { Box } from '../box';
 import { fetchCommunities } from '../communities/community_api';
 import { jsonText } from '../core/json';
 import type { CommunitiesFetchResult, CommunitySummaryModel } from '../communities/community_models';
 import type { Subscription } from '../platform/registry';
-import { Listenable } from '../ui/listenable';
+import { Listenable } from '../platform/listenable';
 import { openChatMessagesBox } from './chat_messages_box';
 import {
   communityMemberJoinedType,

@@ -1,11 +1,11 @@
 // The chat state of the one event whose page is open: the visible history, where the unread part
 // begins, the running send, the message being answered and the id a retry of the same send reuses.
-import { logger } from '../core/logger';
+import { logger } from '../platform/logger';
 import type { AppEvent } from '../events/app_event';
 import { EventLiveUpdates } from '../events/event_live_updates';
 import { l10n } from '../l10n/app_localizations';
 import type { FocusNode, TextEditingController } from '../ui/text_input';
-import { Listenable } from '../ui/listenable';
+import { Listenable } from '../platform/listenable';
 import { ScaffoldMessenger } from '../ui/snack_bar';
 import { classifyAudience } from './chat_access_rules';
 import type { ChatRepository } from './chat_repository';

@@ -1,7 +1,7 @@
 // Every WebSocket frame is read once into a tagged record and handed to the handler of its area: chat
 // messages, community signals and event frames (answers, invitations, deletions).
 import { isJsonMap, jsonText } from '../core/json';
-import { logger } from '../core/logger';
+import { logger } from '../platform/logger';
 import { eventFrameStatuses, readEventFrame, type EventFrame } from '../events/event_frames';
 import { readChatFrame, type ChatFrame } from './chat_frame_handler';
 import { readCommunityFrame, type CommunityFrame } from './community_notifications';

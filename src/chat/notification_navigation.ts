@@ -1,9 +1,10 @@
 // Opens the screen a notification (or a claimed invite, or a launch link) points at. While no navigator
 // exists yet the target is held and replayed once boot or sign-in has a navigator.
 import { AppRoute } from '../core/app_route';
-import { logger } from '../core/logger';
+import { logger } from '../platform/logger';
 import { navigatorKey as rootNavigatorKey, type NavigatorKey, type NavigatorState } from '../ui/navigator';
 import { addPostFrameCallback } from '../ui/post_frame';
+import { registerTestReset } from '../platform/test_reset';
 
 export interface OpenedNotification {
   readonly eventId?: string | null;
@@ -111,3 +112,5 @@ export class NotificationNavigation {
     NotificationNavigation.inFlightRoute = null;
   }
 }
+
+registerTestReset(() => NotificationNavigation.resetForTests());

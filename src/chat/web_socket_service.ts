@@ -2,10 +2,11 @@
 // by "ack", replacement of a silent connection and on every return to the foreground, and a reconnect
 // 5 s after every loss, for as long as a user is set.
 import { Config } from '../core/config';
-import { logger } from '../core/logger';
+import { logger } from '../platform/logger';
 import { ensureAccessToken } from '../core/session_refresh';
 import { platform, type AppLifecycleState, type SocketLike, type Subscription } from '../platform/registry';
-import { Emitter } from '../ui/emitter';
+import { Emitter } from '../platform/emitter';
+import { registerTestReset } from '../platform/test_reset';
 
 export const heartbeatIntervalMs = 20_000;
 export const reconnectDelayMs = 5_000;
@@ -303,3 +304,5 @@ export const webSocketServiceForTests = {
     sharedInstance = undefined;
   },
 };
+
+registerTestReset(() => webSocketServiceForTests.reset());

@@ -6,7 +6,7 @@ import { readResponseText } from '../core/api_client';
 import { ApiError } from '../core/api_error';
 import { apiGetHeaders, apiJsonHeaders, bearer, jsonAccept, type HeaderSet } from '../core/api_headers';
 import { isJsonMap, jsonText, requireJsonMap, type JsonMap } from '../core/json';
-import { logger } from '../core/logger';
+import { logger } from '../platform/logger';
 import { apiPath, sendAuthenticated, type ApiPath, type RequestDescription } from '../core/request_base';
 import {
   CommunitiesFetchResult,

@@ -10,13 +10,12 @@ import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import LightbulbOutlinedIcon from '@mui/icons-material/LightbulbOutlined';
 import MailOutlineIcon from '@mui/icons-material/MailOutlined';
 import { alpha, type Theme } from '@mui/material/styles';
-import { feedbackEmailAddress } from '../app/app_drawer';
-import { logger } from '../core/logger';
+import { feedbackEmailAddress } from '../core/config';
+import { logger } from '../platform/logger';
 import { l10n, type AppLocalizations } from '../l10n/app_localizations';
 import { platform } from '../platform/registry';
 import { useBuildContext, type BuildContext } from '../ui/navigator';
 import { ScaffoldMessenger } from '../ui/snack_bar';
-import { communityOnboardingSlots } from './community_onboarding_screen';
 
 const questions: readonly (readonly [string, string])[] = [
   [
@@ -183,9 +182,4 @@ export function CommunityIdeasBanner(): ReactNode {
       </CardContent>
     </Card>
   );
-}
-
-// Puts the teaser where the onboarding page keeps its place.
-export function installCommunityIdeasBanner(): void {
-  communityOnboardingSlots.ideasBanner = () => <CommunityIdeasBanner />;
 }

@@ -2,19 +2,18 @@ import { useState, type ReactNode } from 'react';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { feedbackEmailAddress } from '../app/app_drawer';
+import { feedbackEmailAddress } from '../core/config';
 import { AppLocalizations, l10n } from '../l10n/app_localizations';
 import type { MemoryPlatform } from '../platform/memory_platform';
 import {
   ArgumentError,
   CommunityIdeasBanner,
   communityIdeaQuestion,
-  installCommunityIdeasBanner,
   pickCommunityIdeaQuestionIndexes,
 } from './community_ideas_banner';
 import { ScaffoldMessenger } from '../ui/snack_bar';
 import { CommunityIdeasScreen } from './community_ideas_screen';
-import { communityOnboardingSlots } from './community_onboarding_screen';
+import { CommunityOnboardingScreen } from './community_onboarding_screen';
 import {
   installCommunityTestDevice,
   mountCommunityScreens,
@@ -123,15 +122,9 @@ describe('CommunityIdeasBanner', () => {
     expect(names().at(-1)).toBe('/community-ideas');
   });
 
-  it('fills the onboarding page slot once installed', () => {
-    const original = communityOnboardingSlots.ideasBanner;
-    try {
-      installCommunityIdeasBanner();
-      mountCommunityScreens(['/events', '/slot'], { '/slot': () => communityOnboardingSlots.ideasBanner() });
-      expect(screen.getByText('Coming soon: create your own community')).toBeInTheDocument();
-    } finally {
-      communityOnboardingSlots.ideasBanner = original;
-    }
+  it('takes its place on the onboarding page', () => {
+    mountCommunityScreens(['/events', '/slot'], { '/slot': () => <CommunityOnboardingScreen /> });
+    expect(screen.getByText('Coming soon: create your own community')).toBeInTheDocument();
   });
 });
 

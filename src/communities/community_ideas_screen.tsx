@@ -2,7 +2,8 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { AppDrawer, AppDrawerMenuButton, AppDrawerScope } from '../app/app_drawer';
+import { AppDrawerMenuButton, AppDrawerScope } from '../ui/app_drawer_scope';
+import { AppDrawer } from '../core/app_root';
 import { l10n } from '../l10n/app_localizations';
 import { IllustratedSectionCard } from '../ui/illustrated_section_card';
 import { DrawerAppBar } from '../ui/page_app_bar';

@@ -2,7 +2,7 @@
 // from a "/c/" link. A community that approves joins itself answers with a new session at once; one
 // whose owner approves turns the request into a pending join request.
 import { createElement } from 'react';
-import { logger } from '../core/logger';
+import { logger } from '../platform/logger';
 import { l10n } from '../l10n/app_localizations';
 import { showDialog, type BuildContext } from '../ui/navigator';
 import { applyCommunitySession } from './active_community';

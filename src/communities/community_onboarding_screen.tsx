@@ -8,8 +8,9 @@ import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { logger } from '../core/logger';
+import { logger } from '../platform/logger';
 import { l10n } from '../l10n/app_localizations';
+import { CommunityIdeasBanner } from './community_ideas_banner';
 import { useBuildContext, type BuildContext } from '../ui/navigator';
 import { ScaffoldMessenger } from '../ui/snack_bar';
 import { State, useScreenState } from '../ui/state';
@@ -35,11 +36,6 @@ export function validateCommunityName(text: string): CommunityNameValidation {
   if (length < 2) return 'tooShort';
   return length > communityNameMaxLength ? 'tooLong' : 'ok';
 }
-
-// Stands where the community-ideas teaser goes for users who may not create communities.
-export const communityOnboardingSlots: { ideasBanner: () => ReactNode } = {
-  ideasBanner: () => <Box data-testid="community-ideas-banner" />,
-};
 
 const codeNotFound = (): string =>
   l10n.pick('That community code was not found.', 'No se encontró ese código.');
@@ -305,7 +301,11 @@ export function CommunityOnboardingScreen(): ReactNode {
             ))}
           </Box>
         )}
-        {!state.canCreate && <Box sx={{ mt: '32px' }}>{communityOnboardingSlots.ideasBanner()}</Box>}
+        {!state.canCreate && (
+          <Box sx={{ mt: '32px' }}>
+            <CommunityIdeasBanner />
+          </Box>
+        )}
         {state.canCreate && (
           <Box sx={{ mt: '40px', display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
             <Heading text={l10n.pick('Start a community', 'Crear una comunidad')} />

@@ -4,7 +4,7 @@
 import { readResponseText } from '../core/api_client';
 import { bearer, type HeaderSet } from '../core/api_headers';
 import { isJsonMap, jsonText, type JsonMap } from '../core/json';
-import { logger } from '../core/logger';
+import { logger } from '../platform/logger';
 import { apiPath, requestUrl, sendAuthenticated, type ApiPath, type Method } from '../core/request_base';
 
 function text(json: JsonMap, key: string): string {

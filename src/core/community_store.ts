@@ -1,6 +1,7 @@
 // The device's memory of the active community, kept in the key-value preferences.
+import { ObservableValue } from '../platform/listenable';
 import { platform } from '../platform/registry';
-import { ObservableValue } from '../ui/listenable';
+import { registerTestReset } from '../platform/test_reset';
 
 const activeCommunityIdKey = 'active_community_id';
 const activeCommunityNameKey = 'active_community_name';
@@ -81,3 +82,5 @@ export async function clearPendingCommunityJoinCode(): Promise<void> {
 export function resetActiveCommunityForTests(): void {
   ActiveCommunity.name.set(null);
 }
+
+registerTestReset(() => resetActiveCommunityForTests());

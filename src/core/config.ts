@@ -1,4 +1,8 @@
 // The configuration read once at start-up from the environment asset "assets/.env".
+import { registerTestReset } from '../platform/test_reset';
+
+// Where feedback goes: the drawer's dialog and the community-ideas mail block share it.
+export const feedbackEmailAddress = 'feedback@gathero.app';
 
 // Trimmed text, or undefined when absent or blank.
 export function parseOptionalValue(value: string | null | undefined): string | undefined {
@@ -152,3 +156,5 @@ export const Config = {
     return out.apiKey && out.appId && out.projectId ? out : undefined;
   },
 };
+
+registerTestReset(() => Config.resetForTests());

@@ -1,7 +1,7 @@
 // The three terms-of-use calls: the public text, the user's acceptance status and the acceptance.
 import { bearerHeaders } from './api_headers';
 import { requireJsonMap, jsonText, type JsonMap } from './json';
-import { logger } from './logger';
+import { logger } from '../platform/logger';
 import { ApiPath, sendAuthenticated, sendPublic, type RequestDescription } from './request_base';
 
 // Sent bare, without any header or token: the text is public and also shown before registration.

@@ -6,7 +6,7 @@
 import type { HeaderSet } from './api_headers';
 import { Config } from './config';
 import type { JsonMap } from './json';
-import { logger } from './logger';
+import { logger } from '../platform/logger';
 
 export type HttpClient = (input: string, init: RequestInit) => Promise<Response>;
 

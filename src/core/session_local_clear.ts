@@ -1,28 +1,25 @@
 // Drops what the device cached for the signed-in user. Boxes that are not open are skipped, not opened.
 import { boxStore } from '../box';
-import { chatMessagesBoxName } from '../chat/chat_messages_box';
-import { eventsBoxName, writeEvents } from '../events/events_box';
 import { platform } from '../platform/registry';
-import { logger } from './logger';
+import { logger } from '../platform/logger';
 import { SessionFlagsStore } from './session_flags_store';
-import { sessionServiceHooks } from './session_service_hooks';
+import { appRoot } from './app_root';
 import { TokenStore, currentUserKey, userProfileBoxName } from './token_store';
 
 export const pushSettingsBoxName = 'pushSettings';
 
 export async function clearLocalSessionBoxData(): Promise<void> {
   if (boxStore.isBoxOpen(userProfileBoxName)) await boxStore.box(userProfileBoxName).delete(currentUserKey);
-  if (boxStore.isBoxOpen(eventsBoxName)) await writeEvents(boxStore.box(eventsBoxName), []);
-  if (boxStore.isBoxOpen(chatMessagesBoxName)) await boxStore.box(chatMessagesBoxName).clear();
+  await appRoot().session.clearCommunityScopedCaches();
   if (boxStore.isBoxOpen(pushSettingsBoxName)) await boxStore.box(pushSettingsBoxName).clear();
-  await sessionServiceHooks.clearPendingChatPushUnreadStash();
+  await appRoot().session.clearPendingChatPushUnreadStash();
 }
 
 // The remembered credentials and the "user_id"/"username" preferences stay for the next sign-in.
 export async function clearLocalSessionAfterAccountDeletion(): Promise<void> {
   await TokenStore.clear();
   await SessionFlagsStore.clear();
-  await sessionServiceHooks.clearPendingGuest();
+  await appRoot().session.clearPendingGuest();
   await clearLocalSessionBoxData();
   try {
     await platform().firebaseAuth.signOut();

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { boxStore } from '../box';
 import type { MemoryPlatform } from '../platform/memory_platform';
 import { Config } from './config';
-import { appHooks, resetAppHooksForTests } from '../app/app_hooks';
+import { patchTestRoot } from '../app/testing/test_root';
 import { sessionClock } from './session_tokens_meta';
 import { TokenStore, currentUserKey, userProfileBoxName } from './token_store';
 import {
@@ -39,13 +39,14 @@ beforeEach(async () => {
   sessionClock.now = () => now;
   backend.requests.length = 0;
   eulaPages = 0;
-  appHooks.openEulaAcceptScreenForResponse = async () => {
-    eulaPages += 1;
-  };
+  patchTestRoot({
+    openEulaAcceptScreenForResponse: async () => {
+      eulaPages += 1;
+    },
+  });
 });
 
 afterEach(() => {
-  resetAppHooksForTests();
   sessionClock.now = () => Date.now();
 });
 

@@ -5,9 +5,10 @@ import type { UserProfile } from './user_profile';
 import { CommunityStore } from './community_store';
 import { isJsonMap } from './json';
 import { ApiPath, sendPublic, type HttpClient } from './request_send';
-import { appHooks } from '../app/app_hooks';
-import { logger } from './logger';
+import { appRoot } from './app_root';
+import { logger } from '../platform/logger';
 import { TokenStore, currentUserKey, userProfileBoxName } from './token_store';
+import { registerTestReset } from '../platform/test_reset';
 
 export enum SessionEnsureStatus {
   ready = 'ready',
@@ -205,7 +206,7 @@ export async function withAccessToken(
     }
   }
   if (await responseIndicatesEulaRequired(response)) {
-    await appHooks.openEulaAcceptScreenForResponse(response.clone());
+    await appRoot().session.openEulaAcceptScreenForResponse(response.clone());
   }
   return response;
 }
@@ -230,3 +231,5 @@ export const sessionRefreshForTests = {
     httpClient = (input, init) => fetch(input, init);
   },
 };
+
+registerTestReset(() => sessionRefreshForTests.reset());

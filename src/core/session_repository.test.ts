@@ -1,29 +1,24 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { boxStore } from '../box';
 import type { MemoryPlatform } from '../platform/memory_platform';
-import { appHooks, resetAppHooksForTests } from '../app/app_hooks';
+import { patchTestRoot } from '../app/testing/test_root';
 import { SessionFlagsStore } from './session_flags_store';
 import { clearLocalSessionAfterAccountDeletion } from './session_local_clear';
 import { LocalSessionRepository } from './session_repository';
-import { sessionServiceHooks } from './session_service_hooks';
 import { TokenStore } from './token_store';
 import { installSessionTestDevice, testProfile } from './testing/session_fixture';
 
 let memory: MemoryPlatform;
 let stopped: string[];
-const originalHooks = { ...sessionServiceHooks };
 
 beforeEach(async () => {
   memory = await installSessionTestDevice();
   stopped = [];
-  sessionServiceHooks.stopRealtime = () => void stopped.push('realtime');
-  sessionServiceHooks.stopCommunityAlerts = () => void stopped.push('alerts');
-  appHooks.disconnectWebSocket = () => void stopped.push('socket');
-});
-
-afterEach(() => {
-  Object.assign(sessionServiceHooks, originalHooks);
-  resetAppHooksForTests();
+  patchTestRoot({
+    stopRealtime: () => void stopped.push('realtime'),
+    stopCommunityAlerts: () => void stopped.push('alerts'),
+    disconnectWebSocket: () => void stopped.push('socket'),
+  });
 });
 
 // Everything a signed-in device holds, including what sign-out must leave alone.
@@ -98,10 +93,12 @@ describe('LocalSessionRepository.signOut', () => {
 
   it('still clears the session when stopping a live service fails', async () => {
     await fillDevice();
-    sessionServiceHooks.stopRealtime = () => {
-      throw new Error('boom');
-    };
-    sessionServiceHooks.stopCommunityAlerts = () => Promise.reject(new Error('boom'));
+    patchTestRoot({
+      stopRealtime: () => {
+        throw new Error('boom');
+      },
+      stopCommunityAlerts: () => Promise.reject(new Error('boom')),
+    });
     await new LocalSessionRepository().signOut();
     expect(await TokenStore.accessToken()).toBeNull();
   });

@@ -2,11 +2,10 @@
 import { boxStore } from '../box';
 import type { UserProfile } from './user_profile';
 import { platform } from '../platform/registry';
-import { appHooks } from '../app/app_hooks';
-import { logger } from './logger';
+import { appRoot } from './app_root';
+import { logger } from '../platform/logger';
 import { clearLocalSessionBoxData } from './session_local_clear';
 import { SessionFlagsStore } from './session_flags_store';
-import { sessionServiceHooks } from './session_service_hooks';
 import { TokenStore, currentUserKey, userProfileBoxName } from './token_store';
 
 export const userIdPreferenceKey = 'user_id';
@@ -44,12 +43,12 @@ export class LocalSessionRepository implements SessionRepository {
   // Leaves the active community, pending invite and join code, remembered credentials and the
   // Firebase user in place; where to go next is the caller's choice.
   async signOut(): Promise<void> {
-    fireAndForget('Stopping the realtime service failed: ', () => sessionServiceHooks.stopRealtime());
-    fireAndForget('Stopping community alerts failed: ', () => sessionServiceHooks.stopCommunityAlerts());
-    fireAndForget('Closing the WebSocket failed: ', () => appHooks.disconnectWebSocket());
+    fireAndForget('Stopping the realtime service failed: ', () => appRoot().session.stopRealtime());
+    fireAndForget('Stopping community alerts failed: ', () => appRoot().session.stopCommunityAlerts());
+    fireAndForget('Closing the WebSocket failed: ', () => appRoot().session.disconnectWebSocket());
     await TokenStore.clear();
     await SessionFlagsStore.clear();
-    await sessionServiceHooks.clearPendingGuest();
+    await appRoot().session.clearPendingGuest();
     await clearLocalSessionBoxData();
     const preferences = platform().preferences;
     await preferences.remove(userIdPreferenceKey);

@@ -11,7 +11,7 @@ import AppleIcon from '@mui/icons-material/Apple';
 import BusinessIcon from '@mui/icons-material/Business';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import EventIcon from '@mui/icons-material/Event';
-import { logger } from '../core/logger';
+import { logger } from '../platform/logger';
 import { l10n } from '../l10n/app_localizations';
 import { platform } from '../platform/registry';
 import { showDialog, type BuildContext } from '../ui/navigator';

@@ -2,8 +2,8 @@
 // its selection, the busy flags of the page's actions, the push mute and the pending-guest banner. It
 // renders nothing and never navigates; the page and the chat side listen to it.
 import { ApiClient, ApiException } from '../core/api_client';
-import { appHooks } from '../app/app_hooks';
-import { logger } from '../core/logger';
+import { PendingGuestStore } from './pending_guest_store';
+import { logger } from '../platform/logger';
 import type { SessionRepository } from '../core/session_repository';
 import { usernamePreferenceKey, userIdPreferenceKey } from '../core/session_repository';
 import { currentUserKey, userProfileBoxName } from '../core/token_store';
@@ -13,7 +13,7 @@ import { messageRecipientUserIds, resolveOrganiserUserId } from '../chat/chat_ac
 import { ensureSelfDisplayName } from '../chat/participant_display_name';
 import { isJsonMap } from '../core/json';
 import { platform } from '../platform/registry';
-import { Listenable } from '../ui/listenable';
+import { Listenable } from '../platform/listenable';
 import type { AppEvent } from './app_event';
 import type { AttendeeRsvp } from './attendee_rsvp';
 import type { EventRepository } from './event_repository';
@@ -48,7 +48,7 @@ export interface EventDetailControllerDeps {
 const defaultDeps: EventDetailControllerDeps = {
   openEventInItsCommunity: (eventId) => openEventInItsCommunity(eventId),
   setGuestRsvp: (eventId, answer) => setGuestRsvp(eventId, answer),
-  loadPendingGuestEventId: () => appHooks.loadPendingGuestEventId(),
+  loadPendingGuestEventId: () => PendingGuestStore.loadEventId(),
 };
 
 export class EventDetailController extends Listenable {

@@ -5,7 +5,7 @@ import { eventsHomeHooks } from '../core/events_home_navigation';
 import type { SessionRepository } from '../core/session_repository';
 import { l10n } from '../l10n/app_localizations';
 import { installMemoryPlatform } from '../platform/memory_platform';
-import { Emitter } from '../ui/emitter';
+import { Emitter } from '../platform/emitter';
 import { Navigator, NavigatorKey, pageRoute, type RouteSettings } from '../ui/navigator';
 import { ScaffoldMessenger } from '../ui/snack_bar';
 import type { AppEvent } from './app_event';

@@ -36,13 +36,15 @@ import {
 } from './event_details_pull_tab';
 import { EventPushMuteMenuButton } from './event_push_mute_menu';
 import { copyAndShareEventLink } from './event_share_link';
-import { eventDetailScreenHooks, type EventDetailScreenDeps } from './event_detail_screen_hooks';
+import type { EventDetailScreenDeps } from './event_detail_screen_deps';
 import {
   eventAppBarCaption,
   EventDetailScreenState,
   guestRsvpChipLabel,
   type EventDetailScreenProps,
 } from './event_detail_screen_state';
+import { openEventForm } from './event_form_route';
+import { eventInviteEditSteps } from './event_invite_edit_steps';
 import { displayEventTitle } from './event_times';
 
 export type { EventDetailScreenDeps };
@@ -53,6 +55,8 @@ const defaultDeps: EventDetailScreenDeps = {
     new EventDetailController(eventId, AppServices.events, new LocalSessionRepository()),
   chat: eventDetailChatPort,
   bell: (mute) => <EventPushMuteMenuButton mute={mute} />,
+  openEventEditForm: (context, eventId) => openEventForm(context, { eventId }),
+  inviteEdit: eventInviteEditSteps,
   copyAndShareEventLink: (context, eventId) => copyAndShareEventLink(context, eventId),
   connectionReady: () => WebSocketService.instance.onConnectionReady,
   now: () => new Date(),
@@ -281,7 +285,7 @@ export function EventDetailScreen(props: {
   deps?: Partial<EventDetailScreenDeps>;
 }): ReactNode {
   const context = useBuildContext();
-  const deps: EventDetailScreenDeps = { ...defaultDeps, ...eventDetailScreenHooks, ...props.deps };
+  const deps: EventDetailScreenDeps = { ...defaultDeps, ...props.deps };
   const state = useScreenState((p: EventDetailScreenProps) => new EventDetailScreenState(p), {
     eventId: props.eventId,
     context,

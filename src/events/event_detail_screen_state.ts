@@ -3,7 +3,7 @@
 import { format } from 'date-fns';
 import { enUS, es } from 'date-fns/locale';
 import { eventsHomeHooks } from '../core/events_home_navigation';
-import { logger } from '../core/logger';
+import { logger } from '../platform/logger';
 import { canOpenEventMessages } from '../chat/chat_access_rules';
 import { l10n as activeL10n, type AppLocalizations, type LocaleName } from '../l10n/app_localizations';
 import { platform, type Subscription } from '../platform/registry';
@@ -19,7 +19,7 @@ import { runEventInviteEdit, runGuestStatusDialog } from './event_detail_panel';
 import { PanelAnimation, detailsPanelDurationMs } from './event_details_pull_tab';
 import { EventLiveUpdates } from './event_live_updates';
 import { formatEventPushMutedUntilLabel, isEventPushMuteActive, type EventBellMute } from './event_push_mute';
-import type { EventDetailScreenDeps } from './event_detail_screen_hooks';
+import type { EventDetailScreenDeps } from './event_detail_screen_deps';
 import { eventEndLocal, eventStartLocal, isEventCurrent } from './event_times';
 
 export function eventAppBarCaption(

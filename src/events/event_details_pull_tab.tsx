@@ -5,7 +5,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Tooltip from '@mui/material/Tooltip';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import type { AppLocalizations } from '../l10n/app_localizations';
-import { Listenable } from '../ui/listenable';
+import { Listenable } from '../platform/listenable';
 
 export const detailsPanelDurationMs = 250;
 

@@ -6,8 +6,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { pageRoute, type BuildContext, type Route } from '../ui/navigator';
 import { onDemand } from '../ui/on_demand_page';
 import type { AppEvent } from './app_event';
-import { setEventDetailScreenHooks } from './event_detail_screen_hooks';
-import { setEventsHomeActions } from './events_home_actions';
 
 export interface EventFormOptions {
   // A non-empty id edits that cached event.
@@ -35,10 +33,4 @@ export function eventFormRoute(options: EventFormOptions = {}): Route<void> {
 // Completes when the form closes or replaces itself with the new event's page.
 export async function openEventForm(context: BuildContext, options: EventFormOptions = {}): Promise<void> {
   await context.navigator.push(eventFormRoute(options));
-}
-
-// Lets the events home (create, duplicate) and the event page (edit) open the form.
-export function installEventFormActions(): void {
-  setEventsHomeActions({ openEventForm: (context, options) => openEventForm(context, options) });
-  setEventDetailScreenHooks({ openEventEditForm: (context, eventId) => openEventForm(context, { eventId }) });
 }

@@ -1,7 +1,7 @@
 // The event form's fields and steps: the draft, its checks, the pickers, the invite list and saving.
 import { ApiException } from '../core/api_client';
 import { AppRoute } from '../core/app_route';
-import { logger } from '../core/logger';
+import { logger } from '../platform/logger';
 import type { Box as EventsStoreBox } from '../box';
 import { isJsonMap, type JsonMap } from '../core/json';
 import { l10n } from '../l10n/app_localizations';

@@ -1,6 +1,6 @@
+import { patchTestRoot } from '../app/testing/test_root';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient, type Requester } from '../core/api_client';
-import { AppServices } from '../core/app_services';
 import { Config } from '../core/config';
 import type { Box } from '../box';
 import { AppEvent } from './app_event';
@@ -70,7 +70,6 @@ beforeEach(async () => {
   EventLiveUpdates.resetForTests();
 });
 afterEach(() => {
-  AppServices.resetForTests();
   Config.resetForTests();
 });
 
@@ -167,7 +166,7 @@ describe('applying invite changes', () => {
 
   it('uses the shared client of the app services by default', async () => {
     const shared = client();
-    AppServices.configure({ api: () => shared, events: (api) => new HttpEventRepository(api) });
+    patchTestRoot({}, { services: { api: () => shared, events: () => new HttpEventRepository(shared) } });
     expect((await applyEventInviteChanges(hostEvent([]), 'e1', new Map(), ['a'])).ok).toBe(true);
     expect(calls()).toEqual(['POST /events/e1/invites']);
   });

@@ -3,7 +3,7 @@
 // the backend may keep a partial change while the cache still shows the old invitees.
 import { ApiClient, ApiException, type ApiResponse } from '../core/api_client';
 import { AppServices } from '../core/app_services';
-import { logger } from '../core/logger';
+import { logger } from '../platform/logger';
 import { apiPath } from '../core/request_base';
 import { participantDisplayNamesForInviteSelection } from '../chat/participant_display_name';
 import { AppEvent } from './app_event';

@@ -6,7 +6,7 @@ import { FriendGroup, GroupApi, InviteUserSummary } from '../communities/group_a
 import { l10n } from '../l10n/app_localizations';
 import { Navigator, NavigatorKey, pageRoute, useBuildContext, type BuildContext } from '../ui/navigator';
 import { ScaffoldMessenger } from '../ui/snack_bar';
-import { UserPickerList, UserPickerListView } from '../ui/user_picker_list';
+import { UserPickerList, UserPickerListView } from './user_picker_list';
 import { showEventInvitePicker, type EventInvitePickerOptions } from './event_invite_picker';
 import { InvitePickerData, InvitePickerSection, type InviteeEntry } from './invite_picker_data';
 

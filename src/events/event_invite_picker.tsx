@@ -9,14 +9,14 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
-import { logger } from '../core/logger';
+import { logger } from '../platform/logger';
 import { GroupApi } from '../communities/group_api';
 import { l10n } from '../l10n/app_localizations';
 import { showDialog, useBuildContext, type BuildContext } from '../ui/navigator';
-import { showSaveSelectionAsGroupDialog } from '../ui/save_selection_as_group_dialog';
+import { showSaveSelectionAsGroupDialog } from './save_selection_as_group_dialog';
 import { ScaffoldMessenger } from '../ui/snack_bar';
 import { State, useScreenState } from '../ui/state';
-import { UserPickerList, UserPickerListView } from '../ui/user_picker_list';
+import { UserPickerList, UserPickerListView } from './user_picker_list';
 import type { InvitePickerData } from './invite_picker_data';
 
 export interface EventInvitePickerOptions {

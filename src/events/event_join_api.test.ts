@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { appHooks, resetAppHooksForTests } from '../app/app_hooks';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { patchTestRoot } from '../app/testing/test_root';
 import { Config } from '../core/config';
 import { sessionRefreshForTests } from '../core/session_refresh';
 import { installSessionTestDevice } from '../core/testing/session_fixture';
@@ -19,10 +19,8 @@ beforeEach(async () => {
   Config.loadForTests(`HOST=127.0.0.1\nPORT=${backend.port}\nPROTOCOL=http\n`);
   sessionRefreshForTests.reset();
   backend.requests.length = 0;
-  appHooks.openEulaAcceptScreenForResponse = async () => {};
+  patchTestRoot({ openEulaAcceptScreenForResponse: async () => {} });
 });
-
-afterEach(() => resetAppHooksForTests());
 
 const answer = (a: FakeAnswer) => {
   backend.handler = () => a;

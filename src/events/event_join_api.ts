@@ -1,7 +1,7 @@
 // The two calls of an event invite link: the public preview and the claim.
 import { jsonAccept, bearer } from '../core/api_headers';
 import { isJsonMap, jsonText, type JsonMap } from '../core/json';
-import { logger } from '../core/logger';
+import { logger } from '../platform/logger';
 import { apiPath, pathSegment, sendAuthenticated, sendPublic, type ApiPath } from '../core/request_base';
 
 export class EventJoinPreview {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appHooks, resetAppHooksForTests, setAppHooks } from '../app/app_hooks';
+import { patchTestRoot } from '../app/testing/test_root';
 import {
   accessTokenWithClaims,
   cachedEventIds,
@@ -50,7 +50,7 @@ beforeEach(async () => {
     disconnects += 1;
     socketCalls.push('disconnect');
   });
-  setAppHooks({ ensureAppSessionServicesStarted: async () => void socketCalls.push('connect') });
+  patchTestRoot({ ensureAppSessionServicesStarted: async () => void socketCalls.push('connect') });
   await writeEvents(eventsBox(), [new AppEvent('old', 'Hall', [])]);
   await boxStore.box(chatMessagesBoxName).put('e-old', 'stale chat');
   memory.prefValues.set('active_community_id', 'c1');
@@ -59,7 +59,6 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  resetAppHooksForTests();
   vi.restoreAllMocks();
 });
 
@@ -176,7 +175,7 @@ describe('tryPendingEventJoin', () => {
 describe('navigateToEventAfterJoinClaim', () => {
   it('resets to the events home and opens the event over it', () => {
     const opened: string[] = [];
-    appHooks.pushEventIfNeeded = (id) => opened.push(id);
+    patchTestRoot({ pushEventIfNeeded: (id) => opened.push(id) });
     const context = recordingContext();
     navigateToEventAfterJoinClaim(context, success());
     expect(context.calls).toEqual(['pushNamedAndRemoveUntil /events']);
@@ -185,7 +184,7 @@ describe('navigateToEventAfterJoinClaim', () => {
 
   it('does nothing without an event id or once the page is gone', () => {
     const opened: string[] = [];
-    appHooks.pushEventIfNeeded = (id) => opened.push(id);
+    patchTestRoot({ pushEventIfNeeded: (id) => opened.push(id) });
     const context = recordingContext();
     navigateToEventAfterJoinClaim(context, success({ eventId: '' }));
     context.mounted = false;

@@ -1,7 +1,8 @@
 // What a claimed invite link changes on the device: the pending guest, the cached events and, when the
 // claim moved the user into the event's community, the session itself.
-import { logger } from '../core/logger';
-import { appHooks } from '../app/app_hooks';
+import { logger } from '../platform/logger';
+import { appRoot } from '../core/app_root';
+import './events_root';
 import { WebSocketService } from '../chat/web_socket_service';
 import {
   applyCommunitySession,
@@ -62,7 +63,7 @@ export async function applyEventJoinClaimSession(result: ClaimJoinResult): Promi
   // The socket was opened with the old community's token; the new session gets a connection of its own.
   WebSocketService.instance.disconnect();
   try {
-    await appHooks.ensureAppSessionServicesStarted();
+    await appRoot().events.ensureAppSessionServicesStarted();
   } catch (error) {
     logger.w('Reconnecting after the invitation claim failed: ', error);
   }
@@ -91,5 +92,5 @@ export function navigateToEventAfterJoinClaim(context: BuildContext, result: Cla
   const eventId = result.eventId ?? '';
   if (eventId === '' || !context.mounted) return;
   void context.navigator.pushNamedAndRemoveUntil('/events', () => false);
-  appHooks.pushEventIfNeeded(eventId);
+  appRoot().events.pushEventIfNeeded(eventId);
 }

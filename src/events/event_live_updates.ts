@@ -1,8 +1,9 @@
 // Process-wide news about events: that an event's cached data changed, so an open event page and the
 // bell can follow, and the socket's event frames, which the events home applies while it is shown.
-import { logger } from '../core/logger';
-import { Emitter } from '../ui/emitter';
+import { logger } from '../platform/logger';
+import { Emitter } from '../platform/emitter';
 import type { Subscription } from '../platform/registry';
+import { registerTestReset } from '../platform/test_reset';
 import type { EventFrame } from './event_frames';
 
 export interface ChangedEventIds {
@@ -68,3 +69,5 @@ export class EventLiveUpdates {
     EventLiveUpdates._instance = undefined;
   }
 }
+
+registerTestReset(() => EventLiveUpdates.resetForTests());

@@ -1,6 +1,6 @@
 // Event data access: the backend's event calls and the events cache behind one interface.
 import type { ApiClient, ApiResponse } from '../core/api_client';
-import { logger } from '../core/logger';
+import { logger } from '../platform/logger';
 import { boxStore } from '../box';
 import { chatMessagesBoxName, messagesKey } from '../chat/chat_messages_box';
 import { isJsonMap } from '../core/json';

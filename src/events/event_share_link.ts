@@ -1,7 +1,7 @@
 // An event's invite link: fetched from the backend, copied, and handed to the system share sheet.
 import { ApiClient } from '../core/api_client';
 import { isJsonMap } from '../core/json';
-import { logger } from '../core/logger';
+import { logger } from '../platform/logger';
 import { apiPath, pathSegment } from '../core/request_base';
 import { l10n } from '../l10n/app_localizations';
 import { platform } from '../platform/registry';

@@ -2,6 +2,7 @@
 import { boxStore, type Box } from '../box';
 import { AsyncLock } from '../box/async_lock';
 import { AppEvent } from './app_event';
+import { registerTestReset } from '../platform/test_reset';
 
 export const eventsBoxName = 'appEventsBoxV2';
 export const eventsKey = 'appEvents';
@@ -79,3 +80,5 @@ export function mergeServerEventsIntoLocal(cached: readonly AppEvent[], server: 
 export function resetEventsBoxLocksForTests(): void {
   locks.clear();
 }
+
+registerTestReset(() => resetEventsBoxLocksForTests());

@@ -1,6 +1,6 @@
 // Applies the event frames of the WebSocket (answers, invitations, deletions) to the events cache.
 // Only the events home runs one, so while no events home exists these frames change nothing.
-import { logger } from '../core/logger';
+import { logger } from '../platform/logger';
 import type { Box } from '../box';
 import { distinctEvents, type AppEvent } from './app_event';
 import { applyRsvpToEvent, attendeeRsvpFromSocketStatus, rsvpRecordWord } from './attendee_rsvp';

@@ -5,8 +5,9 @@
 import { AppServices } from '../core/app_services';
 import { CommunityStore } from '../core/community_store';
 import { eventsHomeHooks } from '../core/events_home_navigation';
-import { logger } from '../core/logger';
+import { logger } from '../platform/logger';
 import type { Subscription } from '../platform/registry';
+import { registerTestReset } from '../platform/test_reset';
 import type { EventRepository } from './event_repository';
 import { EventLiveUpdates } from './event_live_updates';
 
@@ -97,3 +98,5 @@ export class EventsRefresh {
     sharedRefresh = undefined;
   }
 }
+
+registerTestReset(() => EventsRefresh.resetForTests());

@@ -1,14 +1,14 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { resetAppHooksForTests, setAppHooks } from '../app/app_hooks';
+import { patchTestRoot } from '../app/testing/test_root';
 import { eventsHomeHooks } from '../core/events_home_navigation';
 import { SessionEnsureResult } from '../core/session_refresh';
 import { installSessionTestDevice } from '../core/testing/session_fixture';
 import { boxStore, type Box } from '../box';
 import { l10n } from '../l10n/app_localizations';
 import type { MemoryPlatform } from '../platform/memory_platform';
-import { Emitter } from '../ui/emitter';
+import { Emitter } from '../platform/emitter';
 import { Navigator, NavigatorKey, pageRoute, type RouteSettings } from '../ui/navigator';
 import { ScaffoldMessenger } from '../ui/snack_bar';
 import { AppEvent, AppEventAdapter } from './app_event';
@@ -130,12 +130,10 @@ beforeEach(async () => {
   rsvpCalls = [];
   l10n.setForTests('en');
   ScaffoldMessenger.resetForTests();
-  setAppHooks({ ensureAppSessionServicesStarted: async () => {} });
+  patchTestRoot({ ensureAppSessionServicesStarted: async () => {} });
 });
 
-afterEach(() => {
-  resetAppHooksForTests();
-});
+afterEach(() => {});
 
 describe('EventsScreen', () => {
   it('shows the cached events at once, split into tabs and sorted by start', async () => {
@@ -260,7 +258,7 @@ describe('EventsScreen', () => {
         alerts: () => ({ refreshNow: async () => {}, handleWebSocketPayload: async () => {} }),
         eventFrames: (frame) => frames.add(frame),
       });
-      setAppHooks({ ensureAppSessionServicesStarted: () => realtime.ensureStarted() });
+      patchTestRoot({ ensureAppSessionServicesStarted: () => realtime.ensureStarted() });
     });
 
     const settle = () =>

@@ -9,11 +9,14 @@ import Tabs from '@mui/material/Tabs';
 import Tooltip from '@mui/material/Tooltip';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import AddIcon from '@mui/icons-material/Add';
-import { AppDrawer, AppDrawerMenuButton, AppDrawerScope } from '../app/app_drawer';
-import { appHooks } from '../app/app_hooks';
+import { AppDrawerMenuButton, AppDrawerScope } from '../ui/app_drawer_scope';
+import { AppDrawer } from '../core/app_root';
+import { appRoot } from '../core/app_root';
+import './events_root';
+import '../chat/chat_root';
 import { AppRoute } from '../core/app_route';
 import { eventsHomeHooks } from '../core/events_home_navigation';
-import { logger } from '../core/logger';
+import { logger } from '../platform/logger';
 import { ensureAccessToken, SessionEnsureStatus, type SessionEnsureResult } from '../core/session_refresh';
 import { TokenStore } from '../core/token_store';
 import type { Box as EventsStoreBox } from '../box';
@@ -37,7 +40,8 @@ import { displayEventTitle, eventStartLocal, isEventCurrent } from './event_time
 import { eventsBox, readEvents } from './events_box';
 import { EventsFrameHandler } from './events_frame_handler';
 import { EventsRefresh } from './events_refresh';
-import { eventsHomeActions } from './events_home_actions';
+import { openEventForm } from './event_form_route';
+import { copyAndShareEventLink } from './event_share_link';
 import { setGuestRsvp } from './guest_rsvp_api';
 import { LazyList } from './lazy_list';
 
@@ -55,6 +59,11 @@ export interface EventsScreenDeps {
   now(): Date;
 }
 
+// The calendar menu loads with its first use.
+async function showAddToCalendarDialog(context: BuildContext, event: AppEvent): Promise<void> {
+  await (await import('./event_calendar_dialog')).showAddToCalendarDialog(context, event);
+}
+
 const defaultDeps: EventsScreenDeps = {
   eventsRefresh: () => EventsRefresh.shared,
   eventsBox,
@@ -69,7 +78,6 @@ const defaultDeps: EventsScreenDeps = {
 export const eventsCacheReadMark = 'gathero:events-cache-read';
 
 export const currentEventsTab = 0;
-export const pastEventsTab = 1;
 
 // Ascending by local start; records without a start go last, in the order they came.
 function _sortEventsByDateTime(events: readonly AppEvent[]): AppEvent[] {
@@ -185,12 +193,12 @@ class EventsScreenState extends State<EventsScreenProps> {
   }
 
   private async _afterServerMerge(): Promise<void> {
-    if (this.mounted) await appHooks.applyPendingChatPushUnread();
+    if (this.mounted) await appRoot().features.push?.applyPendingChatPushUnread();
   }
 
   private async _initializeWebSocket(): Promise<void> {
     try {
-      await appHooks.ensureAppSessionServicesStarted();
+      await appRoot().events.ensureAppSessionServicesStarted();
       const userId = await this.props.deps.currentUserId();
       if (!userId) {
         logger.i('No signed-in user; the events home does not listen to the WebSocket');
@@ -262,7 +270,7 @@ class EventsScreenState extends State<EventsScreenProps> {
   // Opens the event form and reloads the lists once it closes.
   readonly openEventForm = async (cloneFrom?: AppEvent): Promise<void> => {
     try {
-      await eventsHomeActions.openEventForm(this.props.context, { cloneFrom });
+      await openEventForm(this.props.context, { cloneFrom });
     } catch (error) {
       logger.w('Error opening the event form: ', error);
     }
@@ -277,13 +285,13 @@ class EventsScreenState extends State<EventsScreenProps> {
   };
 
   private readonly _addToCalendar = (event: AppEvent): void => {
-    eventsHomeActions.showAddToCalendarDialog(this.props.context, event).catch((error: unknown) => {
+    showAddToCalendarDialog(this.props.context, event).catch((error: unknown) => {
       logger.w('Error opening the calendar menu: ', error);
     });
   };
 
   private readonly _shareLink = (eventId: string): void => {
-    eventsHomeActions.copyAndShareEventLink(this.props.context, eventId).catch((error: unknown) => {
+    copyAndShareEventLink(this.props.context, eventId).catch((error: unknown) => {
       logger.w('Error sharing the event link: ', error);
     });
   };

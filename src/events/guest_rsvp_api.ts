@@ -1,7 +1,7 @@
 // A guest sends their own answer; on success the cached copies of the event follow.
 import { bearerHeaders } from '../core/api_headers';
 import { isJsonMap } from '../core/json';
-import { logger } from '../core/logger';
+import { logger } from '../platform/logger';
 import {
   apiPath,
   pathSegment,

@@ -3,7 +3,7 @@
 import { readResponseText } from '../core/api_client';
 import { bearerHeaders } from '../core/api_headers';
 import { isJsonMap, jsonText } from '../core/json';
-import { logger } from '../core/logger';
+import { logger } from '../platform/logger';
 import { apiPath, sendAuthenticated } from '../core/request_base';
 import { userIdPreferenceKey } from '../core/session_repository';
 import { currentUserKey, userProfileBoxName } from '../core/token_store';

@@ -2,7 +2,8 @@ import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { applyLoginResponse } from '../account/login_response';
-import { appHooks, resetAppHooksForTests, setAppHooks } from '../app/app_hooks';
+import { patchTestRoot } from '../app/testing/test_root';
+import { appRoot } from '../core/app_root';
 import { Config } from '../core/config';
 import { installSignInTestDevice, recordingContext } from '../core/testing/sign_in_fixture';
 import { mountSignInPage } from '../account/sign_in_test_support';
@@ -32,12 +33,11 @@ beforeEach(async () => {
   Config.loadForTests('HOST=127.0.0.1\nPORT=8123\n');
   l10n.setForTests('en');
   opened = [];
-  setAppHooks({ pushEventIfNeeded: (id) => void opened.push(id), registerPushTokenIfSession: async () => {} });
+  patchTestRoot({ pushEventIfNeeded: (id) => void opened.push(id), registerPushTokenIfSession: async () => {} });
 });
 
 afterEach(() => {
   cleanup();
-  resetAppHooksForTests();
   Config.resetForTests();
 });
 
@@ -102,6 +102,7 @@ describe('JoinEventScreen', () => {
 
   it('with phone sign-in switched on offers it first and login as the second way', async () => {
     Config.loadForTests('HOST=127.0.0.1\nPORT=8123\nPHONE_SIGN_IN_ENABLED=true\n');
+    patchTestRoot({}, { features: { phoneSignIn: { page: () => null } } });
     openJoinPage();
     await screen.findByText('Picnic');
     const buttons = screen.getAllByRole('button').map((b) => b.textContent);
@@ -172,7 +173,7 @@ describe('signing in after opening a link', () => {
     openJoinPage();
     await screen.findByText('Picnic');
     const claim = vi.fn(async (): Promise<ClaimJoinResult> => ({ status: ClaimJoinStatus.success, eventId: 'e1' }));
-    setAppHooks({ readPendingJoinToken, clearPendingJoinToken, claimEventJoin: claim, applyEventJoinClaimSession: async () => true });
+    patchTestRoot({ readPendingJoinToken, clearPendingJoinToken, claimEventJoin: claim, applyEventJoinClaimSession: async () => true });
     const context = recordingContext();
     const body = {
       user: { id: 'u1', first_name: 'Ana', last_name: 'Lopez', username: 'ana', cell: '' },
@@ -183,7 +184,7 @@ describe('signing in after opening a link', () => {
       expect(await applyLoginResponse(context, new AppLocalizationsEn(), body)).toBe(true);
     });
     expect(claim).toHaveBeenCalledWith('tok', { joinCommunity: false });
-    expect(await appHooks.readPendingJoinToken()).toBeNull();
+    expect(await appRoot().account.readPendingJoinToken()).toBeNull();
     expect(context.calls).toEqual(['pushNamedAndRemoveUntil /events']);
     expect(opened).toEqual(['e1']);
   });

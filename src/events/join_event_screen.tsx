@@ -8,7 +8,8 @@ import Typography from '@mui/material/Typography';
 import { Config } from '../core/config';
 import { ChatMessageText } from '../chat/chat_message_text';
 import { TitledPage } from '../communities/titled_page';
-import { signInExtensions } from '../account/sign_in_extensions';
+import { appRoot, useAppRoot } from '../core/app_root';
+import '../account/account_root';
 import { l10n } from '../l10n/app_localizations';
 import { CompactFormCard, CompactFormPrimaryButton } from '../ui/compact_form_card';
 import { pageRoute, useBuildContext, type BuildContext } from '../ui/navigator';
@@ -105,9 +106,9 @@ class JoinEventScreenState extends State<JoinEventStateProps> {
   }
 
   readonly openPhoneSignIn = (): void => {
-    const build = signInExtensions.phoneSignInPage;
-    if (!build) return;
-    void this.props.context.navigator.push(pageRoute(() => build({ claimPendingJoinWithCommunity: true })));
+    const phoneSignIn = appRoot().features.phoneSignIn;
+    if (!phoneSignIn) return;
+    void this.props.context.navigator.push(pageRoute(() => phoneSignIn.page({ claimPendingJoinWithCommunity: true })));
   };
 
   readonly openNamed = (name: '/login' | '/register'): void => {
@@ -134,7 +135,8 @@ function Centered(props: { children: ReactNode }): ReactNode {
 
 function SignInChoices(props: { state: JoinEventScreenState }): ReactNode {
   const { state } = props;
-  const phone = Config.loaded && Config.phoneSignInEnabled;
+  const phoneSignIn = useAppRoot().features.phoneSignIn;
+  const phone = Config.loaded && Config.phoneSignInEnabled && !!phoneSignIn;
   const login = l10n.pick('Login', 'Iniciar sesión');
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, mt: 2 }}>

@@ -2,7 +2,7 @@
 // (a link, a notification) is reached by moving the session into the community that owns it.
 import { ApiClient } from '../core/api_client';
 import { eventsHomeHooks } from '../core/events_home_navigation';
-import { logger } from '../core/logger';
+import { logger } from '../platform/logger';
 import {
   applyCommunitySession,
   clearCommunityScopedBoxCaches,

@@ -1,12 +1,11 @@
 import { afterEach, expect, it } from 'vitest';
 import { ApiClient } from '../core/api_client';
-import { AppServices } from '../core/app_services';
+import { patchTestRoot } from '../app/testing/test_root';
 import { Config } from '../core/config';
 import { HttpEventRepository } from './event_repository';
 import { fetchUserEventsFromServer } from './user_events_api';
 
 afterEach(() => {
-  AppServices.resetForTests();
   Config.resetForTests();
 });
 
@@ -20,7 +19,7 @@ it('reads the events through the shared client', async () => {
     },
     requester: (request) => request('tok'),
   });
-  AppServices.configure({ api: () => api, events: (shared) => new HttpEventRepository(shared) });
+  patchTestRoot({}, { services: { api: () => api, events: () => new HttpEventRepository(api) } });
   const events = await fetchUserEventsFromServer();
   expect(events?.map((e) => e.eventId)).toEqual(['e1']);
   expect(urls).toEqual(['http://127.0.0.1:8000/user/events']);

@@ -15,7 +15,7 @@ import { createBrowserSecureStorage } from './secure_storage_browser';
 import { createBrowserPreferences } from './preferences_browser';
 import { createBrowserLifecycle } from './lifecycle_browser';
 import { silentPush, unconfiguredAuth } from './unconfigured_ports';
-import { logger } from '../core/logger';
+import { logger } from './logger';
 
 // Only these schemes ever leave the app.
 export function launchableScheme(url: string): 'web' | 'mail' | undefined {

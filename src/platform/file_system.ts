@@ -41,10 +41,6 @@ export function parentDir(path: string): string {
   return i <= 0 ? '/' : path.slice(0, i);
 }
 
-export function baseName(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
-}
-
 // Exclusive locks within one process: a waiter queue per path.
 export function createProcessLocks(): (path: string, options?: LockOptions) => Promise<() => Promise<void>> {
   const tails = new Map<string, Promise<void>>();

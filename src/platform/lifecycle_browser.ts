@@ -1,7 +1,7 @@
 // App lifecycle from page visibility: hidden is paused, visible again is resumed. The first load is
 // not a resume, and a repeated signal of the same state is reported once.
 import type { AppLifecycle, AppLifecycleState } from './registry';
-import { Emitter } from '../ui/emitter';
+import { Emitter } from './emitter';
 
 export function createBrowserLifecycle(win: Window = window): AppLifecycle {
   const events = new Emitter<AppLifecycleState>();

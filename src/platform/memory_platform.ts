@@ -1,6 +1,6 @@
 // In-memory forms of every platform layer, for tests. Each form records what the app asked of it.
 import { createMemoryFileSystem } from './file_system_memory';
-import { Emitter } from '../ui/emitter';
+import { Emitter } from './emitter';
 import { unconfiguredAuth } from './unconfigured_ports';
 import {
   installPlatform,

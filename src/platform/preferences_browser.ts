@@ -1,7 +1,7 @@
 // Preferences: an in-memory copy for synchronous reads, written through to IndexedDB.
 import type { Preferences } from './registry';
 import { idbDelete, idbEntries, idbPut } from './idb';
-import { logger } from '../core/logger';
+import { logger } from './logger';
 
 type PrefValue = string | boolean | string[];
 

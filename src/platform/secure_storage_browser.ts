@@ -2,7 +2,7 @@
 // both kept in IndexedDB.
 import type { SecureStorage } from './registry';
 import { idbDelete, idbGet, idbPut } from './idb';
-import { logger } from '../core/logger';
+import { logger } from './logger';
 
 interface Sealed {
   iv: Uint8Array<ArrayBuffer>;

@@ -1,5 +1,9 @@
-import type { Route } from './navigator';
-import { logger } from '../core/logger';
+// What the history needs of a route; the navigator's routes have it.
+interface Route {
+  readonly settings: { readonly name?: string };
+  readonly modal?: string;
+}
+import { logger } from '../platform/logger';
 
 // The part of the navigator the browser's history talks to.
 export interface HistoryNavigator {

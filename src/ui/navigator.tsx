@@ -12,8 +12,8 @@ import {
 import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
-import { logger } from '../core/logger';
-import { Listeners } from './listenable';
+import { Listeners } from '../platform/listenable';
+import { logger } from '../platform/logger';
 import { PostFrameHost } from './post_frame';
 import { bindBrowserHistory } from './browser_history';
 
@@ -423,11 +423,6 @@ export function usePopScope(options: PopInterceptor): void {
   useEffect(() => {
     controller?.interceptorsChanged();
   }, [controller, blocks]);
-}
-
-export function PopScope(props: PopInterceptor & { children?: ReactNode }): ReactNode {
-  usePopScope(props);
-  return props.children;
 }
 
 function dismissFromOutside(controller: NavigatorController, route: Route, reason: string): void {

@@ -5,7 +5,7 @@ import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { logger } from '../core/logger';
+import { logger } from '../platform/logger';
 import { l10n } from '../l10n/app_localizations';
 import { ErrorBoundary } from './error_boundary';
 import { useBuildContext } from './navigator';

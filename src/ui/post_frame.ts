@@ -1,5 +1,5 @@
 import { useEffect, useReducer } from 'react';
-import { logger } from '../core/logger';
+import { logger } from '../platform/logger';
 
 let queue: (() => void)[] = [];
 let hostCount = 0;

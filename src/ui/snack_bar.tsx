@@ -1,6 +1,7 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import Snackbar from '@mui/material/Snackbar';
-import { Listeners } from './listenable';
+import { Listeners } from '../platform/listenable';
+import { registerTestReset } from '../platform/test_reset';
 
 export interface SnackBarOptions {
   durationMs?: number;
@@ -101,3 +102,5 @@ export function SnackBarHost(): ReactNode {
     />
   );
 }
+
+registerTestReset(() => ScaffoldMessenger.resetForTests());

@@ -1,5 +1,5 @@
 // Text-field plumbing that page States hold: the text with its selection, focus, and input formatters.
-import { Listenable } from './listenable';
+import { Listenable } from '../platform/listenable';
 
 export interface TextSelection {
   readonly baseOffset: number;

@@ -1,4 +1,4 @@
-import type { Subscription } from '../platform/registry';
+import type { Subscription } from './registry';
 
 // The one listener set every listenable object is built on. Each call reaches the listeners present
 // when it starts; one added or removed meanwhile takes effect from the next call. Without `onError` a

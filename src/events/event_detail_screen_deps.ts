@@ -1,5 +1,4 @@
-// What the event page reaches outside itself, kept apart from the page so that start-up can fill it
-// without loading the page, which opens on demand.
+// What the event page reaches outside itself; tests hand in their own.
 import type { ReactNode } from 'react';
 import type { BroadcastStream } from '../chat/web_socket_service';
 import type { BuildContext } from '../ui/navigator';
@@ -8,8 +7,6 @@ import type { EventDetailController } from './event_detail_controller';
 import type { InviteEditSteps } from './event_detail_panel';
 import type { EventBellMute } from './event_push_mute';
 
-// The modules that provide the missing parts replace them with `setEventDetailScreenHooks` at start-up,
-// and tests hand in their own.
 export interface EventDetailScreenDeps {
   createDetail(eventId: string): EventDetailController;
   chat: EventDetailChatPort;
@@ -22,15 +19,4 @@ export interface EventDetailScreenDeps {
   copyAndShareEventLink(context: BuildContext, eventId: string): Promise<void>;
   connectionReady(): BroadcastStream<void>;
   now(): Date;
-}
-
-export const eventDetailScreenHooks: Partial<EventDetailScreenDeps> = {};
-
-export function setEventDetailScreenHooks(next: Partial<EventDetailScreenDeps>): void {
-  Object.assign(eventDetailScreenHooks, next);
-}
-
-export function resetEventDetailScreenHooksForTests(): void {
-  for (const key of Object.keys(eventDetailScreenHooks))
-    delete eventDetailScreenHooks[key as keyof EventDetailScreenDeps];
 }

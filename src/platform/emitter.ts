@@ -1,4 +1,4 @@
-import type { Subscription } from '../platform/registry';
+import type { Subscription } from './registry';
 import { Listeners, reportListenerFailure } from './listenable';
 
 // A broadcast stream without replay: only listeners subscribed when a value is added receive it.

@@ -12,9 +12,9 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import { GroupApi, type FriendGroup } from '../communities/group_api';
 import { l10n } from '../l10n/app_localizations';
-import { showDialog, useBuildContext, type BuildContext } from './navigator';
-import { ScaffoldMessenger } from './snack_bar';
-import { State, useScreenState } from './state';
+import { showDialog, useBuildContext, type BuildContext } from '../ui/navigator';
+import { ScaffoldMessenger } from '../ui/snack_bar';
+import { State, useScreenState } from '../ui/state';
 
 // The ids to store for an existing group: its members first, then the new ones, each once.
 export function mergeGroupMemberIds(group: FriendGroup, selectedIds: Iterable<string>): string[] {

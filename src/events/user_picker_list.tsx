@@ -27,11 +27,11 @@ import {
   matchesInviteeSearch,
   type InviteeEntry,
   type InvitePickerData,
-} from '../events/invite_picker_data';
+} from './invite_picker_data';
 import { jsonText } from '../core/json';
 import { l10n } from '../l10n/app_localizations';
-import { useLazyRows } from './lazy_rows';
-import { State, useScreenState } from './state';
+import { useLazyRows } from '../ui/lazy_rows';
+import { State, useScreenState } from '../ui/state';
 
 export enum UserPickerListView {
   groups = 'groups',

@@ -1,0 +1,63 @@
+// What the sign-in and account pages reach outside their area, and the account features still to come.
+import type { ReactNode } from 'react';
+import type { JsonMap } from '../core/json';
+import type { BuildContext } from '../ui/navigator';
+
+// What claiming a stored invite-link token gave: the status, and on success the event it opened.
+export interface EventJoinClaim {
+  readonly status: 'success' | 'notFound' | 'gone' | 'unauthorized' | 'notMember' | 'failed';
+  readonly eventId?: string | null;
+}
+
+export interface AccountDeps {
+  // The invite-link token stashed before sign-in, trimmed; none when absent.
+  readPendingJoinToken(): Promise<string | null>;
+  clearPendingJoinToken(): Promise<void>;
+  // Claims an invite-link token; failures come back as statuses, never thrown.
+  claimEventJoin(token: string, options: { joinCommunity: boolean }): Promise<EventJoinClaim>;
+  // Stores the session a successful claim carried.
+  applyEventJoinClaimSession(claim: EventJoinClaim): Promise<unknown>;
+  // Opens an event page after the next frame (or once a navigator exists).
+  pushEventIfNeeded(eventId: string): void;
+  // Opens the notification target tapped before the session was ready.
+  flushPendingAfterSessionReady(): void;
+  // Routes on from a stored session: terms, community choice or the events home.
+  routeAfterAuthenticatedSession(
+    context: BuildContext,
+    activeCommunityId: string | null,
+    communities: readonly unknown[],
+    events: readonly unknown[],
+    tokens: JsonMap,
+  ): Promise<void>;
+}
+
+export interface ProviderButtonsOptions {
+  // The caption above the buttons; none on the login page.
+  caption?: string;
+  claimPendingJoinWithCommunity: boolean;
+}
+
+export interface PhoneSignInOptions {
+  claimPendingJoinWithCommunity: boolean;
+}
+
+declare module '../core/app_root' {
+  interface AppRoot {
+    account: AccountDeps;
+  }
+  interface AppFeatures {
+    // The provider buttons; renders nothing when none is switched on.
+    providerSignIn: { buttons(options: ProviderButtonsOptions): ReactNode };
+    // The text-message-code page pushed by "Sign in with phone".
+    phoneSignIn: { page(options: PhoneSignInOptions): ReactNode };
+    // Opens the text-message page in its callback mode; `onVerified` gets the identity token and the
+    // canonical number the code was sent to.
+    changePhoneNumber: {
+      open(context: BuildContext, onVerified: (idToken: string, phoneNumber: string) => Promise<void>): void;
+    };
+    // The confirmation and deletion of the account, from the profile page.
+    accountDeletion: {
+      run(page: { readonly context: BuildContext; readonly mounted: boolean }): Promise<void>;
+    };
+  }
+}

@@ -1,0 +1,128 @@
+// The composition root: every service the app shares, made once at start-up with its dependencies
+// passed in. Screens reach it through `AppRootProvider`/`useAppRoot`, other code through `appRoot()`;
+// `AppServices` is the service locator over its `services`. A feature on the unbuilt list is left out.
+import { createElement, type ReactNode } from 'react';
+import { AccountDeletionState } from '../account/account_deletion_state';
+import { AppRealtimeService, ensureAppSessionServicesStarted } from '../chat/app_realtime_service';
+import { HttpChatRepository } from '../chat/chat_repository';
+import { CommunityNotificationsController } from '../chat/community_notifications';
+import { NotificationNavigation } from '../chat/notification_navigation';
+import { WebSocketService } from '../chat/web_socket_service';
+import { clearCommunityScopedBoxCaches } from '../communities/active_community';
+import { ApiClient } from '../core/api_client';
+import type { AppRoot } from '../core/app_root';
+import type { AppServiceFactories, NotificationRepositoryPort } from '../core/app_services';
+import { LocalSessionRepository } from '../core/session_repository';
+import { sessionReadyForBoot } from '../core/session_refresh';
+import { HttpEventRepository } from '../events/event_repository';
+import { claimEventJoin } from '../events/event_join_api';
+import { applyEventJoinClaimSession, tryPendingEventJoin } from '../events/event_join_claim';
+import { openEventInItsCommunity } from '../events/open_event_in_its_community';
+import { PendingGuestStore } from '../events/pending_guest_store';
+import { clearPendingJoinToken, readPendingJoinToken } from '../events/pending_join_token';
+import { platform, type Subscription } from '../platform/registry';
+import { navigatorKey, pageRoute, type Route } from '../ui/navigator';
+import { AppDrawer } from './app_drawer';
+import { EulaAcceptScreen } from './eula_accept_screen';
+import { openEulaAcceptScreenForResponse, userNeedsEulaAcceptance } from './eula_gate';
+import { routeAfterAuthenticatedSession } from './post_auth_routing';
+import type { BuiltFeatures } from './unbuilt_features';
+import './boot_deps';
+import '../account/account_root';
+import '../chat/chat_root';
+import '../events/events_root';
+
+// The root as start-up builds it: every area's member, and exactly the built features.
+export type BuiltAppRoot = Omit<AppRoot, 'features'> & { features: BuiltFeatures };
+
+// Made on first use and kept for the life of the process.
+function shared<T>(make: () => T): () => T {
+  let made: { value: T } | undefined;
+  return () => (made ??= { value: make() }).value;
+}
+
+const nothing: Subscription = { cancel: () => {} };
+
+// Until push messages are built, the app receives none.
+const noPushNotifications: NotificationRepositoryPort = {
+  start: async () => {},
+  foregroundMessages: { listen: () => nothing },
+  tokenRefresh: { listen: () => nothing },
+};
+
+function buildServices(communityAlerts: () => CommunityNotificationsController): AppServiceFactories {
+  const api = shared(() => new ApiClient());
+  const session = shared(() => new LocalSessionRepository());
+  const events = () => new HttpEventRepository(api());
+  return {
+    api,
+    session,
+    events,
+    chat: () => new HttpChatRepository(session(), events()),
+    notifications: shared(() => noPushNotifications),
+    realtime: shared(() => new AppRealtimeService()),
+    communityAlerts,
+  };
+}
+
+// Pushes a full-screen page on the root navigator; undefined while that navigator is not mounted.
+function pushRootFullScreenPage(build: (close: () => void) => ReactNode) {
+  const navigator = navigatorKey.currentState;
+  if (!navigator || !navigatorKey.currentContext?.mounted) return undefined;
+  const route: Route<void> = pageRoute<void>(
+    () => build(() => navigator.removeRoute(route)),
+    {},
+    {
+      fullscreenDialog: true,
+    },
+  );
+  return navigator.push(route).then(() => undefined);
+}
+
+export function buildAppRoot(): BuiltAppRoot {
+  const communityAlerts = shared(() => new CommunityNotificationsController());
+  const services = buildServices(communityAlerts);
+  const disconnectWebSocket = (): void => WebSocketService.instance.disconnect();
+  const pushEventIfNeeded = (eventId: string): void => NotificationNavigation.pushEventIfNeeded(eventId);
+  const flushPendingAfterSessionReady = (): void => NotificationNavigation.flushPendingAfterSessionReady();
+  return {
+    services,
+    features: {},
+    shell: { Drawer: AppDrawer },
+    session: {
+      stopRealtime: () => services.realtime().stop(),
+      stopCommunityAlerts: () => communityAlerts().stop(),
+      disconnectWebSocket,
+      clearPendingGuest: () => PendingGuestStore.clear(),
+      clearPendingChatPushUnreadStash: () => platform().preferences.remove('pending_chat_push_event_ids'),
+      clearCommunityScopedCaches: () => clearCommunityScopedBoxCaches(),
+      openEulaAcceptScreenForResponse: (response) => openEulaAcceptScreenForResponse(response),
+    },
+    boot: {
+      sessionReadyForBoot: () => sessionReadyForBoot(),
+      userNeedsEulaAcceptance: () => userNeedsEulaAcceptance(),
+      ensureAppSessionServicesStarted: () => ensureAppSessionServicesStarted(),
+      disconnectWebSocket,
+      accountDeletionsInProgress: () => AccountDeletionState.inProgressCount,
+      eulaAcceptScreen: (onAccepted) => createElement(EulaAcceptScreen, { onAccepted }),
+      pushRootFullScreenPage,
+      tryPendingEventJoin: () => tryPendingEventJoin(),
+      loadPendingGuestEventId: () => PendingGuestStore.loadEventId(),
+      openEventInItsCommunity: async (eventId) => {
+        await openEventInItsCommunity(eventId ?? '');
+      },
+      pushEventIfNeeded,
+      flushPendingAfterSessionReady,
+    },
+    account: {
+      readPendingJoinToken: () => readPendingJoinToken(),
+      clearPendingJoinToken: () => clearPendingJoinToken(),
+      claimEventJoin: (token, options) => claimEventJoin(token, options),
+      applyEventJoinClaimSession: (claim) => applyEventJoinClaimSession(claim),
+      pushEventIfNeeded,
+      flushPendingAfterSessionReady,
+      routeAfterAuthenticatedSession: (...args) => routeAfterAuthenticatedSession(...args),
+    },
+    events: { pushEventIfNeeded, ensureAppSessionServicesStarted: () => ensureAppSessionServicesStarted() },
+  };
+}

@@ -1,0 +1,21 @@
+// What the event pages reach outside their area, and the events repository of the service locator.
+import type { EventRepository } from './event_repository';
+
+export interface EventsDeps {
+  // Opens an event page after the next frame (or once a navigator exists).
+  pushEventIfNeeded(eventId: string): void;
+  // Starts the realtime services (WebSocket and its dispatcher) for the signed-in user.
+  ensureAppSessionServicesStarted(): Promise<void>;
+}
+
+declare module '../core/app_root' {
+  interface AppRoot {
+    events: EventsDeps;
+  }
+}
+
+declare module '../core/app_services' {
+  interface AppServiceTypes {
+    events: EventRepository;
+  }
+}
