@@ -143,7 +143,10 @@ export class Store {
       this.sql.pragma('journal_mode = WAL');
       // One process owns the file: a second backend on it fails at start instead of diverging.
       this.sql.pragma('locking_mode = EXCLUSIVE');
-      this.sql.pragma('synchronous = FULL');
+      // In WAL mode a commit is in the log file before the answer leaves, so it survives the process
+      // being killed; only a crash of the machine itself may lose the last commits (FULL would
+      // sync each one to disk, at about a tenth of the chat throughput).
+      this.sql.pragma('synchronous = NORMAL');
     }
     const tables = this.sql.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[];
     if (tables.length > 0) {
