@@ -10,7 +10,16 @@ test('a new public event shows on another member’s events home without a reloa
   const { organiser, members } = await communityOf(backend, ['Ben']);
   const member = await newEnglishPage(browser);
   const errors = collectErrors(member);
+  // Live means over the socket: wait until it answers the app's first heartbeat.
+  const socketOpen = new Promise<void>((resolve) => {
+    member.on('websocket', (socket) => {
+      socket.on('framereceived', (frame) => {
+        if (frame.payload === 'ack') resolve();
+      });
+    });
+  });
   await signInToEventsHome(member, members[0]!.email);
+  await socketOpen;
 
   const privateTitle = uniqueName('Private plan ');
   const publicTitle = uniqueName('Open picnic ');
