@@ -109,19 +109,23 @@ async function serveApp(port: number, backendPort: number): Promise<ChildProcess
   return child;
 }
 
+// Ports of its own next to the run's, so that two runs on one machine do not share this backend.
+const restartBackendPort = Number(process.env.E2E_BACKEND_PORT ?? 8765) + 26;
+const restartAppPort = Number(process.env.E2E_APP_PORT ?? 4173) + 18;
+
 test('after the backend restarts the app reconnects and refreshes the events home', async ({ browser }) => {
   test.setTimeout(90_000);
   const dir = await mkdtemp(join(tmpdir(), 'events-home-e2e-'));
-  const backend = new OwnBackend(8791, join(dir, 'state.json'));
+  const backend = new OwnBackend(restartBackendPort, join(dir, 'state.json'));
   await backend.start();
-  const app = await serveApp(4191, backend.port);
+  const app = await serveApp(restartAppPort, backend.port);
   try {
     const { organiser } = await communityOfTwo(backend.url);
     const before = uniqueName('Before ');
     await createEvent(backend.url, organiser, { title: before, invitees: [] });
     const page = await newPage(browser, backend.url);
     const errors = collectErrors(page);
-    await signIn(page, organiser.email, 'http://127.0.0.1:4191/');
+    await signIn(page, organiser.email, `http://127.0.0.1:${restartAppPort}/`);
     await expect(card(page, before)).toBeVisible();
 
     await backend.stop();

@@ -1,5 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { fail } from './http.js';
+import type { Limits } from './limits.js';
+import type { Mailer } from './mail.js';
 import type { RealtimeHub } from './realtime.js';
 import { DEFAULT_LIFETIMES, type ServerOptions } from './settings.js';
 import type { Store } from './store.js';
@@ -14,6 +16,8 @@ export interface Lifetimes {
 export interface Auth {
   user: User;
   cid: string | null;
+  /** The sign-in the access token belongs to. */
+  sid: string;
 }
 
 /** Everything the route modules share. */
@@ -21,12 +25,15 @@ export class Context {
   readonly lifetimes: Lifetimes;
   /** Push tokens the next registration of which answers "stale" (set in test mode). */
   readonly stalePushTokens = new Set<string>();
+  /** Set once the server has registered the rate-limit plugin. */
+  limits!: Limits;
 
   constructor(
     readonly options: ServerOptions,
     readonly store: Store,
     readonly signer: TokenSigner,
     readonly hub: RealtimeHub,
+    readonly mailer: Mailer,
   ) {
     const base = options.testMode ? DEFAULT_LIFETIMES.test : DEFAULT_LIFETIMES.normal;
     this.lifetimes = {
@@ -69,8 +76,9 @@ export class Context {
   authenticateToken(token: string): Auth {
     const claims = this.signer.verify(token, Math.floor(this.store.now() / 1000));
     const user = claims ? this.store.db.users[claims.sub] : undefined;
-    if (!claims || !user) fail(401, 'Not authenticated');
-    return { user, cid: claims.cid ?? null };
+    // A token of a sign-in that was ended (password change or reset) no longer counts.
+    if (!claims || !user || this.store.db.sessions[claims.sid]?.userId !== user.id) fail(401, 'Not authenticated');
+    return { user, cid: claims.cid ?? null, sid: claims.sid };
   }
 
   /** Like authenticate, and refuses users who have not accepted the current terms. */

@@ -16,6 +16,8 @@ async function main(): Promise<void> {
   console.log(
     `Gathero stand-in backend on http://${listen.host}:${listen.port}${options.testMode ? ' (test mode)' : ''}`,
   );
+  console.log(options.dataFile ? `Data stored in ${options.dataFile}` : 'Data kept in memory only (no --data file)');
+  console.log(app.gathero.mailer.describe());
 }
 
 main().catch((error: unknown) => {

@@ -11,16 +11,19 @@ export interface PushData {
   community_name?: string;
 }
 
-/** Open sockets per user, and the push messages the backend would send (kept in the test outbox). */
+/**
+ * Open sockets per user (with the sign-in that opened each), and the push messages the backend
+ * would send (kept in the test outbox). Frames leave only once the change they tell is stored.
+ */
 export class RealtimeHub {
-  private readonly sockets = new Map<string, Set<WebSocket>>();
+  private readonly sockets = new Map<string, Map<WebSocket, string>>();
 
   constructor(private readonly store: Store) {}
 
-  add(userId: string, socket: WebSocket): void {
+  add(userId: string, socket: WebSocket, sessionId: string): void {
     let set = this.sockets.get(userId);
-    if (!set) this.sockets.set(userId, (set = new Set()));
-    set.add(socket);
+    if (!set) this.sockets.set(userId, (set = new Map<WebSocket, string>()));
+    set.set(socket, sessionId);
   }
 
   remove(userId: string, socket: WebSocket): void {
@@ -33,11 +36,14 @@ export class RealtimeHub {
   /** Sends one JSON frame to every open socket of each user (each user once). */
   send(userIds: Iterable<string>, frame: Record<string, unknown>): void {
     const text = JSON.stringify(frame);
-    for (const userId of new Set(userIds)) {
-      for (const socket of this.sockets.get(userId) ?? []) {
-        if (socket.readyState === socket.OPEN) socket.send(text);
+    const to = new Set(userIds);
+    this.store.afterCommit(() => {
+      for (const userId of to) {
+        for (const socket of this.sockets.get(userId)?.keys() ?? []) {
+          if (socket.readyState === socket.OPEN) socket.send(text);
+        }
       }
-    }
+    });
   }
 
   push(userIds: Iterable<string>, data: PushData): void {
@@ -48,13 +54,20 @@ export class RealtimeHub {
     }
   }
 
-  closeUser(userId: string): void {
-    for (const socket of this.sockets.get(userId) ?? []) socket.close(1000, 'account deleted');
-    this.sockets.delete(userId);
+  /** Closes the user's sockets, except those opened by the sign-in given. */
+  closeUser(userId: string, reason: string, keepSessionId: string | null = null): void {
+    const set = this.sockets.get(userId);
+    if (!set) return;
+    for (const [socket, sessionId] of set) {
+      if (sessionId === keepSessionId) continue;
+      set.delete(socket);
+      socket.close(1000, reason);
+    }
+    if (set.size === 0) this.sockets.delete(userId);
   }
 
   closeAll(): void {
-    for (const set of this.sockets.values()) for (const socket of set) socket.terminate();
+    for (const set of this.sockets.values()) for (const socket of set.keys()) socket.terminate();
     this.sockets.clear();
   }
 }

@@ -5,13 +5,21 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { Context } from './context.js';
 import { HttpError } from './http.js';
 import { stringify } from './json.js';
+import { DEFAULT_LIMITS, Limits, TEST_MODE_LIMITS } from './limits.js';
+import { Mailer } from './mail.js';
 import { RealtimeHub } from './realtime.js';
 import type { ServerOptions } from './settings.js';
-import { Store } from './store.js';
+import { StorageError, Store } from './store.js';
 import { TokenSigner } from './tokens.js';
 import { registerRoutes } from './routes/index.js';
 
 export const BODY_LIMIT = 1024 * 1024;
+const NOT_STORED = { detail: 'The change could not be saved. Please try again later.' };
+
+function logStorageFailure(error: StorageError): void {
+  // Always on stderr, also without a request log: a lost write must never pass unseen.
+  console.error(`Gathero backend: ${error.message}`);
+}
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -22,7 +30,13 @@ declare module 'fastify' {
 
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const store = new Store(options.dataFile);
-  const ctx = new Context(options, store, new TokenSigner(options.jwtSecret), new RealtimeHub(store));
+  const ctx = new Context(
+    options,
+    store,
+    new TokenSigner(options.jwtSecret),
+    new RealtimeHub(store),
+    new Mailer(options.mail ?? {}, options.testMode === true),
+  );
   const app = Fastify({
     logger: options.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
     bodyLimit: BODY_LIMIT,
@@ -49,7 +63,16 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
-    if (error instanceof HttpError) return reply.code(error.statusCode).send(error.body);
+    if (error instanceof HttpError) {
+      if (error.statusCode === 429 && typeof error.body.retryAfter === 'number') {
+        reply.header('retry-after', String(error.body.retryAfter));
+      }
+      return reply.code(error.statusCode).send(error.body);
+    }
+    if (error instanceof StorageError) {
+      logStorageFailure(error);
+      return reply.code(503).send(NOT_STORED);
+    }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       const detail = status === 413 ? 'The request body is too large.' : error.message;
@@ -61,16 +84,24 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.setReplySerializer((payload) => stringify(payload));
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ detail: 'Not found' }));
 
-  // State is on disk before the answer that reports the change leaves.
-  app.addHook('onSend', async (request, _reply, payload) => {
+  // A change is stored before the answer that reports it leaves; one that cannot be stored is
+  // rolled back and answered 503.
+  app.addHook('onSend', async (_request, reply, payload) => {
     try {
       store.flush();
     } catch (error) {
-      request.log.error(error, 'could not save the state file');
+      if (!(error instanceof StorageError)) throw error;
+      logStorageFailure(error);
+      reply.code(503).type('application/json; charset=utf-8');
+      return stringify(NOT_STORED);
     }
+    if (options.verifyStorage && !store.matchesDatabase()) throw new Error('memory and database differ');
     return payload;
   });
-  app.addHook('onClose', async () => ctx.hub.closeAll());
+  app.addHook('onClose', async () => {
+    ctx.hub.closeAll();
+    store.close();
+  });
 
   await app.register(cors, {
     origin: (origin, cb) => cb(null, !origin || ctx.isAllowedOrigin(origin)),
@@ -83,6 +114,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       // Browsers cannot set headers on the opening request: they offer ["bearer", token].
       handleProtocols: (protocols) => (protocols.has('bearer') ? 'bearer' : false),
     },
+  });
+
+  ctx.limits = await Limits.register(app, {
+    ...(options.testMode ? TEST_MODE_LIMITS : DEFAULT_LIMITS),
+    ...options.limits,
   });
 
   app.get('/health', async () => ({ status: 'ok' }));

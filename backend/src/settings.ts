@@ -1,8 +1,10 @@
 // Runtime settings of the stand-in backend, from command-line flags and environment variables.
+import type { LimitSettings } from './limits.js';
+import type { MailSettings } from './mail.js';
 
 export interface ServerOptions {
   testMode?: boolean;
-  /** JSON file that keeps the state between runs; memory only when unset. */
+  /** SQLite file that keeps the state between runs; memory only when unset. */
   dataFile?: string;
   /** HS256 secret for access tokens; a random one per start when unset. */
   jwtSecret?: string;
@@ -17,6 +19,11 @@ export interface ServerOptions {
   /** How many communities one user may own (the beta limit of community creation). */
   maxOwnedCommunities?: number;
   logger?: boolean;
+  /** Throttles of join-code and password guessing; unset values take the defaults. */
+  limits?: Partial<LimitSettings>;
+  mail?: MailSettings;
+  /** After every stored change, check that memory equals the database (tests). */
+  verifyStorage?: boolean;
 }
 
 export interface ListenOptions {
@@ -70,8 +77,32 @@ export function parseSettings(
       acceptUnverifiedIdTokens: truthy(env.GATHERO_ACCEPT_UNVERIFIED_ID_TOKENS),
       maxOwnedCommunities: numberOrUndefined(env.GATHERO_MAX_OWNED_COMMUNITIES, 'community limit'),
       logger: truthy(env.GATHERO_LOG),
+      limits: limitsFrom(env),
+      mail: {
+        smtpUrl: env.GATHERO_SMTP_URL || undefined,
+        from: env.GATHERO_MAIL_FROM || undefined,
+        folder: flagValue(args, '--mail-dir') ?? (env.GATHERO_MAIL_DIR || undefined),
+      },
     },
   };
+}
+
+const LIMIT_VARIABLES: [keyof LimitSettings, string][] = [
+  ['codeTriesPerUser', 'GATHERO_CODE_TRIES_PER_USER'],
+  ['codeTriesPerAddress', 'GATHERO_CODE_TRIES_PER_ADDRESS'],
+  ['codeWindowSeconds', 'GATHERO_CODE_WINDOW'],
+  ['signInFailuresPerAccount', 'GATHERO_SIGNIN_FAILURES_PER_ACCOUNT'],
+  ['signInFailuresPerAddress', 'GATHERO_SIGNIN_FAILURES_PER_ADDRESS'],
+  ['signInWindowSeconds', 'GATHERO_SIGNIN_WINDOW'],
+];
+
+function limitsFrom(env: NodeJS.ProcessEnv): Partial<LimitSettings> {
+  const limits: Partial<LimitSettings> = {};
+  for (const [key, name] of LIMIT_VARIABLES) {
+    const value = numberOrUndefined(env[name], name);
+    if (value !== undefined) limits[key] = value;
+  }
+  return limits;
 }
 
 export const DEFAULT_LIFETIMES = {

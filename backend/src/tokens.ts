@@ -3,6 +3,8 @@ import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypt
 export interface AccessClaims {
   sub: string;
   cid?: string;
+  /** The sign-in (session) the token belongs to. */
+  sid: string;
   iat: number;
   exp: number;
 }
@@ -52,6 +54,7 @@ export class TokenSigner {
     const c = claims as Record<string, unknown>;
     if (typeof c.sub !== 'string' || typeof c.exp !== 'number' || typeof c.iat !== 'number') return undefined;
     if (c.cid !== undefined && typeof c.cid !== 'string') return undefined;
+    if (typeof c.sid !== 'string') return undefined;
     if (c.exp <= nowSeconds) return undefined;
     return c as unknown as AccessClaims;
   }

@@ -55,7 +55,7 @@ export const hourMs = 3600_000;
 export async function createEvent(
   backend: string,
   organiser: SignedInPerson,
-  fields: { title: string; invitees: string[]; location?: string; notes?: string },
+  fields: { title: string; invitees: string[]; location?: string; notes?: string; openToEveryone?: boolean },
 ): Promise<string> {
   const created = await backendCall<{ event: { event_id: string } }>(backend, 'POST', '/events', {
     token: organiser.token,
@@ -67,7 +67,7 @@ export async function createEvent(
       matchedUsers: fields.invitees,
       otherInformation: fields.notes ?? '',
       user_id: organiser.id,
-      openToEveryone: false,
+      openToEveryone: fields.openToEveryone ?? false,
     },
   });
   return created.event.event_id;

@@ -19,14 +19,6 @@ export function messageJson(message: ChatMessage): Json {
   };
 }
 
-export function findMessage(ctx: Context, id: string): ChatMessage | undefined {
-  for (const list of Object.values(ctx.store.db.messages)) {
-    const found = list.find((m) => m.id === id);
-    if (found) return found;
-  }
-  return undefined;
-}
-
 /** Who gets the message: its sender and recipients, and for "everyone" the whole roster. */
 function audienceOf(ctx: Context, event: GatheringEvent, message: ChatMessage): string[] {
   const ids = new Set([message.sender, ...message.recipients]);
@@ -42,8 +34,7 @@ export function isMuted(ctx: Context, eventId: string, userId: string): boolean 
 /** Stores the message and delivers it over the sockets (and, for people's messages, as a push). */
 export function deliver(ctx: Context, event: GatheringEvent, message: ChatMessage): void {
   const db = ctx.store.db;
-  (db.messages[event.id] ??= []).push(message);
-  ctx.store.touch();
+  ctx.store.insertMessage(message);
   const sender = db.users[message.sender];
   const frame: Json = { status: 'chat', ...messageJson(message) };
   if (sender && message.kind !== 'system') frame.senderDisplayName = displayName(sender);

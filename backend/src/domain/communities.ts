@@ -3,9 +3,34 @@ import type { Json } from '../http.js';
 import { personJson } from './users.js';
 import type { Community, Db, Role } from './types.js';
 
-const WORDS_A = ['river', 'maple', 'cedar', 'sunny', 'amber', 'quiet', 'brave', 'lucky', 'misty', 'coral', 'golden', 'silver', 'rapid', 'gentle', 'north', 'willow', 'stone', 'meadow', 'harbor', 'prairie'];
-const WORDS_B = ['maple', 'otter', 'falcon', 'lantern', 'garden', 'trail', 'pebble', 'orchard', 'canyon', 'island', 'forest', 'beacon', 'valley', 'summit', 'breeze', 'harvest', 'marble', 'comet', 'thistle', 'spruce'];
-const WORDS_C = ['candle', 'kettle', 'compass', 'ribbon', 'anchor', 'basket', 'button', 'feather', 'lantern', 'mitten', 'pocket', 'saddle', 'teapot', 'whistle', 'violin', 'quilt', 'barrel', 'rocket', 'puzzle', 'ladder'];
+// Join codes are four of these words and a number, e.g. "otter-lantern-quilt-maple-42": easy to read
+// aloud and type, and 256^4 * 90 (about 3.9e11) codes, so guessing one is hopeless under the
+// look-up limits.
+const WORDS = [
+  'acorn', 'actor', 'adult', 'agent', 'alarm', 'album', 'alley', 'amber', 'angle', 'ankle', 'apple', 'apron',
+  'arrow', 'aspen', 'atlas', 'attic', 'autumn', 'award', 'bacon', 'badge', 'bagel', 'baker', 'bamboo', 'banjo',
+  'barn', 'basil', 'basket', 'beach', 'beaver', 'berry', 'bison', 'blanket', 'blossom', 'boat', 'bonfire', 'bottle',
+  'branch', 'bread', 'brick', 'bridge', 'broom', 'bucket', 'buffalo', 'bugle', 'butter', 'button', 'cabin', 'cactus',
+  'camel', 'camera', 'canal', 'candle', 'canoe', 'canyon', 'carpet', 'carrot', 'castle', 'cedar', 'cello', 'cherry',
+  'chess', 'chimney', 'circle', 'citrus', 'clock', 'cloud', 'clover', 'coast', 'cobalt', 'coconut', 'comet',
+  'compass', 'copper', 'coral', 'cotton', 'cougar', 'cowboy', 'coyote', 'crane', 'crayon', 'cricket', 'crystal',
+  'cupcake', 'curtain', 'daisy', 'dancer', 'delta', 'desert', 'diamond', 'dinner', 'dolphin', 'donkey', 'dragon',
+  'drum', 'eagle', 'echo', 'elbow', 'ember', 'engine', 'falcon', 'farmer', 'feather', 'fiddle', 'finch', 'forest',
+  'fossil', 'fox', 'garden', 'garlic', 'geyser', 'giant', 'ginger', 'glacier', 'globe', 'goose', 'granite', 'grape',
+  'gravel', 'guitar', 'hammer', 'harbor', 'harvest', 'hazel', 'helmet', 'heron', 'hiker', 'honey', 'horizon',
+  'husky', 'igloo', 'island', 'ivory', 'jacket', 'jaguar', 'jasmine', 'jelly', 'jungle', 'kayak', 'kettle', 'kitten',
+  'koala', 'ladder', 'lagoon', 'lantern', 'lemon', 'lily', 'lizard', 'magnet', 'mango', 'maple', 'marble', 'meadow',
+  'melon', 'mermaid', 'meteor', 'mitten', 'monkey', 'moose', 'muffin', 'napkin', 'needle', 'nest', 'noodle',
+  'nutmeg', 'oasis', 'ocean', 'olive', 'onion', 'orange', 'orbit', 'orchard', 'otter', 'owl', 'paddle', 'panda',
+  'panther', 'parrot', 'pasta', 'peanut', 'pebble', 'pelican', 'pencil', 'pepper', 'piano', 'pickle', 'pigeon',
+  'pillow', 'pilot', 'pine', 'pirate', 'planet', 'plum', 'pocket', 'pony', 'popcorn', 'potato', 'prairie', 'pretzel',
+  'puffin', 'pumpkin', 'puzzle', 'quilt', 'rabbit', 'raccoon', 'radio', 'rainbow', 'raven', 'ribbon', 'river',
+  'robin', 'rocket', 'saddle', 'salmon', 'sandal', 'satin', 'school', 'shadow', 'shark', 'shell', 'silver', 'skate',
+  'sketch', 'sleigh', 'snail', 'spider', 'spruce', 'stable', 'summit', 'sunset', 'swan', 'tablet', 'teapot', 'tiger',
+  'timber', 'toast', 'tomato', 'tractor', 'trail', 'tulip', 'tunnel', 'turtle', 'valley', 'velvet', 'violin',
+  'volcano', 'wagon', 'walnut', 'walrus', 'whale', 'whistle', 'willow', 'window', 'winter', 'wizard', 'yogurt',
+  'zebra',
+];
 
 function pick(words: readonly string[]): string {
   return words[randomInt(words.length)] ?? 'gathero';
@@ -13,12 +38,12 @@ function pick(words: readonly string[]): string {
 
 /** Codes are compared case-insensitively, with blanks and underscores read as dashes. */
 export function normaliseJoinCode(code: string): string {
-  return code.trim().toLowerCase().replace(/[\s_]+/g, '-');
+  return code.trim().toLowerCase().replace(/[\s_-]+/g, '-');
 }
 
 export function newJoinCode(db: Db): string {
   for (;;) {
-    const code = `${pick(WORDS_A)}-${pick(WORDS_B)}-${pick(WORDS_C)}-${randomInt(10, 100)}`;
+    const code = `${pick(WORDS)}-${pick(WORDS)}-${pick(WORDS)}-${pick(WORDS)}-${randomInt(10, 100)}`;
     if (!findByJoinCode(db, code)) return code;
   }
 }

@@ -1,5 +1,6 @@
 import type { Context } from '../context.js';
 import { decodeUnverifiedPayload } from '../tokens.js';
+import { dict } from './types.js';
 
 export interface ProviderIdentity {
   uid: string;
@@ -9,12 +10,12 @@ export interface ProviderIdentity {
   provider: string;
 }
 
-const PROVIDERS: Record<string, string> = {
+const PROVIDERS = dict<string>({
   'google.com': 'google',
   'apple.com': 'apple',
   'microsoft.com': 'microsoft',
   phone: 'phone',
-};
+});
 
 /**
  * The identity in a provider ID token. The stand-in cannot reach the provider's signing keys,

@@ -1,6 +1,7 @@
 // Cascades when events, memberships, communities or accounts go away, with the frames that tell people.
 import type { Context } from '../context.js';
 import { isMember, ownerIds } from './communities.js';
+import { endOtherSessions } from './sessions.js';
 import type { Community, GatheringEvent } from './types.js';
 
 function deleteFrame(event: GatheringEvent, guest: boolean, userId: string): Record<string, unknown> {
@@ -16,10 +17,11 @@ export function deleteEvent(ctx: Context, event: GatheringEvent): void {
   }
   audience.delete(event.organiserId);
   delete db.events[event.id];
-  delete db.messages[event.id];
+  ctx.store.changed('events', event.id);
+  ctx.store.deleteEventMessages(event.id);
   delete db.mutes[event.id];
-  if (event.shareToken) db.goneShareTokens.push(event.shareToken);
-  ctx.store.touch();
+  ctx.store.changed('mutes', event.id);
+  if (event.shareToken) ctx.store.addGoneShareToken(event.shareToken);
   ctx.hub.send(audience, deleteFrame(event, false, event.organiserId));
 }
 
@@ -31,8 +33,12 @@ export function removeInvitee(ctx: Context, event: GatheringEvent, userId: strin
   if (!event.invitees.includes(userId)) return;
   event.invitees = event.invitees.filter((id) => id !== userId);
   delete event.rsvps[userId];
-  delete ctx.store.db.mutes[event.id]?.[userId];
-  ctx.store.touch();
+  ctx.store.changed('events', event.id);
+  const mutes = ctx.store.db.mutes[event.id];
+  if (mutes?.[userId] !== undefined) {
+    delete mutes[userId];
+    ctx.store.changed('mutes', event.id);
+  }
   ctx.hub.send([userId], deleteFrame(event, false, event.organiserId));
   ctx.hub.send([event.organiserId, ...event.invitees], deleteFrame(event, true, userId));
 }
@@ -40,11 +46,23 @@ export function removeInvitee(ctx: Context, event: GatheringEvent, userId: strin
 export function deleteCommunity(ctx: Context, community: Community): void {
   const db = ctx.store.db;
   for (const event of Object.values(db.events)) if (event.communityId === community.id) deleteEvent(ctx, event);
-  for (const [id, r] of Object.entries(db.joinRequests)) if (r.communityId === community.id) delete db.joinRequests[id];
-  for (const [id, r] of Object.entries(db.reports)) if (r.communityId === community.id) delete db.reports[id];
-  for (const user of Object.values(db.users)) if (user.lastCommunityId === community.id) user.lastCommunityId = null;
+  for (const [id, r] of Object.entries(db.joinRequests)) {
+    if (r.communityId !== community.id) continue;
+    delete db.joinRequests[id];
+    ctx.store.changed('joinRequests', id);
+  }
+  for (const [id, r] of Object.entries(db.reports)) {
+    if (r.communityId !== community.id) continue;
+    delete db.reports[id];
+    ctx.store.changed('reports', id);
+  }
+  for (const user of Object.values(db.users)) {
+    if (user.lastCommunityId !== community.id) continue;
+    user.lastCommunityId = null;
+    ctx.store.changed('users', user.id);
+  }
   delete db.communities[community.id];
-  ctx.store.touch();
+  ctx.store.changed('communities', community.id);
 }
 
 /**
@@ -54,17 +72,23 @@ export function deleteCommunity(ctx: Context, community: Community): void {
 export function endMembership(ctx: Context, community: Community, userId: string, requestStatus: 'canceled' | 'declined'): void {
   const db = ctx.store.db;
   delete community.members[userId];
+  ctx.store.changed('communities', community.id);
   for (const event of Object.values(db.events)) {
     if (event.communityId !== community.id) continue;
     if (event.organiserId === userId) deleteEvent(ctx, event);
     else removeInvitee(ctx, event, userId);
   }
   for (const r of Object.values(db.joinRequests)) {
-    if (r.communityId === community.id && r.userId === userId && r.status === 'pending') r.status = requestStatus;
+    if (r.communityId === community.id && r.userId === userId && r.status === 'pending') {
+      r.status = requestStatus;
+      ctx.store.changed('joinRequests', r.id);
+    }
   }
   const user = db.users[userId];
-  if (user?.lastCommunityId === community.id) user.lastCommunityId = null;
-  ctx.store.touch();
+  if (user?.lastCommunityId === community.id) {
+    user.lastCommunityId = null;
+    ctx.store.changed('users', user.id);
+  }
   if (Object.keys(community.members).length === 0) deleteCommunity(ctx, community);
 }
 
@@ -79,7 +103,10 @@ export function deleteAccount(ctx: Context, userId: string): void {
       const successor = Object.entries(community.members)
         .filter(([id]) => id !== userId)
         .sort(([, a], [, b]) => a.joinedAt.localeCompare(b.joinedAt))[0];
-      if (successor) successor[1].role = 'owner';
+      if (successor) {
+        successor[1].role = 'owner';
+        ctx.store.changed('communities', community.id);
+      }
     }
     endMembership(ctx, community, userId, 'canceled');
   }
@@ -87,22 +114,39 @@ export function deleteAccount(ctx: Context, userId: string): void {
     if (event.organiserId === userId) deleteEvent(ctx, event);
     else removeInvitee(ctx, event, userId);
   }
-  for (const [eventId, list] of Object.entries(db.messages)) {
-    db.messages[eventId] = list.filter((m) => m.sender !== userId);
-  }
+  ctx.store.deleteMessagesOf(userId);
   for (const [id, group] of Object.entries(db.groups)) {
     if (group.ownerId === userId) delete db.groups[id];
-    else group.memberIds = group.memberIds.filter((m) => m !== userId);
+    else if (group.memberIds.includes(userId)) group.memberIds = group.memberIds.filter((m) => m !== userId);
+    else continue;
+    ctx.store.changed('groups', id);
   }
-  for (const [id, r] of Object.entries(db.joinRequests)) if (r.userId === userId) delete db.joinRequests[id];
+  for (const [id, r] of Object.entries(db.joinRequests)) {
+    if (r.userId !== userId) continue;
+    delete db.joinRequests[id];
+    ctx.store.changed('joinRequests', id);
+  }
   for (const [id, r] of Object.entries(db.reports)) {
-    if (r.userId === userId || r.reporterId === userId) delete db.reports[id];
+    if (r.userId !== userId && r.reporterId !== userId) continue;
+    delete db.reports[id];
+    ctx.store.changed('reports', id);
   }
-  for (const c of Object.values(db.communities)) delete c.bans[userId];
-  for (const mutes of Object.values(db.mutes)) delete mutes[userId];
-  for (const [digest, r] of Object.entries(db.refreshTokens)) if (r.userId === userId) delete db.refreshTokens[digest];
-  for (const [digest, r] of Object.entries(db.resetTokens)) if (r.userId === userId) delete db.resetTokens[digest];
+  for (const c of Object.values(db.communities)) {
+    if (!c.bans[userId]) continue;
+    delete c.bans[userId];
+    ctx.store.changed('communities', c.id);
+  }
+  for (const [eventId, mutes] of Object.entries(db.mutes)) {
+    if (mutes[userId] === undefined) continue;
+    delete mutes[userId];
+    ctx.store.changed('mutes', eventId);
+  }
+  endOtherSessions(ctx, userId, null, 'account deleted');
+  for (const [digest, r] of Object.entries(db.resetTokens)) {
+    if (r.userId !== userId) continue;
+    delete db.resetTokens[digest];
+    ctx.store.changed('resetTokens', digest);
+  }
   delete db.users[userId];
-  ctx.store.touch();
-  ctx.hub.closeUser(userId);
+  ctx.store.changed('users', userId);
 }

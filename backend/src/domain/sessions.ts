@@ -6,18 +6,26 @@ import { eventsJson } from './events.js';
 import { userJson } from './users.js';
 import type { User } from './types.js';
 
-/** A new access/refresh pair; the access token carries the user id and the community "cid". */
-export function issueTokens(ctx: Context, userId: string, cid: string | null): Json {
+/**
+ * A new access/refresh pair; the access token carries the user id, the community "cid" and the
+ * session "sid". Without a session id a new sign-in (session) starts; calls of a signed-in user
+ * that answer new tokens go on in that user's session.
+ */
+export function issueTokens(ctx: Context, userId: string, cid: string | null, sessionId?: string): Json {
   const db = ctx.store.db;
   const now = ctx.store.now();
   const iat = Math.floor(now / 1000);
-  const claims = cid ? { sub: userId, cid, iat, exp: iat + ctx.lifetimes.access } : { sub: userId, iat, exp: iat + ctx.lifetimes.access };
-  const refresh = randomToken();
-  for (const [digest, record] of Object.entries(db.refreshTokens)) {
-    if (record.expiresAt <= now) delete db.refreshTokens[digest];
+  const sid = sessionId ?? randomToken(16);
+  const claims = { sub: userId, ...(cid ? { cid } : {}), sid, iat, exp: iat + ctx.lifetimes.access };
+  for (const record of Object.values(db.refreshTokens)) {
+    if (record.expiresAt <= now) endSession(ctx, record.sessionId);
   }
-  db.refreshTokens[tokenDigest(refresh)] = { userId, cid, expiresAt: now + ctx.lifetimes.refresh * 1000 };
-  ctx.store.touch();
+  const refresh = randomToken();
+  const digest = tokenDigest(refresh);
+  db.refreshTokens[digest] = { userId, cid, expiresAt: now + ctx.lifetimes.refresh * 1000, sessionId: sid };
+  ctx.store.changed('refreshTokens', digest);
+  db.sessions[sid] = { userId };
+  ctx.store.changed('sessions', sid);
   return {
     access_token: ctx.signer.sign(claims),
     access_expires_in: ctx.lifetimes.access,
@@ -26,12 +34,35 @@ export function issueTokens(ctx: Context, userId: string, cid: string | null): J
   };
 }
 
-export function revokeRefreshTokens(ctx: Context, userId: string): void {
+function dropRefreshToken(ctx: Context, digest: string): void {
+  if (!ctx.store.db.refreshTokens[digest]) return;
+  delete ctx.store.db.refreshTokens[digest];
+  ctx.store.changed('refreshTokens', digest);
+}
+
+/** Ends one sign-in: its refresh token and every access token it issued stop working. */
+export function endSession(ctx: Context, sessionId: string): void {
   const db = ctx.store.db;
   for (const [digest, record] of Object.entries(db.refreshTokens)) {
-    if (record.userId === userId) delete db.refreshTokens[digest];
+    if (record.sessionId === sessionId) dropRefreshToken(ctx, digest);
   }
-  ctx.store.touch();
+  delete db.sessions[sessionId];
+  ctx.store.changed('sessions', sessionId);
+}
+
+/**
+ * Ends every sign-in of the user but the one given (none for a password reset) and closes the
+ * sockets those sign-ins opened.
+ */
+export function endOtherSessions(ctx: Context, userId: string, keepSessionId: string | null, reason = 'signed out'): void {
+  const db = ctx.store.db;
+  for (const [sid, session] of Object.entries(db.sessions)) {
+    if (session.userId === userId && sid !== keepSessionId) endSession(ctx, sid);
+  }
+  for (const [digest, record] of Object.entries(db.refreshTokens)) {
+    if (record.userId === userId && record.sessionId !== keepSessionId) dropRefreshToken(ctx, digest);
+  }
+  ctx.store.afterCommit(() => ctx.hub.closeUser(userId, reason, keepSessionId));
 }
 
 /** The community a new session starts in: the last one used, else the only one. */

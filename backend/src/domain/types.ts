@@ -1,4 +1,16 @@
-// The stand-in's state: plain JSON-serialisable records so the whole state can be saved as one file.
+// The stand-in's state: JSON-serialisable records, each stored as one row of its table.
+
+/**
+ * A lookup table keyed by ids that come from outside (paths, bodies, tokens). Always made by
+ * `dict()`, without a prototype, so an id such as "constructor" or "__proto__" is just unknown.
+ */
+export type Dict<T> = Record<string, T>;
+
+export function dict<T>(entries?: Record<string, T>): Dict<T> {
+  const out = Object.create(null) as Dict<T>;
+  if (entries) for (const [key, value] of Object.entries(entries)) out[key] = value;
+  return out;
+}
 
 export type Role = 'owner' | 'member';
 export type Rsvp = 'accepted' | 'maybe' | 'declined';
@@ -44,8 +56,8 @@ export interface Community {
   joinApproval: 'auto' | 'owner';
   membersCanShare: boolean;
   joinCode: string;
-  members: Record<string, Membership>;
-  bans: Record<string, { bannedAt: string }>;
+  members: Dict<Membership>;
+  bans: Dict<{ bannedAt: string }>;
   createdAt: string;
 }
 
@@ -85,7 +97,7 @@ export interface GatheringEvent {
   location: string;
   otherInformation: string;
   invitees: string[];
-  rsvps: Record<string, Rsvp>;
+  rsvps: Dict<Rsvp>;
   openToEveryone: boolean;
   chatParticipants: string;
   shareToken: string | null;
@@ -109,6 +121,12 @@ export interface RefreshRecord {
   userId: string;
   cid: string | null;
   expiresAt: number;
+  /** The sign-in this token continues; refreshing keeps it, a password change ends the others. */
+  sessionId: string;
+}
+
+export interface SessionRecord {
+  userId: string;
 }
 
 export interface ResetRecord {
@@ -117,42 +135,55 @@ export interface ResetRecord {
 }
 
 export interface Db {
-  version: 1;
   /** Last id handed out per id prefix. */
-  counters: Record<string, number>;
-  users: Record<string, User>;
-  communities: Record<string, Community>;
-  joinRequests: Record<string, JoinRequest>;
-  reports: Record<string, Report>;
-  groups: Record<string, FriendGroup>;
-  events: Record<string, GatheringEvent>;
-  /** Chat messages per event id, in arrival order. */
-  messages: Record<string, ChatMessage[]>;
+  counters: Dict<number>;
+  users: Dict<User>;
+  communities: Dict<Community>;
+  joinRequests: Dict<JoinRequest>;
+  reports: Dict<Report>;
+  groups: Dict<FriendGroup>;
+  events: Dict<GatheringEvent>;
   /** Mute ends per event id and user id (ISO instants). */
-  mutes: Record<string, Record<string, string>>;
+  mutes: Dict<Dict<string>>;
   /** Keyed by the SHA-256 of the token: the tokens themselves are never stored. */
-  refreshTokens: Record<string, RefreshRecord>;
-  resetTokens: Record<string, ResetRecord>;
+  refreshTokens: Dict<RefreshRecord>;
+  resetTokens: Dict<ResetRecord>;
+  /** Live sign-ins by session id; an access token counts only while its session does. */
+  sessions: Dict<SessionRecord>;
   /** Invite tokens of events that were deleted: their links answer "gone". */
-  goneShareTokens: string[];
+  goneShareTokens: Set<string>;
   eula: { version: string; text: string };
 }
 
+/** The collections stored one record per row; chat messages live only in the database. */
+export const RECORD_KINDS = [
+  'users',
+  'communities',
+  'joinRequests',
+  'reports',
+  'groups',
+  'events',
+  'mutes',
+  'refreshTokens',
+  'resetTokens',
+  'sessions',
+] as const;
+export type RecordKind = (typeof RECORD_KINDS)[number];
+
 export function emptyDb(eula: { version: string; text: string }): Db {
   return {
-    version: 1,
-    counters: {},
-    users: {},
-    communities: {},
-    joinRequests: {},
-    reports: {},
-    groups: {},
-    events: {},
-    messages: {},
-    mutes: {},
-    refreshTokens: {},
-    resetTokens: {},
-    goneShareTokens: [],
+    counters: dict(),
+    users: dict(),
+    communities: dict(),
+    joinRequests: dict(),
+    reports: dict(),
+    groups: dict(),
+    events: dict(),
+    mutes: dict(),
+    refreshTokens: dict(),
+    resetTokens: dict(),
+    sessions: dict(),
+    goneShareTokens: new Set(),
     eula,
   };
 }

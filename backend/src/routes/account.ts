@@ -3,6 +3,7 @@ import type { Context } from '../context.js';
 import { fail, objectBody, optString, reqNonEmpty, reqString, type Json } from '../http.js';
 import { readIdentity } from '../domain/identity.js';
 import { deleteAccount } from '../domain/removal.js';
+import { endOtherSessions } from '../domain/sessions.js';
 import { hashPassword, normaliseEmail, passwordProblem, profileProblems, userJson, verifyPassword } from '../domain/users.js';
 import type { Location, User } from '../domain/types.js';
 import { refuseInvalid, refuseTaken } from './auth.js';
@@ -49,7 +50,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
   app.post('/user/eula/accept', async (request) => {
     const { user } = ctx.authenticate(request.headers.authorization);
     user.eulaAcceptedVersion = db().eula.version;
-    ctx.store.touch();
+    ctx.store.changed('users', user.id);
     return { status: 'accepted', accepted_version: user.eulaAcceptedVersion };
   });
 
@@ -87,12 +88,12 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     }
     Object.assign(user, next, { phoneLinked });
     if (location !== undefined) user.location = location;
-    ctx.store.touch();
+    ctx.store.changed('users', user.id);
     return { user: userJson(user) };
   });
 
   app.post('/user/password', async (request) => {
-    const { user } = ctx.member(request);
+    const { user, sid } = ctx.member(request);
     const body = objectBody(request.body);
     const current = optString(body, 'current_password', { trim: false, max: 1024 }) ?? '';
     const password = reqString(body, 'new_password', { trim: false });
@@ -105,7 +106,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     const stillThere = db().users[user.id];
     if (!stillThere) fail(404, 'Account not found');
     stillThere.passwordHash = hash;
-    ctx.store.touch();
+    ctx.store.changed('users', user.id);
+    // The other sign-ins end with the old password; this one goes on.
+    endOtherSessions(ctx, user.id, sid);
     return { status: 'Password changed' };
   });
 
@@ -133,9 +136,13 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     if (userId !== user.id) fail(403, 'You can register push tokens only for yourself.');
     if (ctx.stalePushTokens.delete(token)) return { status: 'stale' } satisfies Json;
     // A device token belongs to whoever signed in on it last.
-    for (const other of Object.values(db().users)) other.pushTokens = other.pushTokens.filter((t) => t !== token);
+    for (const other of Object.values(db().users)) {
+      if (!other.pushTokens.includes(token)) continue;
+      other.pushTokens = other.pushTokens.filter((t) => t !== token);
+      ctx.store.changed('users', other.id);
+    }
     user.pushTokens = [...user.pushTokens, token].slice(-10);
-    ctx.store.touch();
+    ctx.store.changed('users', user.id);
     return { status: 'registered' };
   });
 }

@@ -4,7 +4,7 @@ import { fail, objectBody, optId, optString, reqNonEmpty, reqString, type Json }
 import { randomToken, tokenDigest } from '../tokens.js';
 import { readIdentity, type ProviderIdentity } from '../domain/identity.js';
 import { isMember } from '../domain/communities.js';
-import { issueTokens, loginAnswer, revokeRefreshTokens } from '../domain/sessions.js';
+import { endOtherSessions, issueTokens, loginAnswer } from '../domain/sessions.js';
 import {
   findByEmail,
   findByUsername,
@@ -36,7 +36,8 @@ export function refuseTaken(ctx: Context, fields: { username?: string; email?: s
   }
 }
 
-function linkIdentity(user: User, identity: ProviderIdentity): void {
+function linkIdentity(ctx: Context, user: User, identity: ProviderIdentity): void {
+  ctx.store.changed('users', user.id);
   user.providerUid = identity.uid;
   if (SSO.includes(identity.provider) && !user.ssoProviders.includes(identity.provider)) {
     user.ssoProviders.push(identity.provider);
@@ -51,6 +52,18 @@ function uniqueUsername(ctx: Context, seed: string): string {
   return name;
 }
 
+function resetMailText(link: string): string {
+  return [
+    'Hello,',
+    '',
+    'Someone asked to reset the password of your Gathero account. To choose a new password, open this link within an hour:',
+    '',
+    link,
+    '',
+    'If it was not you, ignore this mail: your password stays as it is.',
+  ].join('\n');
+}
+
 export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
   const db = (): typeof ctx.store.db => ctx.store.db;
 
@@ -59,9 +72,12 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     const login = reqString(body, 'username', { max: 320 });
     const password = reqString(body, 'password', { trim: false, max: 1024 });
     const user = findByEmail(db(), login) ?? findByUsername(db(), login);
+    // Counted per account (its id, or the name tried when there is none) and per address.
+    const attempt = await ctx.limits.signInAttempt(request, user?.id ?? login);
     const ok = await verifyPassword(password, user?.passwordHash ?? null);
     const current = user ? db().users[user.id] : undefined;
     if (!ok || !current) return reply.code(401).send({});
+    await attempt.succeeded();
     return loginAnswer(ctx, current, 'User logged in');
   });
 
@@ -86,6 +102,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     const passwordHash = await hashPassword(password);
     refuseTaken(ctx, { username, email }); // another registration may have won meanwhile
     const id = ctx.store.nextId('u');
+    ctx.store.changed('users', id);
     db().users[id] = newUser(
       id,
       {
@@ -100,7 +117,6 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
       },
       ctx.store.nowIso(),
     );
-    ctx.store.touch();
     return { status: 'User registered' };
   });
 
@@ -110,10 +126,14 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     const user = findByEmail(db(), email);
     if (user) {
       const token = randomToken();
-      db().resetTokens[tokenDigest(token)] = { userId: user.id, expiresAt: ctx.store.now() + RESET_LIFETIME_MS };
-      ctx.store.touch();
+      const digest = tokenDigest(token);
+      db().resetTokens[digest] = { userId: user.id, expiresAt: ctx.store.now() + RESET_LIFETIME_MS };
+      ctx.store.changed('resetTokens', digest);
       const link = `${ctx.appBase(request)}/reset-password?token=${encodeURIComponent(token)}`;
-      ctx.store.record({ kind: 'mail', to: user.email, subject: 'Reset your Gathero password', token, link });
+      const subject = 'Reset your Gathero password';
+      ctx.store.record({ kind: 'mail', to: user.email, subject, token, link });
+      const to = user.email;
+      ctx.store.afterCommit(() => ctx.mailer.send({ to, subject, text: resetMailText(link) }));
     }
     return { status: FORGOT_STATUS };
   });
@@ -134,8 +154,14 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     const user = valid();
     if (!user) fail(400, { status: 'This reset link is invalid or has expired.' });
     user.passwordHash = passwordHash;
-    for (const [d, r] of Object.entries(db().resetTokens)) if (r.userId === user.id) delete db().resetTokens[d];
-    revokeRefreshTokens(ctx, user.id);
+    ctx.store.changed('users', user.id);
+    for (const [d, r] of Object.entries(db().resetTokens)) {
+      if (r.userId !== user.id) continue;
+      delete db().resetTokens[d];
+      ctx.store.changed('resetTokens', d);
+    }
+    // Whoever knew the old password is signed out everywhere.
+    endOtherSessions(ctx, user.id, null);
     return { status: 'Password reset successful' };
   });
 
@@ -146,13 +172,16 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     const wanted = optId(body, 'community_id');
     const digest = tokenDigest(token);
     const record = db().refreshTokens[digest];
-    if (!record || record.expiresAt <= ctx.store.now() || !db().users[record.userId]) fail(401, 'Session expired');
+    if (!record || record.expiresAt <= ctx.store.now() || !db().users[record.userId] || !db().sessions[record.sessionId]) {
+      fail(401, 'Session expired');
+    }
     if (userId !== undefined && userId !== record.userId) fail(401, 'Session expired');
-    // Used once: the answer carries its successor.
+    // Used once: the answer carries its successor, in the same session.
     delete db().refreshTokens[digest];
+    ctx.store.changed('refreshTokens', digest);
     const member = (cid: string | null | undefined): cid is string => !!cid && isMember(db(), cid, record.userId);
     const cid = member(wanted) ? wanted : member(record.cid) ? record.cid : null;
-    return { token: issueTokens(ctx, record.userId, cid) };
+    return { token: issueTokens(ctx, record.userId, cid, record.sessionId) };
   });
 
   app.post('/sessions', async (request, reply) => {
@@ -162,7 +191,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     if (!identity) return reply.code(401).send({ detail: 'The sign-in could not be verified.' });
     const linked = Object.values(db().users).find((u) => u.providerUid === identity.uid);
     if (linked) {
-      linkIdentity(linked, identity);
+      linkIdentity(ctx, linked, identity);
       return loginAnswer(ctx, linked);
     }
     const candidate =
@@ -176,11 +205,12 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
       });
     }
     if (!password) return reply.code(409).send({ errorCode: 'link_required' });
+    const attempt = await ctx.limits.signInAttempt(request, candidate.id);
     const ok = await verifyPassword(password, candidate.passwordHash);
     const user = db().users[candidate.id];
     if (!ok || !user) return reply.code(401).send({});
-    linkIdentity(user, identity);
-    ctx.store.touch();
+    await attempt.succeeded();
+    linkIdentity(ctx, user, identity);
     return loginAnswer(ctx, user);
   });
 
@@ -215,9 +245,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
       },
       ctx.store.nowIso(),
     );
-    linkIdentity(user, identity);
     db().users[id] = user;
-    ctx.store.touch();
+    linkIdentity(ctx, user, identity);
     return reply.code(201).send(loginAnswer(ctx, user));
   });
 }

@@ -1,14 +1,16 @@
 import type { FastifyInstance } from 'fastify';
+import { Readable } from 'node:stream';
+import { stringify } from '../json.js';
 import type { Context } from '../context.js';
 import { fail, optString, pathParam, reqNonEmpty, reqString, type Json } from '../http.js';
-import { deliver, findMessage, messageJson } from '../domain/chat.js';
+import { deliver, messageJson } from '../domain/chat.js';
 import { canWriteChat, isInvitee } from '../domain/events.js';
 import { isMember } from '../domain/communities.js';
-import type { ChatMessage, Rsvp } from '../domain/types.js';
+import { dict, type ChatMessage, type Rsvp } from '../domain/types.js';
 import { visibleEvent } from './event_access.js';
 import { decodeJsonSegment, rawRest } from './raw_path.js';
 
-const ANSWERS: Record<string, Rsvp> = { accept: 'accepted', maybe: 'maybe', decline: 'declined' };
+const ANSWERS = dict<Rsvp>({ accept: 'accepted', maybe: 'maybe', decline: 'declined' });
 const AUDIENCES = ['direct', 'subgroup', 'everyone'];
 
 function recipientList(body: Json): string[] {
@@ -38,21 +40,33 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Context): void {
       event.invitees.push(userId);
     }
     event.rsvps[userId] = answer;
-    ctx.store.touch();
+    ctx.store.changed('events', event.id);
     ctx.hub.send([event.organiserId, ...event.invitees], { status: word, event: event.id, guest: userId });
     return { result: true };
   });
 
-  app.get('/event/:eventId/messages/:userId', async (request) => {
+  app.get('/event/:eventId/messages/:userId', async (request, reply) => {
     const auth = ctx.member(request);
     if (pathParam(request.params, 'userId') !== auth.user.id) fail(403, 'Wrong user.');
     const event = visibleEvent(ctx, auth, pathParam(request.params, 'eventId'));
     const me = auth.user.id;
-    const messages = (db().messages[event.id] ?? [])
-      .filter((m) => m.sender === me || m.recipients.includes(me) || m.audience === 'everyone')
-      .sort((a, b) => a.timestamp.localeCompare(b.timestamp) || a.id.localeCompare(b.id))
-      .map(messageJson);
-    return { messages };
+    const store = ctx.store;
+    // The whole history in one answer, read from the database a page at a time as it is sent.
+    function* body(): Generator<string> {
+      let chunk = '{"messages":[';
+      let first = true;
+      for (const m of store.eventMessages(event.id)) {
+        if (m.sender !== me && !m.recipients.includes(me) && m.audience !== 'everyone') continue;
+        chunk += `${first ? '' : ','}${stringify(messageJson(m))}`;
+        first = false;
+        if (chunk.length >= 64 * 1024) {
+          yield chunk;
+          chunk = '';
+        }
+      }
+      yield `${chunk}]}`;
+    }
+    return reply.type('application/json; charset=utf-8').send(Readable.from(body(), { objectMode: false }));
   });
 
   app.get('/send_message/*', async (request) => {
@@ -77,7 +91,7 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Context): void {
     const audience = optString(body, 'audience') ?? null;
     if (audience !== null && !AUDIENCES.includes(audience)) fail(422, 'audience must be direct, subgroup or everyone');
     if (text.trim() === '') fail(422, 'The message is empty.');
-    const existing = findMessage(ctx, id);
+    const existing = ctx.store.findMessage(id);
     if (existing) {
       // A retry of a message already stored: the same answer, nothing stored twice.
       if (existing.sender !== sender || existing.eventId !== eventId) fail(409, 'A different message has this id.');

@@ -15,7 +15,7 @@ import {
 } from '../domain/communities.js';
 import { canCreateCommunity, issueTokens, sessionEvents } from '../domain/sessions.js';
 import { displayName } from '../domain/users.js';
-import type { Community } from '../domain/types.js';
+import { dict, type Community } from '../domain/types.js';
 import { asMember, asOwner, signalOwners } from './community_access.js';
 
 const NOT_FOUND_CODE = 'That community code was not found.';
@@ -33,6 +33,7 @@ export function registerCommunityRoutes(app: FastifyInstance, ctx: Context): voi
     const { user } = ctx.member(request);
     const code = queryString(request.query, 'join_code');
     if (code !== undefined) {
+      await ctx.limits.codeTry(request, user.id);
       const found = findByJoinCode(db(), code);
       if (!found) fail(404, NOT_FOUND_CODE);
       return { id: found.id, name: found.name, join_approval: found.joinApproval };
@@ -61,11 +62,12 @@ export function registerCommunityRoutes(app: FastifyInstance, ctx: Context): voi
   });
 
   app.post('/communities/:communityId/join-requests', async (request, reply) => {
-    const { user } = ctx.member(request);
+    const { user, sid } = ctx.member(request);
     const body = objectBody(request.body);
     const code = reqString(body, 'join_code', { max: 200 });
     const note = optString(body, 'note') ?? '';
     if (note.length > 200) fail(422, { userMessage: 'The note can be at most 200 characters.' });
+    await ctx.limits.codeTry(request, user.id);
     const community = db().communities[pathParam(request.params, 'communityId')];
     if (!community || community.joinCode !== normaliseJoinCode(code)) fail(404, NOT_FOUND_CODE);
     if (community.bans[user.id]) fail(403, { errorCode: 'banned' });
@@ -74,22 +76,24 @@ export function registerCommunityRoutes(app: FastifyInstance, ctx: Context): voi
       const open = Object.values(db().joinRequests).find(
         (r) => r.communityId === community.id && r.userId === user.id && r.status === 'pending',
       );
-      if (open) open.note = note || open.note;
-      else {
+      if (open) {
+        open.note = note || open.note;
+        ctx.store.changed('joinRequests', open.id);
+      } else {
         const id = ctx.store.nextId('r');
         db().joinRequests[id] = { id, communityId: community.id, userId: user.id, note, status: 'pending', requestedAt: ctx.store.nowIso() };
+        ctx.store.changed('joinRequests', id);
         signalOwners(ctx, community, 'community_join_request', `${displayName(user)} asked to join ${community.name}.`);
       }
-      ctx.store.touch();
       return reply.code(201).send({ status: 'pending', ...names });
     }
     const status = roleOf(community, user.id) ? 'already_member' : 'joined';
     if (status === 'joined') addMember(ctx, community, user.id);
     user.lastCommunityId = community.id;
-    ctx.store.touch();
+    ctx.store.changed('users', user.id);
     return reply
       .code(201)
-      .send({ status, ...names, tokens: issueTokens(ctx, user.id, community.id), community: communityRef(community) });
+      .send({ status, ...names, tokens: issueTokens(ctx, user.id, community.id, sid), community: communityRef(community) });
   });
 
   app.delete('/communities/:communityId/join-requests/:requestId', async (request, reply) => {
@@ -100,12 +104,12 @@ export function registerCommunityRoutes(app: FastifyInstance, ctx: Context): voi
     }
     if (req.status !== 'pending') fail(409, { errorCode: 'not_pending' });
     req.status = 'canceled';
-    ctx.store.touch();
+    ctx.store.changed('joinRequests', req.id);
     return reply.code(204).send();
   });
 
   app.post('/communities', async (request) => {
-    const { user } = ctx.member(request);
+    const { user, sid } = ctx.member(request);
     const name = communityName(objectBody(request.body));
     if (!canCreateCommunity(ctx, user.id)) fail(403, 'Community creation is limited during beta.');
     const id = ctx.store.nextId('c');
@@ -116,14 +120,15 @@ export function registerCommunityRoutes(app: FastifyInstance, ctx: Context): voi
       joinApproval: 'auto',
       membersCanShare: false,
       joinCode: newJoinCode(db()),
-      members: { [user.id]: { role: 'owner', joinedAt: now } },
-      bans: {},
+      members: dict({ [user.id]: { role: 'owner', joinedAt: now } }),
+      bans: dict(),
       createdAt: now,
     };
     db().communities[id] = community;
+    ctx.store.changed('communities', id);
     user.lastCommunityId = id;
-    ctx.store.touch();
-    return { tokens: issueTokens(ctx, user.id, id), community: communityRef(community) };
+    ctx.store.changed('users', user.id);
+    return { tokens: issueTokens(ctx, user.id, id, sid), community: communityRef(community) };
   });
 
   app.get('/communities/current', async (request) => {
@@ -140,19 +145,19 @@ export function registerCommunityRoutes(app: FastifyInstance, ctx: Context): voi
     if (!community) fail(404, 'No active community');
     if (roleOf(community, user.id) !== 'owner') fail(403, 'Only community owners can do this.');
     community.joinCode = newJoinCode(db());
-    ctx.store.touch();
+    ctx.store.changed('communities', community.id);
     return { community: currentJson(community, user.id, ctx.appBase(request)) };
   });
 
   app.put('/sessions/current', async (request) => {
-    const { user } = ctx.member(request);
+    const { user, sid } = ctx.member(request);
     const id = optId(objectBody(request.body), 'community_id');
     const community = id ? db().communities[id] : undefined;
     if (!id || !community) fail(404, 'Community not found');
     if (!roleOf(community, user.id)) fail(403, 'You are not a member of this community.');
     user.lastCommunityId = id;
-    ctx.store.touch();
-    return { tokens: issueTokens(ctx, user.id, id), events: sessionEvents(ctx, user.id, id) };
+    ctx.store.changed('users', user.id);
+    return { tokens: issueTokens(ctx, user.id, id, sid), events: sessionEvents(ctx, user.id, id) };
   });
 
   app.get('/communities/:communityId', async (request) => {
@@ -172,14 +177,14 @@ export function registerCommunityRoutes(app: FastifyInstance, ctx: Context): voi
     if (name !== undefined) community.name = name;
     if (approval !== undefined) community.joinApproval = approval;
     if (share !== undefined) community.membersCanShare = share;
-    ctx.store.touch();
+    ctx.store.changed('communities', community.id);
     return detailJson(community, user.id);
   });
 }
 
 export function addMember(ctx: Context, community: Community, userId: string): void {
   community.members[userId] = { role: 'member', joinedAt: ctx.store.nowIso() };
-  ctx.store.touch();
+  ctx.store.changed('communities', community.id);
   const user = ctx.store.db.users[userId];
   signalOwners(ctx, community, 'community_member_joined', `${user ? displayName(user) : 'Someone'} joined ${community.name}.`, userId);
 }

@@ -34,12 +34,12 @@ export function registerCommunityAdminRoutes(app: FastifyInstance, ctx: Context)
     const owners = ownerIds(community);
     if (role === 'member' && membership.role === 'owner' && owners.length === 1) fail(409, { errorCode: 'last_owner' });
     membership.role = role;
-    ctx.store.touch();
+    ctx.store.changed('communities', community.id);
     return memberJson(db(), community, target);
   });
 
   app.delete('/communities/:communityId/members/:userId', async (request, reply) => {
-    const { user, community, cid } = asMember(ctx, request);
+    const { user, community, cid, sid } = asMember(ctx, request);
     const target = pathParam(request.params, 'userId');
     if (target !== user.id) {
       if (roleOf(community, user.id) !== 'owner') fail(403, 'Only community owners can do this.');
@@ -55,10 +55,11 @@ export function registerCommunityAdminRoutes(app: FastifyInstance, ctx: Context)
     const stays = cid && cid !== community.id && remaining.some((c) => c.id === cid) ? cid : null;
     const active = stays ?? remaining[0]?.id ?? null;
     user.lastCommunityId = active;
+    ctx.store.changed('users', user.id);
     const body: Record<string, unknown> = {
       status: 'Left community',
       communities: remaining.map(communityRef),
-      tokens: issueTokens(ctx, user.id, active),
+      tokens: issueTokens(ctx, user.id, active, sid),
       events: sessionEvents(ctx, user.id, active),
     };
     if (active) body.active_community_id = active;
@@ -82,6 +83,7 @@ export function registerCommunityAdminRoutes(app: FastifyInstance, ctx: Context)
     const req = db().joinRequests[pathParam(request.params, 'requestId')];
     if (!req || req.communityId !== community.id) fail(404, 'Join request not found');
     if (req.status !== 'pending') fail(409, { errorCode: 'not_pending' });
+    ctx.store.changed('joinRequests', req.id);
     if (status === 'approved') {
       if (community.bans[req.userId]) fail(409, { errorCode: 'banned' });
       req.status = 'approved';
@@ -93,7 +95,6 @@ export function registerCommunityAdminRoutes(app: FastifyInstance, ctx: Context)
         if (event.communityId === community.id && !community.members[req.userId]) removeInvitee(ctx, event, req.userId);
       }
     }
-    ctx.store.touch();
     return { id: req.id, status: req.status };
   });
 
@@ -123,7 +124,7 @@ export function registerCommunityAdminRoutes(app: FastifyInstance, ctx: Context)
     if (!community.members[target]) fail(404, { userMessage: 'That person is not a member of this community.' });
     const id = ctx.store.nextId('rep');
     db().reports[id] = { id, communityId: community.id, userId: target, reporterId: user.id, note, status: 'pending', reportedAt: ctx.store.nowIso() };
-    ctx.store.touch();
+    ctx.store.changed('reports', id);
     const name = db().users[target];
     signalOwners(ctx, community, 'community_user_reported', `${name ? displayName(name) : 'A member'} was reported in ${community.name}.`);
     return reply.code(201).send({ id, status: 'pending' });
@@ -136,7 +137,7 @@ export function registerCommunityAdminRoutes(app: FastifyInstance, ctx: Context)
     const report = db().reports[pathParam(request.params, 'reportId')];
     if (!report || report.communityId !== community.id) fail(404, 'Report not found');
     report.status = 'dismissed';
-    ctx.store.touch();
+    ctx.store.changed('reports', report.id);
     return { id: report.id, status: report.status };
   });
 
@@ -155,15 +156,21 @@ export function registerCommunityAdminRoutes(app: FastifyInstance, ctx: Context)
     if (target === user.id) fail(422, { userMessage: 'You cannot ban yourself.' });
     const person = personJson(db().users[target]);
     community.bans[target] ??= { bannedAt: ctx.store.nowIso() };
+    ctx.store.changed('communities', community.id);
     for (const r of Object.values(db().reports)) {
-      if (r.communityId === community.id && r.userId === target && r.status === 'pending') r.status = 'dismissed';
+      if (r.communityId === community.id && r.userId === target && r.status === 'pending') {
+        r.status = 'dismissed';
+        ctx.store.changed('reports', r.id);
+      }
     }
     for (const r of Object.values(db().joinRequests)) {
-      if (r.communityId === community.id && r.userId === target && r.status === 'pending') r.status = 'declined';
+      if (r.communityId === community.id && r.userId === target && r.status === 'pending') {
+        r.status = 'declined';
+        ctx.store.changed('joinRequests', r.id);
+      }
     }
     if (community.members[target]) endMembership(ctx, community, target, 'declined');
     else for (const event of Object.values(db().events)) if (event.communityId === community.id) removeInvitee(ctx, event, target);
-    ctx.store.touch();
     return reply.code(201).send({ user: person });
   });
 
@@ -172,7 +179,7 @@ export function registerCommunityAdminRoutes(app: FastifyInstance, ctx: Context)
     const target = pathParam(request.params, 'userId');
     if (!community.bans[target]) fail(404, 'Ban not found');
     delete community.bans[target];
-    ctx.store.touch();
+    ctx.store.changed('communities', community.id);
     return reply.code(204).send();
   });
 }

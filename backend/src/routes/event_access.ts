@@ -62,3 +62,17 @@ export function announceInvites(ctx: Context, event: GatheringEvent, userIds: re
     body: `${host ? displayName(host) : 'Someone'} invited you to ${event.title}.`,
   });
 }
+
+/**
+ * A public event is the whole community's: every member who can see it, other than the organiser
+ * and those just handed it as invitees, gets their own copy of the new or changed event (no push).
+ */
+export function announceToCommunity(ctx: Context, event: GatheringEvent, alreadyTold: readonly string[]): void {
+  if (!event.openToEveryone) return;
+  const db = ctx.store.db;
+  const told = new Set([event.organiserId, ...alreadyTold]);
+  for (const id of Object.keys(db.communities[event.communityId]?.members ?? {})) {
+    if (told.has(id) || !canSeeEvent(db, event, id)) continue;
+    ctx.hub.send([id], { status: 'invite', event: eventJson(db, event, id) });
+  }
+}

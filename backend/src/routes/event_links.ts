@@ -16,7 +16,7 @@ export function registerEventLinkRoutes(app: FastifyInstance, ctx: Context): voi
 
   /** The live event of an invite token: 404 unknown, 410 when the event is over or was deleted. */
   const linkedEvent = (token: string): GatheringEvent => {
-    if (db().goneShareTokens.includes(token)) fail(410, 'This invite link has expired.');
+    if (db().goneShareTokens.has(token)) fail(410, 'This invite link has expired.');
     const event = Object.values(db().events).find((e) => e.shareToken === token);
     if (!event) fail(404, 'This invite link is invalid.');
     if ((parseInstant(event.end) ?? 0) <= ctx.store.now()) fail(410, 'This event has ended.');
@@ -28,7 +28,7 @@ export function registerEventLinkRoutes(app: FastifyInstance, ctx: Context): voi
     const event = visibleEvent(ctx, auth, pathParam(request.params, 'eventId'));
     if (!event.shareToken) {
       event.shareToken = randomToken(18);
-      ctx.store.touch();
+      ctx.store.changed('events', event.id);
     }
     return { url: `${ctx.appBase(request)}/join/${event.shareToken}` };
   });
@@ -53,8 +53,10 @@ export function registerEventLinkRoutes(app: FastifyInstance, ctx: Context): voi
     if (!community) fail(404, 'This invite link is invalid.');
     const userId = auth.user.id;
     const join = (): void => {
-      if (event.organiserId !== userId && !event.invitees.includes(userId)) event.invitees.push(userId);
-      ctx.store.touch();
+      if (event.organiserId !== userId && !event.invitees.includes(userId)) {
+        event.invitees.push(userId);
+        ctx.store.changed('events', event.id);
+      }
     };
     if (!isMember(db(), community.id, userId)) {
       // Not "eula_required": the app shows its own join-the-community prompt for this 403.
@@ -67,6 +69,7 @@ export function registerEventLinkRoutes(app: FastifyInstance, ctx: Context): voi
         if (!open) {
           const id = ctx.store.nextId('r');
           db().joinRequests[id] = { id, communityId: community.id, userId, note: '', status: 'pending', requestedAt: ctx.store.nowIso() };
+          ctx.store.changed('joinRequests', id);
           signalOwners(ctx, community, 'community_join_request', `${displayName(auth.user)} asked to join ${community.name}.`);
         }
         join();
@@ -77,9 +80,10 @@ export function registerEventLinkRoutes(app: FastifyInstance, ctx: Context): voi
     join();
     if (auth.cid === community.id) return { eventId: event.id };
     auth.user.lastCommunityId = community.id;
+    ctx.store.changed('users', userId);
     return {
       eventId: event.id,
-      tokens: issueTokens(ctx, userId, community.id),
+      tokens: issueTokens(ctx, userId, community.id, auth.sid),
       events: sessionEvents(ctx, userId, community.id),
       community: communityRef(community),
     };

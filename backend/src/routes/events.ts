@@ -6,10 +6,10 @@ import { canSeeEvent, eventJson, eventsJson, DEFAULT_CHAT_POLICY } from '../doma
 import { postSystemMessage } from '../domain/chat.js';
 import { deleteEvent, removeInvitee } from '../domain/removal.js';
 import { fullName } from '../domain/users.js';
-import type { GatheringEvent } from '../domain/types.js';
-import { announceInvites, hostedEvent, readEventInput, visibleEvent } from './event_access.js';
+import { dict, type GatheringEvent } from '../domain/types.js';
+import { announceInvites, announceToCommunity, hostedEvent, readEventInput, visibleEvent } from './event_access.js';
 
-const MUTES: Record<string, number> = { '1h': 3600e3, '12h': 12 * 3600e3, '1d': 24 * 3600e3 };
+const MUTES = dict<number>({ '1h': 3600e3, '12h': 12 * 3600e3, '1d': 24 * 3600e3 });
 
 export function registerEventRoutes(app: FastifyInstance, ctx: Context): void {
   const db = (): typeof ctx.store.db => ctx.store.db;
@@ -37,16 +37,17 @@ export function registerEventRoutes(app: FastifyInstance, ctx: Context): void {
       location: input.location,
       otherInformation: input.otherInformation,
       invitees: input.invitees,
-      rsvps: {},
+      rsvps: dict(),
       openToEveryone: input.openToEveryone,
       chatParticipants: input.chatParticipants ?? DEFAULT_CHAT_POLICY,
       shareToken: null,
       createdAt: ctx.store.nowIso(),
     };
     db().events[id] = event;
-    ctx.store.touch();
+    ctx.store.changed('events', id);
     postSystemMessage(ctx, event);
     announceInvites(ctx, event, event.invitees);
+    announceToCommunity(ctx, event, event.invitees);
     return { status: 'Event created', event: eventJson(db(), event, auth.user.id) };
   });
 
@@ -54,7 +55,7 @@ export function registerEventRoutes(app: FastifyInstance, ctx: Context): void {
     const auth = ctx.member(request);
     const event = hostedEvent(ctx, auth, pathParam(request.params, 'eventId'));
     const input = readEventInput(ctx, objectBody(request.body), event.communityId, auth.user.id, false);
-    const before: GatheringEvent = { ...event, invitees: [...event.invitees], rsvps: { ...event.rsvps } };
+    const before: GatheringEvent = { ...event, invitees: [...event.invitees], rsvps: dict(event.rsvps) };
     const members = Object.keys(db().communities[event.communityId]?.members ?? {});
     const sawBefore = new Set(members.filter((id) => canSeeEvent(db(), event, id)));
     for (const id of before.invitees) if (!input.invitees.includes(id)) removeInvitee(ctx, event, id);
@@ -69,11 +70,13 @@ export function registerEventRoutes(app: FastifyInstance, ctx: Context): void {
       invitees: input.invitees,
       chatParticipants: input.chatParticipants ?? event.chatParticipants,
     });
-    ctx.store.touch();
+    ctx.store.changed('events', event.id);
     postSystemMessage(ctx, event, before);
     // Making the event public or private changes who has it, beyond the invitees.
     const seesNow = members.filter((id) => id !== event.organiserId && canSeeEvent(db(), event, id));
-    announceInvites(ctx, event, [...new Set([...added, ...seesNow.filter((id) => !sawBefore.has(id))])]);
+    const newcomers = [...new Set([...added, ...seesNow.filter((id) => !sawBefore.has(id))])];
+    announceInvites(ctx, event, newcomers);
+    announceToCommunity(ctx, event, newcomers);
     const lost = [...sawBefore].filter((id) => id !== event.organiserId && !seesNow.includes(id) && !before.invitees.includes(id));
     ctx.hub.send(lost, { status: 'delete', event: { event_id: event.id, guest: false, username: event.organiserId } });
     return { status: 'Event updated', event: eventJson(db(), event, auth.user.id) };
@@ -107,10 +110,10 @@ export function registerEventRoutes(app: FastifyInstance, ctx: Context): void {
       if (Date.parse(event.end) <= ctx.store.now()) fail(422, { userMessage: 'This event has already ended.' });
       until = event.end;
     } else fail(422, { userMessage: 'Unknown mute duration.' });
-    const mutes = (db().mutes[event.id] ??= {});
+    const mutes = (db().mutes[event.id] ??= dict());
     if (until) mutes[auth.user.id] = until;
     else delete mutes[auth.user.id];
-    ctx.store.touch();
+    ctx.store.changed('mutes', event.id);
     return { mutedUntil: until };
   });
 
@@ -145,7 +148,7 @@ export function registerEventRoutes(app: FastifyInstance, ctx: Context): void {
     if (!isMember(db(), event.communityId, target)) fail(422, { userMessage: 'Only members of the community can be invited.' });
     if (!event.invitees.includes(target)) {
       event.invitees.push(target);
-      ctx.store.touch();
+      ctx.store.changed('events', event.id);
       announceInvites(ctx, event, [target]);
     }
     return reply.code(201).send({ status: 'invited' });

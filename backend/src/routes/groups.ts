@@ -53,7 +53,7 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: Context): void {
     const name = groupName(objectBody(request.body), user.id);
     const id = ctx.store.nextId('g');
     db().groups[id] = { id, ownerId: user.id, name, memberIds: [] };
-    ctx.store.touch();
+    ctx.store.changed('groups', id);
     return reply.code(201).send(groupJson(db().groups[id]!));
   });
 
@@ -73,7 +73,7 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: Context): void {
     }
     if (name !== undefined) group.name = name;
     if (members !== undefined) group.memberIds = members;
-    ctx.store.touch();
+    ctx.store.changed('groups', group.id);
     return groupJson(group);
   });
 
@@ -81,7 +81,7 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: Context): void {
     const { user } = ctx.member(request);
     const group = ownGroup(user.id, pathParam(request.params, 'groupId'));
     delete db().groups[group.id];
-    ctx.store.touch();
+    ctx.store.changed('groups', group.id);
     return reply.code(204).send();
   });
 }

@@ -20,6 +20,7 @@ export function registerTestModeRoutes(app: FastifyInstance, ctx: Context): void
   app.post('/test/reset', async () => {
     ctx.store.reset();
     ctx.hub.closeAll();
+    ctx.limits.reset();
     ctx.stalePushTokens.clear();
     Object.assign(ctx.lifetimes, defaults);
     return { status: 'ok' };
@@ -51,7 +52,7 @@ export function registerTestModeRoutes(app: FastifyInstance, ctx: Context): void
     const version = reqNonEmpty(body, 'version', { max: 50 });
     const text = optString(body, 'text', { trim: false }) ?? ctx.store.db.eula.text;
     ctx.store.db.eula = { version, text };
-    ctx.store.touch();
+    ctx.store.changedMeta();
     return { ...ctx.store.db.eula };
   });
 

@@ -79,3 +79,104 @@ describe('WebSocket', () => {
     await expect(open(f.owner.id, protocols())).rejects.toThrow(`refused ${status}`);
   });
 });
+
+function closed(socket: WebSocket): Promise<number> {
+  return new Promise((resolve) => {
+    if (socket.readyState === socket.CLOSED) resolve(1000);
+    else socket.once('close', (code) => resolve(code));
+  });
+}
+
+describe('sessions after a password change or reset', () => {
+  const NEW_PASSWORD = 'Another2@y';
+
+  async function secondSignIn(): Promise<{ token: string; refresh: string }> {
+    const res = await call(app, 'POST', '/user/login', { body: { username: 'milo@example.com', password: 'Secret1!x' } });
+    return { token: res.body.tokens.access_token, refresh: res.body.tokens.refresh_token };
+  }
+
+  it('ends the other sign-ins and their sockets on a change; the changing one goes on', async () => {
+    const other = await secondSignIn();
+    const mine = await open(f.member.id, ['bearer', f.member.token]);
+    const theirs = await open(f.member.id, ['bearer', other.token]);
+    const theirsClosed = closed(theirs);
+
+    const changed = await call(app, 'POST', '/user/password', {
+      token: f.member.token,
+      body: { current_password: 'Secret1!x', new_password: NEW_PASSWORD },
+    });
+    expect(changed.status).toBe(200);
+    expect(await theirsClosed).toBe(1000);
+    expect((await call(app, 'POST', '/user/refresh', { body: { refresh_token: other.refresh } })).status).toBe(401);
+    expect((await call(app, 'GET', '/user/events', { token: other.token })).status).toBe(401);
+    await expect(open(f.member.id, ['bearer', other.token])).rejects.toThrow('refused 401');
+
+    // The changing session keeps its socket, its access token and its refresh token.
+    expect(mine.readyState).toBe(mine.OPEN);
+    expect((await call(app, 'GET', '/user/events', { token: f.member.token })).status).toBe(200);
+    const refreshed = await call(app, 'POST', '/user/refresh', { body: { refresh_token: f.member.refresh } });
+    expect(refreshed.status).toBe(200);
+    const frame = nextFrame(mine, (t) => t.includes('"status":"invite"'));
+    await call(app, 'POST', '/events', {
+      token: f.owner.token,
+      body: { ...eventBody(app, { matchedUsers: [f.member.id] }), user_id: f.owner.id },
+    });
+    expect(JSON.parse(await frame).status).toBe('invite');
+    // And the refreshed token goes on in the same session.
+    const after = await call(app, 'POST', '/user/refresh', { body: { refresh_token: refreshed.body.token.refresh_token } });
+    expect(after.status).toBe(200);
+  });
+
+  it('ends every sign-in and socket on a reset', async () => {
+    const other = await secondSignIn();
+    const first = await open(f.member.id, ['bearer', f.member.token]);
+    const second = await open(f.member.id, ['bearer', other.token]);
+    const bothClosed = Promise.all([closed(first), closed(second)]);
+    await call(app, 'POST', '/user/forgot-password', { body: { email: 'milo@example.com' } });
+    const mail = await call(app, 'GET', '/test/outbox?kind=mail&to=milo@example.com');
+    const reset = await call(app, 'POST', '/user/reset-password', {
+      body: { token: mail.body.items[0].token, new_password: NEW_PASSWORD },
+    });
+    expect(reset.status).toBe(200);
+    expect(await bothClosed).toEqual([1000, 1000]);
+    for (const refresh of [f.member.refresh, other.refresh]) {
+      expect((await call(app, 'POST', '/user/refresh', { body: { refresh_token: refresh } })).status).toBe(401);
+    }
+    expect((await call(app, 'GET', '/user/events', { token: f.member.token })).status).toBe(401);
+    const again = await call(app, 'POST', '/user/login', { body: { username: 'milo@example.com', password: NEW_PASSWORD } });
+    expect(again.status).toBe(200);
+  });
+});
+
+describe('public events', () => {
+  it('reach every member live when created or changed, private ones only the invited', async () => {
+    const member = await open(f.member.id, ['bearer', f.member.token]);
+    const frames: string[] = [];
+    member.on('message', (data: WebSocket.RawData) => frames.push(Buffer.isBuffer(data) ? data.toString('utf8') : ''));
+    const create = (openToEveryone: boolean, title: string) =>
+      call(app, 'POST', '/events', {
+        token: f.owner.token,
+        body: { ...eventBody(app, { openToEveryone, title }), user_id: f.owner.id },
+      });
+
+    const createdFrame = nextFrame(member, (t) => t.includes('"status":"invite"'));
+    const privately = await create(false, 'Private plan');
+    const publicly = await create(true, 'Open picnic');
+    const created = JSON.parse(await createdFrame);
+    expect(created.event).toMatchObject({ event_id: publicly.body.event.event_id, isGuest: true, rsvp: 'pending', openToEveryone: true });
+
+    const changedFrame = nextFrame(member, (t) => t.includes('"status":"invite"') && t.includes('Open picnic at noon'));
+    const update = await call(app, 'PUT', `/events/${publicly.body.event.event_id}`, {
+      token: f.owner.token,
+      body: { ...eventBody(app, { openToEveryone: true, title: 'Open picnic at noon' }), user_id: f.owner.id },
+    });
+    expect(update.status).toBe(200);
+    expect(JSON.parse(await changedFrame).event).toMatchObject({ title: 'Open picnic at noon', isGuest: true });
+
+    const invites = frames.filter((t) => t.includes('"status":"invite"')).map((t) => JSON.parse(t).event.event_id);
+    expect(invites).not.toContain(privately.body.event.event_id);
+    // Not invited: no push for them.
+    const pushes = await call(app, 'GET', `/test/outbox?kind=push&to=${f.member.id}`);
+    expect(pushes.body.items).toEqual([]);
+  });
+});

@@ -12,6 +12,8 @@ function socketToken(request: FastifyRequest): string | undefined {
 }
 
 export function registerSocketRoutes(app: FastifyInstance, ctx: Context): void {
+  const socketSessions = new WeakMap<FastifyRequest, string>();
+
   app.get(
     '/ws/:userId',
     {
@@ -19,13 +21,20 @@ export function registerSocketRoutes(app: FastifyInstance, ctx: Context): void {
       preValidation: async (request) => {
         const token = socketToken(request);
         if (!token) fail(401, 'Not authenticated');
-        const { user } = ctx.authenticateToken(token);
+        const { user, sid } = ctx.authenticateToken(token);
         if (user.id !== pathParam(request.params, 'userId')) fail(403, 'This socket belongs to another user.');
+        socketSessions.set(request, sid);
       },
     },
     (socket, request) => {
       const userId = pathParam(request.params, 'userId');
-      ctx.hub.add(userId, socket);
+      const sid = socketSessions.get(request);
+      // The sign-in may have ended between the check and the upgrade.
+      if (!sid || ctx.store.db.sessions[sid]?.userId !== userId) {
+        socket.close(1000, 'signed out');
+        return;
+      }
+      ctx.hub.add(userId, socket, sid);
       socket.on('message', (data, isBinary) => {
         if (isBinary) return;
         const text = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(new Uint8Array(data));
