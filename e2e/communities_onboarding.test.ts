@@ -200,3 +200,26 @@ test('joining a community whose owner approves leaves a pending request that can
   await expect(page.getByRole('heading', { name: 'Pending join requests' })).toBeHidden();
   expect(errors).toEqual([]);
 });
+
+test('a failure shown on the onboarding page does not follow the new community to the events home', async ({
+  page,
+}) => {
+  const errors = collectErrors(page);
+  const bob = await person('bob');
+
+  await signIn(page, bob);
+  await expect(shownRoute(page)).toHaveAttribute('data-route-name', '/community-setup');
+  await page.getByLabel('Community code').fill('no-such-code');
+  await page.getByRole('button', { name: 'Join community' }).click();
+  const failure = page.getByText('That community code was not found.');
+  await expect(failure).toBeVisible();
+  // The page's timers stand still from here: only leaving the page may take the snack bar away.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
+
+  await page.getByLabel('Community name').fill('Bob Riders');
+  await page.getByRole('button', { name: 'Create community' }).click();
+  await expect(shownRoute(page)).toHaveAttribute('data-route-name', '/events');
+  await expect(page.getByRole('button', { name: 'Switch community' })).toHaveText('Bob Riders');
+  await expect(failure).toBeHidden();
+  expect(errors).toEqual([]);
+});

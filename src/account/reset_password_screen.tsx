@@ -126,6 +126,7 @@ class ResetPasswordScreenState extends State<ResetPasswordScreenProps> {
         ScaffoldMessenger.showSnackBar(
           answerStatusText(read.json) ??
             t.pick('Password reset successful', 'Contraseña restablecida correctamente'),
+          { outlivesPage: true },
         );
         void this.context.navigator.pushReplacementNamed('/login');
       }

@@ -316,7 +316,7 @@ export class EventFormScreenState extends State<EventFormStateProps> {
     const status = isJsonMap(decoded) ? decoded.status : undefined;
     if (response.status === 200 && status === 'Event updated' && isJsonMap(decoded)) {
       if (!this.mounted) return;
-      ScaffoldMessenger.showSnackBar('Event updated successfully!');
+      ScaffoldMessenger.showSnackBar('Event updated successfully!', { outlivesPage: true });
       try {
         const updated = AppEvent.fromJson(eventObject(decoded));
         await updateEvents(this.deps.eventsBox(), (events) => {
@@ -347,7 +347,7 @@ export class EventFormScreenState extends State<EventFormStateProps> {
     const decoded: unknown = JSON.parse(response.body);
     if (response.status === 200 && isJsonMap(decoded) && decoded.status === 'Event created') {
       if (!this.mounted) return;
-      ScaffoldMessenger.showSnackBar('Event created successfully!');
+      ScaffoldMessenger.showSnackBar('Event created successfully!', { outlivesPage: true });
       try {
         const created = AppEvent.fromJson(eventObject(decoded));
         await updateEvents(this.deps.eventsBox(), (events) => [...events, created]);

@@ -372,6 +372,8 @@ export class NavigatorController implements NavigatorState {
 // The handle on one navigator; `currentState` and `currentContext` exist only while it is mounted.
 export class NavigatorKey {
   private controller: NavigatorController | undefined;
+  private stopHearingStack: (() => void) | undefined;
+  private readonly stackListeners = new Set<() => void>();
 
   get currentState(): NavigatorState | undefined {
     return this.controller;
@@ -381,12 +383,36 @@ export class NavigatorKey {
     return this.controller?.context;
   }
 
+  // The topmost full page: dialogs and sheets float over a page and belong to it.
+  get currentPageContext(): BuildContext | undefined {
+    const stack = this.controller?.stackSnapshot() ?? [];
+    for (let i = stack.length - 1; i >= 0; i--) {
+      const entry = stack[i];
+      if (entry && entry.route.modal !== 'dialog' && entry.route.modal !== 'sheet') return entry.context;
+    }
+    return undefined;
+  }
+
+  // Every change of the attached navigator's stack, whichever navigator that is at the time.
+  onStackChange(listener: () => void): () => void {
+    this.stackListeners.add(listener);
+    return () => this.stackListeners.delete(listener);
+  }
+
   attach(controller: NavigatorController): () => void {
+    this.stopHearingStack?.();
     this.controller = controller;
     controller.setAttached(true);
+    this.stopHearingStack = controller.subscribe(() => {
+      for (const fn of [...this.stackListeners]) fn();
+    });
     return () => {
       controller.setAttached(false);
-      if (this.controller === controller) this.controller = undefined;
+      if (this.controller === controller) {
+        this.controller = undefined;
+        this.stopHearingStack?.();
+        this.stopHearingStack = undefined;
+      }
     };
   }
 }

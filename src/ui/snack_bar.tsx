@@ -2,18 +2,24 @@ import { useSyncExternalStore, type ReactNode } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import { Listeners } from '../platform/listenable';
 import { registerTestReset } from '../platform/test_reset';
+import { navigatorKey } from './navigator';
 
 export interface SnackBarOptions {
   durationMs?: number;
+  // The page whose message this is; once it is gone, so is the snack bar, shown or waiting.
+  owner?: { readonly mounted: boolean };
 }
 
 export interface ShownSnackBar {
   readonly id: number;
   readonly text: string;
   readonly durationMs: number;
+  readonly owner?: { readonly mounted: boolean };
 }
 
 export const defaultSnackBarDurationMs = 4000;
+
+const ownerStillShown = (snackBar: ShownSnackBar): boolean => snackBar.owner?.mounted !== false;
 
 // Snack bars show one at a time; one shown while another is up waits for it to go.
 export class SnackBarQueue {
@@ -28,8 +34,20 @@ export class SnackBarQueue {
   }
 
   show(text: string, options: SnackBarOptions = {}): void {
-    this.queue.push({ id: this.nextId++, text, durationMs: options.durationMs ?? defaultSnackBarDurationMs });
+    if (options.owner?.mounted === false) return;
+    this.queue.push({
+      id: this.nextId++,
+      text,
+      durationMs: options.durationMs ?? defaultSnackBarDurationMs,
+      owner: options.owner,
+    });
     if (!this.shown) this.advance();
+  }
+
+  // Drops the snack bars of pages that have left; the next one waiting comes up at once.
+  dropOrphans(): void {
+    this.queue = this.queue.filter(ownerStillShown);
+    if (this.shown && !ownerStillShown(this.shown)) this.advance();
   }
 
   hideCurrent(): void {
@@ -53,6 +71,7 @@ export class SnackBarQueue {
   private advance(): void {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
+    this.queue = this.queue.filter(ownerStillShown);
     this.shown = this.queue.shift();
     const shown = this.shown;
     if (shown) {
@@ -65,10 +84,20 @@ export class SnackBarQueue {
 }
 
 const messengerQueue = new SnackBarQueue();
+navigatorKey.onStackChange(() => messengerQueue.dropOrphans());
 
+export interface MessengerOptions {
+  durationMs?: number;
+  // For the result that closes the page: the message is for the page the user lands on.
+  outlivesPage?: boolean;
+}
+
+// A snack bar belongs to the page shown when it is asked for (not to a dialog over it), so that a
+// message of a page that has closed never appears over the next one.
 export const ScaffoldMessenger = {
-  showSnackBar(text: string, options?: SnackBarOptions): void {
-    messengerQueue.show(text, options);
+  showSnackBar(text: string, options: MessengerOptions = {}): void {
+    const owner = options.outlivesPage ? undefined : navigatorKey.currentPageContext;
+    messengerQueue.show(text, { durationMs: options.durationMs, owner });
   },
   hideCurrentSnackBar(): void {
     messengerQueue.hideCurrent();
