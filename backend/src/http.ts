@@ -22,24 +22,40 @@ export function objectBody(body: unknown): Json {
   return body as Json;
 }
 
-function invalid(key: string, message: string): never {
-  fail(422, { detail: [{ loc: ['body', key], msg: message, type: 'value_error' }] });
+// `userMessage`, when given, is the reason the app shows the person as it stands.
+function invalid(key: string, message: string, userMessage?: string): never {
+  const detail = [{ loc: ['body', key], msg: message, type: 'value_error' }];
+  fail(422, userMessage === undefined ? { detail } : { detail, userMessage });
 }
 
-export function reqString(obj: Json, key: string, opts: { max?: number; trim?: boolean } = {}): string {
+// `label` names a field the person types into; a refusal of its length then says so in words.
+interface StringRules {
+  max?: number;
+  trim?: boolean;
+  label?: string;
+}
+
+export function reqString(obj: Json, key: string, opts: StringRules = {}): string {
   const value = obj[key];
   if (typeof value !== 'string') invalid(key, 'must be a string');
   const text = opts.trim === false ? value : value.trim();
-  if (opts.max !== undefined && text.length > opts.max) invalid(key, `must be at most ${opts.max} characters`);
+  if (opts.max !== undefined && text.length > opts.max) {
+    const limit = opts.max.toLocaleString('en-US');
+    invalid(
+      key,
+      `must be at most ${opts.max} characters`,
+      opts.label === undefined ? undefined : `${opts.label} can be at most ${limit} characters.`,
+    );
+  }
   return text;
 }
 
-export function optString(obj: Json, key: string, opts: { max?: number; trim?: boolean } = {}): string | undefined {
+export function optString(obj: Json, key: string, opts: StringRules = {}): string | undefined {
   if (obj[key] === undefined || obj[key] === null) return undefined;
   return reqString(obj, key, opts);
 }
 
-export function reqNonEmpty(obj: Json, key: string, opts: { max?: number; trim?: boolean } = {}): string {
+export function reqNonEmpty(obj: Json, key: string, opts: StringRules = {}): string {
   const text = reqString(obj, key, opts);
   if (text.trim() === '') invalid(key, 'must not be empty');
   return text;

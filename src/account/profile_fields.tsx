@@ -16,6 +16,7 @@ import { ZuProfileTextField, type AutofillHint } from '../ui/zu_profile_text_fie
 import { genderDisplayLabel, genderValues, otherGender } from './gender_display';
 import type { ProfileFieldSet } from './profile_field_set';
 import {
+  profileBioMaxLength,
   requiredFieldMessages,
   validateProfileCell,
   validateProfileEmail,
@@ -190,6 +191,7 @@ export function ProfileFieldSections(props: ProfileFieldSectionsProps): ReactNod
         obscureText={false}
         isSecret={false}
         maxLines={3}
+        maxLength={profileBioMaxLength}
         textInputAction={newAccount ? 'newline' : undefined}
       />
       <ProfileGenderMenu fields={fields} focus={props.genderFocus} stepOnArrowDown={newAccount} />

@@ -8,6 +8,9 @@ export type FieldText = string | null | undefined;
 
 export const passwordMaxLength = 128;
 
+// The longest bio the backend stores, in UTF-16 code units of the trimmed text.
+export const profileBioMaxLength = 1000;
+
 function pick(localizations: AppLocalizations | null | undefined, en: string, es: string): string {
   return localizations ? localizations.pick(en, es) : en;
 }

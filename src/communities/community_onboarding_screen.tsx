@@ -11,6 +11,7 @@ import Typography from '@mui/material/Typography';
 import { logger } from '../platform/logger';
 import { l10n } from '../l10n/app_localizations';
 import { CommunityIdeasBanner } from './community_ideas_banner';
+import { fieldLengthCounter } from '../ui/field_length_helper';
 import { useBuildContext, type BuildContext } from '../ui/navigator';
 import { ScaffoldMessenger } from '../ui/snack_bar';
 import { State, useScreenState } from '../ui/state';
@@ -320,7 +321,11 @@ export function CommunityOnboardingScreen(): ReactNode {
                 label={l10n.pick('Community name', 'Nombre de la comunidad')}
                 value={state.name}
                 onChange={(event) => state.setName(event.target.value)}
-                slotProps={{ htmlInput: { maxLength: communityNameMaxLength, enterKeyHint: 'done' } }}
+                helperText={fieldLengthCounter(state.name.length, communityNameMaxLength)}
+                slotProps={{
+                  htmlInput: { maxLength: communityNameMaxLength, enterKeyHint: 'done' },
+                  formHelperText: { sx: { textAlign: 'right' } },
+                }}
               />
             </form>
             <Button

@@ -61,6 +61,9 @@ function groupsQuery(communityId?: string | null): [string, string][] {
   return communityId ? [['community_id', communityId]] : [];
 }
 
+// The longest group name the backend takes, in UTF-16 code units of the trimmed name.
+export const groupNameMaxLength = 60;
+
 export function friendGroupsListUri(communityId?: string | null): string {
   return requestUrl({
     method: 'GET',

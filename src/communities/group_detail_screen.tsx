@@ -23,13 +23,14 @@ import { logger } from '../platform/logger';
 import { showEventInvitePicker } from '../events/event_invite_picker';
 import { loadInvitePickerData, resolveCurrentUserId } from '../events/invite_picker_data';
 import { l10n } from '../l10n/app_localizations';
+import { fieldLengthCounter } from '../ui/field_length_helper';
 import { showDialog, useBuildContext, usePopScope, type BuildContext } from '../ui/navigator';
 import { BackButtonAppBar } from '../ui/page_app_bar';
 import { ScaffoldMessenger } from '../ui/snack_bar';
 import { State, useScreenState } from '../ui/state';
 import { ZuPageBackground } from '../ui/zu_page_background';
 import { CommunityAppBarTitle } from './community_app_bar_title';
-import { GroupApi, type FriendGroup, type InviteUserSummary } from './group_api';
+import { GroupApi, groupNameMaxLength, type FriendGroup, type InviteUserSummary } from './group_api';
 
 function GroupNameDialog(props: {
   title: string;
@@ -55,7 +56,11 @@ function GroupNameDialog(props: {
                 props.close(name);
               }
             }}
-            slotProps={{ htmlInput: { enterKeyHint: 'done' } }}
+            helperText={fieldLengthCounter(name.length, groupNameMaxLength)}
+            slotProps={{
+              htmlInput: { maxLength: groupNameMaxLength, enterKeyHint: 'done' },
+              formHelperText: { sx: { textAlign: 'right' } },
+            }}
           />
         </Box>
       </DialogContent>

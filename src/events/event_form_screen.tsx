@@ -26,6 +26,7 @@ import {
   CompactFormSectionDivider,
   CompactFormSectionLabel,
 } from '../ui/compact_form_card';
+import { fieldHelperText } from '../ui/field_length_helper';
 import { useBuildContext } from '../ui/navigator';
 import { BackButtonAppBar } from '../ui/page_app_bar';
 import { useScreenState } from '../ui/state';
@@ -80,16 +81,7 @@ function FormTextField(props: {
 }): ReactNode {
   const { value, onChange, inputRef } = useControllerInput(props.controller);
   const error = props.error ?? null;
-  const counter = props.maxLength !== undefined ? `${value.length}/${props.maxLength}` : null;
-  const helper =
-    error !== null || counter !== null ? (
-      <Box component="span" sx={{ display: 'flex', gap: 1 }}>
-        <Box component="span" sx={{ flex: 1 }}>
-          {error}
-        </Box>
-        {counter !== null && <Box component="span">{counter}</Box>}
-      </Box>
-    ) : undefined;
+  const helper = fieldHelperText(error, value.length, props.maxLength);
   return (
     <TextField
       label={props.label}

@@ -10,7 +10,8 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
-import { GroupApi, type FriendGroup } from '../communities/group_api';
+import { GroupApi, groupNameMaxLength, type FriendGroup } from '../communities/group_api';
+import { fieldLengthCounter } from './field_length_helper';
 import { l10n } from '../l10n/app_localizations';
 import { showDialog, useBuildContext, type BuildContext } from '../ui/navigator';
 import { ScaffoldMessenger } from '../ui/snack_bar';
@@ -181,7 +182,11 @@ function SaveSelectionAsGroupDialog(props: Omit<SaveSelectionAsGroupDialogProps,
                   void state.save();
                 }
               }}
-              slotProps={{ htmlInput: { autoCapitalize: 'words', enterKeyHint: 'done' } }}
+              helperText={fieldLengthCounter(state._name.length, groupNameMaxLength)}
+              slotProps={{
+                htmlInput: { maxLength: groupNameMaxLength, autoCapitalize: 'words', enterKeyHint: 'done' },
+                formHelperText: { sx: { textAlign: 'right' } },
+              }}
             />
           ) : (
             <TextField

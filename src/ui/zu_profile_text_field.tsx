@@ -11,6 +11,7 @@ import {
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import { brandTeal } from './compact_form_card';
+import { fieldHelperText } from './field_length_helper';
 import { useFormFieldError, type FormFieldValidator } from './form';
 import {
   collapsedSelection,
@@ -169,6 +170,8 @@ export interface ZuProfileTextFieldProps {
   enableSuggestions?: boolean;
   scrollPadding?: EdgeInsets;
   readOnly?: boolean;
+  // The most characters the backend takes; the field stops there and counts towards it.
+  maxLength?: number;
 }
 
 export function ZuProfileTextField(props: ZuProfileTextFieldProps): ReactNode {
@@ -212,7 +215,7 @@ export function ZuProfileTextField(props: ZuProfileTextFieldProps): ReactNode {
       multiline={multiline}
       rows={multiline ? maxLines : undefined}
       error={error !== undefined}
-      helperText={error}
+      helperText={fieldHelperText(error, value.length, props.maxLength)}
       inputRef={setRef}
       slotProps={{
         input: {
@@ -233,6 +236,7 @@ export function ZuProfileTextField(props: ZuProfileTextFieldProps): ReactNode {
           },
         },
         htmlInput: {
+          maxLength: props.maxLength,
           onKeyDown,
           inputMode: kind.inputMode,
           enterKeyHint,

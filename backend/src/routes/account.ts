@@ -65,7 +65,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
       country: optString(body, 'country', { max: 100 }) ?? user.country,
       email: normaliseEmail(optString(body, 'email', { max: 320 }) ?? user.email),
       cell: optString(body, 'cell', { max: 20 }) ?? user.cell,
-      bio: optString(body, 'bio', { max: 1000 }) ?? user.bio,
+      bio: optString(body, 'bio', { max: 1000, label: 'Bio' }) ?? user.bio,
       gender: optString(body, 'gender', { max: 100 }) ?? user.gender,
     };
     const location = readLocation(body.my_location);

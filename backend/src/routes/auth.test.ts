@@ -28,6 +28,13 @@ describe('registration', () => {
     ['a weak password', { username: 'other', email: 'o@example.com', password: 'short' }, 422, {}],
     ['a malformed cell', { username: 'other', email: 'o@example.com', cell: '555' }, 422, {}],
     ['a number as name', { username: 'other', email: 'o@example.com', first_name: 7 }, 422, {}],
+    ['a bio at the limit', { bio: ` ${'b'.repeat(1000)} ` }, 200, { status: 'User registered' }],
+    [
+      'a bio over the limit, saying why',
+      { username: 'other', email: 'o@example.com', bio: 'b'.repeat(1001) },
+      422,
+      { userMessage: 'Bio can be at most 1,000 characters.' },
+    ],
   ])('%s', async (_name, change, status, fields) => {
     if (status !== 200) await call(app, 'POST', '/user/register', { body: base });
     const res = await call(app, 'POST', '/user/register', { body: { ...base, ...change } });
@@ -227,6 +234,8 @@ describe('account', () => {
     const taken = await call(app, 'PUT', '/user/update', { token: ana.token, body: { ...body, username: 'Ben' } });
     expect(taken).toMatchObject({ status: 409, body: { errorCode: 'username_taken' } });
     expect(taken.body).not.toHaveProperty('userMessage');
+    const long = await call(app, 'PUT', '/user/update', { token: ana.token, body: { ...body, bio: 'b'.repeat(1001) } });
+    expect(long).toMatchObject({ status: 422, body: { userMessage: 'Bio can be at most 1,000 characters.' } });
   });
 
   it('writes integral coordinates with a decimal point', async () => {

@@ -92,7 +92,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     const fields = {
       city: optString(body, 'city', { max: 100 }) ?? '',
       country: optString(body, 'country', { max: 100 }) ?? '',
-      bio: optString(body, 'bio', { max: 1000 }) ?? '',
+      bio: optString(body, 'bio', { max: 1000, label: 'Bio' }) ?? '',
       gender: optString(body, 'gender', { max: 100 }) ?? '',
     };
     refuseInvalid(profileProblems({ username, email, cell, requireEmail: true }));

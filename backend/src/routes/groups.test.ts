@@ -40,4 +40,11 @@ describe('friend groups', () => {
     const res = await call(app, method, path, { token: f[who].token, body });
     expect(res.status).toBe(status);
   });
+
+  it('takes a name of 60 characters and says why it refuses a longer one', async () => {
+    const fits = await call(app, 'POST', '/groups', { token: f.owner.token, body: { name: 'n'.repeat(60) } });
+    expect(fits.status).toBe(201);
+    const long = await call(app, 'PATCH', `/groups/${fits.body.id}`, { token: f.owner.token, body: { name: 'm'.repeat(61) } });
+    expect(long).toMatchObject({ status: 422, body: { userMessage: 'Group name can be at most 60 characters.' } });
+  });
 });

@@ -24,7 +24,7 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: Context): void {
   };
 
   const groupName = (body: Json, ownerId: string, selfId?: string): string => {
-    const name = reqString(body, 'name', { max: 60 });
+    const name = reqString(body, 'name', { max: 60, label: 'Group name' });
     if (!name) fail(422, { userMessage: 'Group name must not be empty.' });
     const clash = Object.values(db().groups).some(
       (g) => g.ownerId === ownerId && g.id !== selfId && g.name.toLowerCase() === name.toLowerCase(),
