@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixed_clock';
+import { communityOf, createEvent, eventCard, signInToEventsHome } from './support/event_setup';
 
 const backendPort = process.env.E2E_BACKEND_PORT ?? '8765';
 
@@ -102,4 +103,57 @@ test('a second tab says the app is open elsewhere and starts once the first one 
   await first.close();
   await expect(second.locator('[data-route-name]').first()).toBeVisible();
   await expect(second.getByText('Gathero is open in another tab.')).toHaveCount(0);
+});
+
+// Box files are written and read from a page of the app's origin that does not start the app, so
+// that no open box holds them.
+const outsideApp = '/manifest.webmanifest';
+
+async function boxFile(page: Page, name: string, bytes?: number[]): Promise<number[] | null> {
+  await page.goto(outsideApp);
+  return page.evaluate(
+    async ({ name, bytes }) => {
+      const root = await navigator.storage.getDirectory();
+      const documents = await root.getDirectoryHandle('documents', { create: true });
+      if (bytes) {
+        const writable = await (await documents.getFileHandle(name, { create: true })).createWritable();
+        await writable.write(new Uint8Array(bytes));
+        await writable.close();
+        return bytes;
+      }
+      try {
+        return [...new Uint8Array(await (await (await documents.getFileHandle(name)).getFile()).arrayBuffer())];
+      } catch {
+        return null;
+      }
+    },
+    { name, bytes },
+  );
+}
+
+test('a damaged box is kept aside and the app starts: the events come back, a damaged session only signs out', async ({
+  page,
+}) => {
+  const errors = await collectErrors(page);
+  const backend = `http://127.0.0.1:${backendPort}`;
+  const { organiser } = await communityOf(backend, []);
+  await createEvent(backend, organiser, { title: 'Kayak morning', invitees: [] });
+  await signInToEventsHome(page, organiser.email);
+  await expect(eventCard(page, 'Kayak morning')).toBeVisible();
+
+  // A whole first frame whose checksum does not match.
+  const damaged = [12, 0, 0, 0, 1, 1, 0x61, 0, 0xde, 0xad, 0xbe, 0xef];
+  await boxFile(page, 'appeventsboxv2.gbox', damaged);
+  await page.goto('/');
+  await expect(page.getByRole('tab', { name: 'Current Events' })).toBeVisible();
+  await expect(eventCard(page, 'Kayak morning')).toBeVisible();
+  expect(await boxFile(page, 'appeventsboxv2.gbox.damaged')).toEqual(damaged);
+
+  await boxFile(page, 'sessiontokensmetabox.gbox', damaged);
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
+  expect(await boxFile(page, 'sessiontokensmetabox.gbox.damaged')).toEqual(damaged);
+  // The first damaged file kept is still there, as it was.
+  expect(await boxFile(page, 'appeventsboxv2.gbox.damaged')).toEqual(damaged);
+  expect(errors).toEqual([]);
 });

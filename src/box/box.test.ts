@@ -9,6 +9,7 @@ import { BinaryWriter } from './binary';
 import { BoxImpl, corruptBoxMessage } from './box';
 import { boxStore } from './box_store';
 import { writeFrame, type FrameChange } from './codec';
+import { crc32 } from './crc32';
 import { AdapterRegistry } from './record_adapter';
 
 const cleanups: (() => Promise<void>)[] = [];
@@ -87,6 +88,56 @@ describe.each([
     await fs.writeAll(log, frames(put('a', 'x')));
     expect((await boxStore.openBox('items')).get('a')).toBe('x');
   });
+
+  // A whole first frame whose checksum fails, and a second frame whose value names no known record type.
+  const damagedLogs: [string, () => Uint8Array][] = [
+    [
+      'a damaged first frame',
+      () => {
+        const bytes = frames(put('a', 'x'), put('b', 'y'));
+        bytes[6] = bytes[6]! ^ 0xff;
+        return bytes;
+      },
+    ],
+    [
+      'a later frame that does not decode',
+      () => {
+        const first = frames(put('a', 'x'));
+        const second = frames(put('b', 0));
+        second[second.length - 13] = 127;
+        new DataView(second.buffer).setUint32(second.length - 4, crc32(second, 0, second.length - 4), true);
+        return new Uint8Array([...first, ...second]);
+      },
+    ],
+  ];
+
+  it.each(damagedLogs)(
+    'where asked to, sets a log with %s aside under a free name and opens the box empty',
+    async (_name, damaged) => {
+      const { fs, dir, log, reopen } = await setup();
+      boxStore.init(dir, { files: fs, setAsideDamaged: true });
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+      const first = damaged();
+      await fs.writeAll(log, first);
+      const box = await boxStore.openBox('items');
+      expect(box.length).toBe(0);
+      expect(await fs.readAll(`${log}.damaged`)).toEqual(first);
+      expect((await fs.readAll(log)).length).toBe(0);
+      expect(errors.mock.calls.join('\n')).toContain(`kept as ${log}.damaged`);
+      await box.put('fresh', 1);
+      expect((await reopen()).keys).toEqual(['fresh']);
+
+      // A second damaged log never replaces the first one kept.
+      await boxStore.closeAll();
+      const second = frames(put('z', 'zz'));
+      second[6] = second[6]! ^ 0xff;
+      await fs.writeAll(log, second);
+      expect((await boxStore.openBox('items')).length).toBe(0);
+      expect(await fs.readAll(`${log}.damaged`)).toEqual(first);
+      expect(await fs.readAll(`${log}.damaged-2`)).toEqual(second);
+      errors.mockRestore();
+    },
+  );
 
   it('opens a log of 3 bytes as an empty box and truncates it to 0 bytes', async () => {
     const { fs, log } = await setup();

@@ -37,6 +37,24 @@ export interface BoxPaths {
 export const corruptBoxMessage =
   'Could not read the box. The encryption cipher may be wrong or the box may be corrupted.';
 
+// The log file itself cannot be read: a damaged first frame, or a frame whose key or value does not decode.
+export class BoxDamagedError extends Error {}
+
+export interface BoxLoadOptions extends LockOptions {
+  // Instead of failing, keep a damaged log under another name (see `damagedLogName`) and start empty.
+  setAsideDamaged?: boolean;
+  // Told where a damaged log was kept, and why it was set aside.
+  onSetAside?: (keptAs: string, error: BoxDamagedError) => void;
+}
+
+// The free name a damaged log is kept under: never one that already holds an earlier damaged log.
+export async function damagedLogName(fs: FileSystem, log: string): Promise<string> {
+  for (let n = 1; ; n++) {
+    const name = n === 1 ? `${log}.damaged` : `${log}.damaged-${n}`;
+    if (!(await fs.exists(name))) return name;
+  }
+}
+
 const copyChunk = 64_000;
 // A writer grown beyond this is let go after its batch rather than kept for the next one.
 const keptWriterCapacity = 1 << 20;
@@ -94,9 +112,9 @@ export class BoxImpl<V = unknown> implements Box<V> {
   }
 
   // Takes the box's lock first, so that a second process never touches the files of an open box.
-  async load(lockOptions?: LockOptions): Promise<void> {
+  async load(options: BoxLoadOptions = {}): Promise<void> {
     const { fs, paths } = this;
-    this.releaseLock = await fs.lock(paths.lock, lockOptions);
+    this.releaseLock = await fs.lock(paths.lock, { onWaiting: options.onWaiting });
     try {
       if (await fs.exists(paths.lock)) {
         try {
@@ -116,19 +134,50 @@ export class BoxImpl<V = unknown> implements Box<V> {
         await fs.rename(paths.compaction, paths.log);
       }
       this.log = await fs.open(paths.log);
-      const bytes = await this.log.read(0, await this.log.length());
-      const end = parseFrames(bytes, this.adapters, this.applyLoaded);
-      if (end < bytes.length) {
-        const declared = firstFrameLength(bytes);
-        if (end === 0 && declared !== undefined && bytes.length >= declared) throw new Error(corruptBoxMessage);
-        logger.w('Recovering corrupted box.');
-        await this.log.truncate(end);
+      try {
+        this.writeOffset = await this.readLog(this.log);
+      } catch (error) {
+        if (!(error instanceof BoxDamagedError) || !options.setAsideDamaged) throw error;
+        // Still under the lock: no other tab sees the log while it moves.
+        this.forgetLoaded();
+        await this.log.close();
+        this.log = undefined;
+        const keptAs = await damagedLogName(fs, paths.log);
+        await fs.rename(paths.log, keptAs);
+        this.log = await fs.open(paths.log);
+        this.writeOffset = 0;
+        options.onSetAside?.(keptAs, error);
       }
-      this.writeOffset = end;
     } catch (error) {
       await this.closeFiles();
       throw error;
     }
+  }
+
+  // Loads the log's frames; yields the offset where the next frame goes.
+  private async readLog(log: FileHandle): Promise<number> {
+    const bytes = await log.read(0, await log.length());
+    let end: number;
+    try {
+      end = parseFrames(bytes, this.adapters, this.applyLoaded);
+    } catch (error) {
+      throw new BoxDamagedError(error instanceof Error ? error.message : String(error), { cause: error });
+    }
+    if (end < bytes.length) {
+      const declared = firstFrameLength(bytes);
+      if (end === 0 && declared !== undefined && bytes.length >= declared) throw new BoxDamagedError(corruptBoxMessage);
+      logger.w('Recovering corrupted box.');
+      await log.truncate(end);
+    }
+    return end;
+  }
+
+  private forgetLoaded(): void {
+    this.memory.clear();
+    this.places.clear();
+    this.sorted = undefined;
+    this.nextIntKey = 0;
+    this.obsoleteFrames = 0;
   }
 
   private readonly applyLoaded = (key: BoxKey, deleted: boolean, value: unknown, offset: number, length: number) => {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryPlatform } from '../platform/memory_platform';
 import { boxStore } from './box_store';
-import { startLocalStore } from './box_startup';
+import { startLocalStore, startupBoxNames } from './box_startup';
 import { appRecordAdapters } from '../app/record_adapters';
 
 afterEach(() => boxStore.resetForTests());
@@ -28,5 +28,21 @@ describe('startLocalStore', () => {
     expect(flush).not.toHaveBeenCalled();
     p.lifecycleEvents.add('paused');
     expect(flush).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('startLocalStore with a damaged box', () => {
+  it('keeps the damaged file under another name and still opens every start-up box', async () => {
+    const p = installMemoryPlatform();
+    const dir = p.files.documentsDirectory;
+    await p.files.ensureDir(dir);
+    const damaged = new Uint8Array([12, 0, 0, 0, 1, 1, 0x61, 0, 0xde, 0xad, 0xbe, 0xef]);
+    await p.files.writeAll(`${dir}/appeventsboxv2.gbox`, damaged);
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await startLocalStore({ adapters: appRecordAdapters });
+    for (const name of startupBoxNames) expect(boxStore.isBoxOpen(name)).toBe(true);
+    expect(boxStore.box('appEventsBoxV2').length).toBe(0);
+    expect(await p.files.readAll(`${dir}/appeventsboxv2.gbox.damaged`)).toEqual(damaged);
+    vi.restoreAllMocks();
   });
 });

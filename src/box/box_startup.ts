@@ -19,7 +19,9 @@ let pauseFlush: Subscription | undefined;
 export async function startLocalStore(options: LocalStoreStartOptions): Promise<void> {
   const p = platform();
   let told = false;
+  // The app's boxes are caches the backend fills again, and the session box, whose loss only signs out.
   boxStore.init(p.files.documentsDirectory, {
+    setAsideDamaged: true,
     onWaitingForLock: () => {
       if (told) return;
       told = true;

@@ -13,6 +13,10 @@ export interface BoxStoreOptions {
   files?: FileSystem;
   // Called when a box's lock is held by another process (another tab) and its opening waits.
   onWaitingForLock?: (boxName: string) => void;
+  // For boxes that hold only what can be had again (caches, a session that can sign in anew): a log
+  // that cannot be read is kept under another name, the failure is logged and the box opens empty.
+  // Otherwise the opening fails and the file stays as it is.
+  setAsideDamaged?: boolean;
 }
 
 // Box names become file names: refuse anything that could leave the store's directory.
@@ -88,7 +92,12 @@ class BoxStore {
       if (this.boxes.get(key) === b) this.boxes.delete(key);
     });
     const onWaiting = this.options.onWaitingForLock;
-    await box.load(onWaiting ? { onWaiting: () => onWaiting(key) } : undefined);
+    await box.load({
+      onWaiting: onWaiting ? () => onWaiting(key) : undefined,
+      setAsideDamaged: this.options.setAsideDamaged,
+      onSetAside: (keptAs, error) =>
+        logger.e(`The box "${key}" could not be read; it starts empty and its file is kept as ${keptAs}: `, error),
+    });
     this.boxes.set(key, box);
     return box;
   }
