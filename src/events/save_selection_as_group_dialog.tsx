@@ -11,7 +11,7 @@ import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import { GroupApi, groupNameMaxLength, type FriendGroup } from '../communities/group_api';
-import { fieldLengthCounter } from './field_length_helper';
+import { fieldLengthCounter } from '../ui/field_length_helper';
 import { l10n } from '../l10n/app_localizations';
 import { showDialog, useBuildContext, type BuildContext } from '../ui/navigator';
 import { ScaffoldMessenger } from '../ui/snack_bar';
