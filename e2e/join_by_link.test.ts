@@ -72,3 +72,51 @@ test('someone outside the community is asked to join it, and joining opens the e
   await expect(shownRoute(page).getByRole('banner').getByText(title)).toBeVisible();
   expect(errors).toEqual([]);
 });
+
+// An event every member of the organiser's community may see, and that community's join code.
+async function openEventAndCode(): Promise<{ eventId: string; title: string; code: string; member: SignedInPerson }> {
+  const { organiser, guest: member } = await communityOfTwo(backend);
+  const title = uniqueName('Bonfire ');
+  const eventId = await createEvent(backend, organiser, { title, invitees: [], openToEveryone: true });
+  const current = await backendCall<{ community: { join_code_display: string } }>(backend, 'GET', '/communities/current', {
+    token: organiser.token,
+  });
+  return { eventId, title, code: current.community.join_code_display, member };
+}
+
+test.describe('a shared event link opened signed out', () => {
+  test('opens the event after sign-in, over the events home', async ({ browser }) => {
+    const { eventId, title, member } = await openEventAndCode();
+    const page = await newEnglishPage(browser);
+    const errors = collectErrors(page);
+    await page.goto(`/event/${eventId}`);
+    await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
+    await submitLogin(page, member.email, testPassword);
+
+    await expect(shownRoute(page)).toHaveAttribute('data-route-name', `/event/${eventId}`);
+    await expect(shownRoute(page).getByRole('banner').getByText(title)).toBeVisible();
+    await page.goBack();
+    await expect(shownRoute(page)).toHaveAttribute('data-route-name', '/events');
+    expect(errors).toEqual([]);
+  });
+
+  test('waits while a newcomer joins the community first, then opens the event', async ({ browser }) => {
+    const { eventId, title, code } = await openEventAndCode();
+    const newcomer = await registerAndSignIn(backend, uniqueName('nia'), 'Nia');
+    const page = await newEnglishPage(browser);
+    const errors = collectErrors(page);
+    await page.goto(`/event/${eventId}`);
+    await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
+    await submitLogin(page, newcomer.email, testPassword);
+
+    await expect(shownRoute(page)).toHaveAttribute('data-route-name', '/community-setup');
+    await expect(page.locator('[data-route-name]')).toHaveCount(1);
+    await page.getByLabel('Community code').fill(code);
+    await page.getByRole('button', { name: 'Join community' }).click();
+    await expect(shownRoute(page)).toHaveAttribute('data-route-name', `/event/${eventId}`);
+    await expect(shownRoute(page).getByRole('banner').getByText(title)).toBeVisible();
+    await page.goBack();
+    await expect(shownRoute(page)).toHaveAttribute('data-route-name', '/events');
+    expect(errors).toEqual([]);
+  });
+});

@@ -21,14 +21,16 @@ export interface AccountDeps {
   pushEventIfNeeded(eventId: string): void;
   // Opens the notification target tapped before the session was ready.
   flushPendingAfterSessionReady(): void;
-  // Routes on from a stored session: terms, community choice or the events home.
+  // Routes on from a stored session: terms, community choice or the events home. True when it went
+  // on to the events home; false when the user still has to choose or join a community, or did not
+  // get past the terms.
   routeAfterAuthenticatedSession(
     context: BuildContext,
     activeCommunityId: string | null,
     communities: readonly unknown[],
     events: readonly unknown[],
     tokens: JsonMap,
-  ): Promise<void>;
+  ): Promise<boolean>;
 }
 
 export interface ProviderButtonsOptions {

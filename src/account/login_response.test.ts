@@ -19,11 +19,12 @@ import { ScaffoldMessenger } from '../ui/snack_bar';
 import { applyLoginResponse } from './login_response';
 import type { UserProfile } from '../core/user_profile';
 
-const routing = vi.hoisted(() => ({ calls: [] as unknown[][], signOut: false }));
+const routing = vi.hoisted(() => ({ calls: [] as unknown[][], signOut: false, reachedEvents: true }));
 vi.mock('../app/post_auth_routing', () => ({
   routeAfterAuthenticatedSession: async (...args: unknown[]) => {
     routing.calls.push(args.slice(1));
     if (routing.signOut) await TokenStore.clear();
+    return routing.reachedEvents && !routing.signOut;
   },
 }));
 
@@ -83,6 +84,7 @@ beforeEach(async () => {
   context = recordingContext();
   routing.calls = [];
   routing.signOut = false;
+  routing.reachedEvents = true;
   pushRegistrations = 0;
   pushedEvents = [];
   flushes = 0;
@@ -206,6 +208,12 @@ describe('storing the session', () => {
   it('replays no notification when the user signed out on the terms page', async () => {
     routing.signOut = true;
     await applyLoginResponse(context, en, answer());
+    expect(flushes).toBe(0);
+  });
+
+  it('keeps the pending target while the user still has to join or choose a community', async () => {
+    routing.reachedEvents = false;
+    expect(await applyLoginResponse(context, en, answer())).toBe(true);
     expect(flushes).toBe(0);
   });
 });

@@ -131,7 +131,7 @@ export async function applyLoginResponse(
   }
 
   if (context.mounted) {
-    await appRoot().account.routeAfterAuthenticatedSession(
+    const reachedEvents = await appRoot().account.routeAfterAuthenticatedSession(
       context,
       jsonText(body['active_community_id']),
       listOrEmpty(body, 'communities'),
@@ -139,8 +139,9 @@ export async function applyLoginResponse(
       tokens,
     );
     // The routing has replaced the sign-in page by now, so its context is gone; what tells whether the
-    // user went on is the session (signing out on the terms page clears it).
-    if (await TokenStore.refreshToken()) appRoot().account.flushPendingAfterSessionReady();
+    // user went on is the session (signing out on the terms page clears it). On the set-up page or the
+    // picker the pending target waits until a community is chosen there.
+    if (reachedEvents && (await TokenStore.refreshToken())) appRoot().account.flushPendingAfterSessionReady();
   }
   return true;
 }

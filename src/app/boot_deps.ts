@@ -28,6 +28,8 @@ export interface BootDeps {
   pushEventIfNeeded(eventId: string): void;
   // Opens the notification target tapped before the session was ready.
   flushPendingAfterSessionReady(): void;
+  // Keeps a launch link's event as the target that opens once sign-in (or joining a community) is done.
+  holdEventUntilSessionReady(eventId: string): void;
 }
 
 declare module '../core/app_root' {

@@ -174,6 +174,21 @@ describe('the boot decision', () => {
     }
   });
 
+  it.each<[string, Setup, string[]]>([
+    ['signed out', { session: false }, ['e5']],
+    ['in no community', { communities: [] }, ['e5']],
+    ['to choose among communities', { communities: two }, ['e5']],
+    ['in a community', { storedCommunity: 'c1' }, []],
+    // The terms page decides again once they are accepted.
+    ['yet to accept the terms', { terms: true, storedCommunity: 'c1' }, []],
+  ])('keeps the launch event for after sign-in or joining when %s', async (_name, setup, held) => {
+    setUp(setup);
+    const holds: string[] = [];
+    patchTestRoot({ holdEventUntilSessionReady: (eventId) => void holds.push(eventId) });
+    await bootGateForTests.decide(bootGateForTests.createState(props({ eventId: 'e5' })));
+    expect(holds).toEqual(held);
+  });
+
   it('applies the switch into the only community with its name and events', async () => {
     await writeEvents(boxStore.box(eventsBoxName), [AppEvent.fromJson(eventJson('old'))]);
     setUp({

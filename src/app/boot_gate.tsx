@@ -104,7 +104,8 @@ class _BootGateState extends State<BootGateProps> {
   }
 
   private async _decide(): Promise<_BootDestination> {
-    if (!(await appRoot().boot.sessionReadyForBoot())) return _BootDestination.login;
+    if (!(await appRoot().boot.sessionReadyForBoot()))
+      return this._holdLaunchEventIfBlocked(_BootDestination.login);
     if (await appRoot().boot.userNeedsEulaAcceptance()) {
       // A refused call may have opened the terms page first; its answer settles the question.
       const redirect = eulaRedirectClosed();
@@ -116,6 +117,10 @@ class _BootGateState extends State<BootGateProps> {
   }
 
   private async _decideCommunityDestination(): Promise<_BootDestination> {
+    return this._holdLaunchEventIfBlocked(await this._communityDestination());
+  }
+
+  private async _communityDestination(): Promise<_BootDestination> {
     if (nonEmpty(await appRoot().boot.loadPendingGuestEventId())) return _BootDestination.events;
     let communityId = await CommunityStore.loadActiveCommunityId();
     if (!nonEmpty(communityId)) {
@@ -173,6 +178,17 @@ class _BootGateState extends State<BootGateProps> {
       });
       throw error;
     }
+  }
+
+  // A launch link's event the user cannot open yet (signed out, or in no community) waits as the
+  // pending target that the sign-in, the set-up page or the picker opens once they reach the events.
+  private _holdLaunchEventIfBlocked(destination: _BootDestination): _BootDestination {
+    const eventId = this.props.eventId;
+    const blocked = destination !== _BootDestination.events && destination !== _BootDestination.eulaAccept;
+    if (nonEmpty(eventId) && blocked) {
+      appRoot().boot.holdEventUntilSessionReady(eventId);
+    }
+    return destination;
   }
 
   pageFor(destination: _BootDestination, context: BuildContext): ReactNode {

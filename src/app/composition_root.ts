@@ -30,6 +30,7 @@ import type { BuiltFeatures } from './unbuilt_features';
 import './boot_deps';
 import '../account/account_root';
 import '../chat/chat_root';
+import '../communities/communities_root';
 import '../events/events_root';
 
 // The root as start-up builds it: every area's member, and exactly the built features.
@@ -113,6 +114,7 @@ export function buildAppRoot(): BuiltAppRoot {
       },
       pushEventIfNeeded,
       flushPendingAfterSessionReady,
+      holdEventUntilSessionReady: (eventId) => NotificationNavigation.holdEventUntilSessionReady(eventId),
     },
     account: {
       readPendingJoinToken: () => readPendingJoinToken(),
@@ -124,5 +126,6 @@ export function buildAppRoot(): BuiltAppRoot {
       routeAfterAuthenticatedSession: (...args) => routeAfterAuthenticatedSession(...args),
     },
     events: { pushEventIfNeeded, ensureAppSessionServicesStarted: () => ensureAppSessionServicesStarted() },
+    communities: { flushPendingAfterSessionReady },
   };
 }

@@ -77,7 +77,9 @@ beforeEach(async () => {
 describe('routeAfterAuthenticatedSession', () => {
   it('makes the community the answer named active with its events, fetching only its name', async () => {
     const context = recordingContext();
-    await routeAfterAuthenticatedSession(context, 'c1', [river], [eventJson('e1')], loginTokens);
+    expect(await routeAfterAuthenticatedSession(context, 'c1', [river], [eventJson('e1')], loginTokens)).toBe(
+      true,
+    );
     expect(memory.prefValues.get('active_community_id')).toBe('c1');
     expect(memory.prefValues.get('active_community_name')).toBe('Fetched Club');
     expect(cachedEventIds()).toEqual(['e1']);
@@ -90,7 +92,7 @@ describe('routeAfterAuthenticatedSession', () => {
     memory.prefValues.set('active_community_id', 'gone');
     memory.prefValues.set('active_community_name', 'Gone Club');
     const context = recordingContext();
-    await routeAfterAuthenticatedSession(context, null, [], [], loginTokens);
+    expect(await routeAfterAuthenticatedSession(context, null, [], [], loginTokens)).toBe(false);
     expect(memory.prefValues.has('active_community_id')).toBe(false);
     expect(memory.prefValues.has('active_community_name')).toBe(false);
     expect(context.calls).toEqual(['pushReplacementNamed /community-setup']);
@@ -105,7 +107,7 @@ describe('routeAfterAuthenticatedSession', () => {
     if (stored) memory.prefValues.set('active_community_id', stored);
     api.switchAnswer = switchAnswer;
     const context = recordingContext();
-    await routeAfterAuthenticatedSession(context, '', [river, hill], [], loginTokens);
+    expect(await routeAfterAuthenticatedSession(context, '', [river, hill], [], loginTokens)).toBe(false);
     expect(context.calls).toEqual(['pushReplacementNamed /community-picker']);
     expect(api.claims).toBe(0);
   });
@@ -126,7 +128,9 @@ describe('routeAfterAuthenticatedSession', () => {
   it('stores the tokens but runs no community step when the terms are declined', async () => {
     api.termsAccepted = false;
     const context = recordingContext();
-    await routeAfterAuthenticatedSession(context, 'c1', [river], [eventJson('e1')], loginTokens);
+    expect(await routeAfterAuthenticatedSession(context, 'c1', [river], [eventJson('e1')], loginTokens)).toBe(
+      false,
+    );
     expect(memory.secureValues.get('refresh_token')).toBe('R1');
     expect(memory.prefValues.has('active_community_id')).toBe(false);
     expect(cachedEventIds()).toEqual(['old']);

@@ -13,12 +13,14 @@ export async function routeAfterAuthenticatedSession(
   communities: readonly unknown[],
   events: readonly unknown[],
   tokens: JsonMap,
-): Promise<void> {
+): Promise<boolean> {
   await saveSessionTokensFromMap(tokens);
-  if (!context.mounted) return;
-  await runAfterEulaGate(context, () =>
-    _routeAfterEulaAccepted(context, activeCommunityId, communities, events, tokens),
-  );
+  if (!context.mounted) return false;
+  let reachedEvents = false;
+  await runAfterEulaGate(context, async () => {
+    reachedEvents = await _routeAfterEulaAccepted(context, activeCommunityId, communities, events, tokens);
+  });
+  return reachedEvents;
 }
 
 function replaceWith(context: BuildContext, name: string): void {
@@ -35,20 +37,20 @@ async function _routeAfterEulaAccepted(
   communities: readonly unknown[],
   events: readonly unknown[],
   tokens: JsonMap,
-): Promise<void> {
+): Promise<boolean> {
   if (activeCommunityId !== null && activeCommunityId !== '') {
     await applyCommunitySession(activeCommunityId, events, tokens);
   } else if (communities.length === 0) {
     await CommunityStore.saveActiveCommunityId(null);
     replaceWith(context, '/community-setup');
-    return;
+    return false;
   } else {
     const storedId = await CommunityStore.loadActiveCommunityId();
     const community = storedId === null ? undefined : communityWithId(communities, storedId);
     const answer = storedId !== null && community !== undefined ? await switchCommunity(storedId) : null;
     if (storedId === null || community === undefined || answer === null) {
       replaceWith(context, '/community-picker');
-      return;
+      return false;
     }
     const switchedTokens = answer['tokens'];
     const switchedEvents = answer['events'];
@@ -61,4 +63,5 @@ async function _routeAfterEulaAccepted(
   }
   await claimPendingCommunityJoinIfNeeded();
   replaceWith(context, '/events');
+  return true;
 }

@@ -63,6 +63,12 @@ export class NotificationNavigation {
     addPostFrameCallback(() => NotificationNavigation._pushEventRoute(eventId));
   }
 
+  // A launch link's event that can open only once the user has signed in (and is in a community):
+  // kept as the pending target although a navigator exists, for the replay after sign-in or joining.
+  static holdEventUntilSessionReady(eventId: string): void {
+    NotificationNavigation.pendingEventId = eventId;
+  }
+
   static flushPendingAfterSessionReady(): void {
     const route = NotificationNavigation.pendingRoute;
     if (route !== null) {

@@ -15,6 +15,8 @@ import { fieldLengthCounter } from '../ui/field_length_helper';
 import { useBuildContext, type BuildContext } from '../ui/navigator';
 import { ScaffoldMessenger } from '../ui/snack_bar';
 import { State, useScreenState } from '../ui/state';
+import { appRoot } from '../core/app_root';
+import './communities_root';
 import { TitledPage } from './titled_page';
 import { applyCommunitySession } from './active_community';
 import { cancelMyJoinRequest, createCommunity, fetchCommunities } from './community_api';
@@ -198,7 +200,9 @@ class CommunityOnboardingScreenState extends State<OnboardingProps> {
       return;
     }
     await clearPendingCommunityJoinCode();
-    if (this.props.context.mounted) void this.props.context.navigator.pushReplacementNamed('/events');
+    if (!this.props.context.mounted) return;
+    void this.props.context.navigator.pushReplacementNamed('/events');
+    appRoot().communities.flushPendingAfterSessionReady();
   }
 
   readonly cancelPendingRequest = async (request: MyJoinRequestModel): Promise<void> => {

@@ -12,6 +12,8 @@ import { l10n } from '../l10n/app_localizations';
 import { useBuildContext, type BuildContext } from '../ui/navigator';
 import { ScaffoldMessenger } from '../ui/snack_bar';
 import { State, useScreenState } from '../ui/state';
+import { appRoot } from '../core/app_root';
+import './communities_root';
 import { TitledPage } from './titled_page';
 import { switchToCommunity as switchSessionToCommunity } from './active_community';
 import { fetchCommunities } from './community_api';
@@ -77,7 +79,9 @@ class CommunityPickerScreenState extends State<PickerProps> {
       return;
     }
     await claimPendingCommunityJoinIfNeeded();
-    if (this.props.context.mounted) void this.props.context.navigator.pushReplacementNamed('/events');
+    if (!this.props.context.mounted) return;
+    void this.props.context.navigator.pushReplacementNamed('/events');
+    appRoot().communities.flushPendingAfterSessionReady();
   };
 
   readonly create = (): void => {

@@ -7,11 +7,7 @@ export function fieldLengthCounter(length: number, maxLength: number): string {
   return `${length}/${maxLength}`;
 }
 
-export function fieldHelperText(
-  error: ReactNode,
-  length: number,
-  maxLength: number | undefined,
-): ReactNode {
+export function fieldHelperText(error: ReactNode, length: number, maxLength: number | undefined): ReactNode {
   if (maxLength === undefined) return error ?? undefined;
   return (
     <Box component="span" sx={{ display: 'flex', gap: 1 }}>

@@ -7,13 +7,18 @@ import { appRoot, installAppRoot } from '../../core/app_root';
 import type { AppServiceFactories } from '../../core/app_services';
 import { buildAppRoot } from '../composition_root';
 
-type Members = Pick<AppRoot, 'session' | 'boot' | 'account' | 'events'>;
+type Members = Pick<AppRoot, 'session' | 'boot' | 'account' | 'events' | 'communities'>;
 type Push = AppFeatures['push'];
 export type RootStandIns = Partial<
-  Members['session'] & Members['boot'] & Members['account'] & Members['events'] & Push
+  Members['session'] &
+    Members['boot'] &
+    Members['account'] &
+    Members['events'] &
+    Members['communities'] &
+    Push
 >;
 
-const memberNames = ['session', 'boot', 'account', 'events'] as const;
+const memberNames = ['session', 'boot', 'account', 'events', 'communities'] as const;
 const pushNames: readonly (keyof Push)[] = [
   'registerPushTokenIfSession',
   'applyPendingChatPushUnread',
