@@ -8,9 +8,15 @@ import {
 } from '../core/testing/stand_in_backend';
 import { TokenStore } from '../core/token_store';
 import { ActiveCommunity, applyCommunitySession, communityIdFromAccessToken } from './active_community';
-import * as api from './community_api';
+import * as communityApi from './community_api';
+import * as bansApi from './community_bans_api';
+import * as joinRequestsApi from './community_join_requests_api';
+import * as membersApi from './community_members_api';
+import * as reportsApi from './community_reports_api';
 import type { JsonMap } from '../core/json';
 import { CommunityStore } from '../core/community_store';
+
+const api = { ...communityApi, ...membersApi, ...joinRequestsApi, ...reportsApi, ...bansApi };
 
 const backend = standInBackendForFile();
 const account = (name: string) => registerStandInAccount(backend().origin, name);

@@ -3,8 +3,14 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Config } from '../core/config';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory_platform';
-import * as api from './community_api';
+import * as communityApi from './community_api';
+import * as bansApi from './community_bans_api';
+import * as joinRequestsApi from './community_join_requests_api';
+import * as membersApi from './community_members_api';
+import * as reportsApi from './community_reports_api';
 import { CommunityDetailModel, CommunityMemberModel } from './community_models';
+
+const api = { ...communityApi, ...membersApi, ...joinRequestsApi, ...reportsApi, ...bansApi };
 
 // The executor is replaced so each test decides whether a session exists and which token it holds.
 const session = vi.hoisted(() => ({ tokens: ['token-1'] as string[] | null }));

@@ -1,35 +1,33 @@
-// The backend calls of communities, memberships, join requests, reports, bans and the community-scoped
-// session. HTTP failures never throw: reads yield null or an empty list/page, writes yield false, and the
+// The backend calls of communities, the user's own join requests and the community-scoped session
+// (members, the owner's side of join requests, reports and bans have their own modules). HTTP failures never throw: reads yield null or an empty list/page, writes yield false, and the
 // calls whose failure text is shown yield an outcome. Transport errors and undecodable JSON do reach the
 // caller, which maps them to its own message.
-import { readResponseText } from '../core/api_client';
-import { ApiError } from '../core/api_error';
 import { apiGetHeaders, apiJsonHeaders, bearer, jsonAccept, type HeaderSet } from '../core/api_headers';
-import { isJsonMap, jsonText, requireJsonMap, type JsonMap } from '../core/json';
+import { isJsonMap, requireJsonMap, type JsonMap } from '../core/json';
 import { logger } from '../platform/logger';
-import { apiPath, sendAuthenticated, type ApiPath, type RequestDescription } from '../core/request_base';
+import { apiPath } from '../core/request_base';
+import {
+  communityCallSucceeded as succeeded,
+  communityErrorText as errorText,
+  communityFailureText as failureText,
+  decodeCommunityBody as decode,
+  decodeCommunityObject as decodeObject,
+  genericCommunityFailure as genericFailure,
+  sendCommunityCall as send,
+} from './community_calls';
 import {
   CommunitiesFetchResult,
-  CommunityBanModel,
   CommunityCurrentModel,
   CommunityDetailModel,
   CommunityJoinLookupModel,
-  CommunityJoinRequestModel,
   CommunityJoinSubmitResult,
-  CommunityMemberModel,
-  CommunityReportModel,
   CommunitySummaryModel,
   CreateCommunityResult,
   MyJoinRequestModel,
-  PagedResult,
   PatchCommunitySettingsResult,
   SubmitCommunityJoinRequestOutcome,
-  SubmitCommunityReportOutcome,
-  pagedResultFromJson,
 } from './community_models';
 import { CommunityStore } from '../core/community_store';
-
-const genericFailure = 'Something went wrong. Please try again later.';
 
 type HeaderBuilder = (accessToken: string) => HeaderSet;
 
@@ -40,34 +38,6 @@ const plainJsonHeaders: HeaderBuilder = (token) => ({
   Accept: jsonAccept,
   Authorization: bearer(token),
 });
-
-// Runs one call through the request base; an unsafe id answers as a failure without being sent.
-async function send(description: RequestDescription): Promise<Response | null> {
-  return sendAuthenticated(description);
-}
-
-// Undecodable text throws to the caller.
-async function decode(response: Response): Promise<unknown> {
-  return JSON.parse(await readResponseText(response)) as unknown;
-}
-
-// A success body that must be an object: anything else is a broken answer and throws.
-async function decodeObject(response: Response): Promise<JsonMap> {
-  return requireJsonMap(await decode(response), 'The response body');
-}
-
-async function errorText(response: Response): Promise<string> {
-  return ApiError.messageFromResponse({ status: response.status, body: await readResponseText(response) });
-}
-
-async function failureText(response: Response | null): Promise<string> {
-  return response === null ? genericFailure : errorText(response);
-}
-
-async function succeeded(plan: RequestDescription, ...statuses: number[]): Promise<boolean> {
-  const response = await send(plan);
-  return response !== null && statuses.includes(response.status);
-}
 
 function emptyFetchResult(canCreate: boolean): CommunitiesFetchResult {
   return new CommunitiesFetchResult([], canCreate, []);
@@ -228,185 +198,4 @@ export async function patchCommunitySettings(
   return isJsonMap(decoded)
     ? PatchCommunitySettingsResult.success(CommunityDetailModel.fromJson(decoded))
     : PatchCommunitySettingsResult.failure(genericFailure);
-}
-
-// Every paged read is a GET with the community header set and starts at offset 0.
-async function fetchPaged<T>(
-  path: ApiPath,
-  query: [string, string][],
-  readRecord: (json: JsonMap) => T,
-): Promise<PagedResult<T>> {
-  const response = await send({ method: 'GET', path, headers: apiGetHeaders, query });
-  if (response === null || response.status !== 200) return PagedResult.empty<T>();
-  return parsePaged(await readResponseText(response), readRecord);
-}
-
-function parsePaged<T>(bodyText: string, readRecord: (json: JsonMap) => T): PagedResult<T> {
-  return pagedResultFromJson(JSON.parse(bodyText) as unknown, readRecord);
-}
-
-function pendingQuery(limit: number): [string, string][] {
-  return [
-    ['status', 'pending'],
-    ['limit', String(limit)],
-    ['offset', '0'],
-  ];
-}
-
-export async function fetchCommunityMembersPaged(
-  communityId: string,
-  includeSelf: boolean,
-): Promise<PagedResult<CommunityMemberModel>> {
-  return fetchPaged(
-    apiPath`/communities/${communityId}/members`,
-    [
-      ['limit', '200'],
-      ['offset', '0'],
-      ['include_self', includeSelf ? 'true' : 'false'],
-    ],
-    (json) => CommunityMemberModel.fromJson(json),
-  );
-}
-
-export async function fetchCommunityMembers(communityId: string): Promise<CommunityMemberModel[]> {
-  return (await fetchCommunityMembersPaged(communityId, false)).results;
-}
-
-export async function patchCommunityMemberRole(
-  communityId: string,
-  role: string,
-  userId: string,
-): Promise<boolean> {
-  return succeeded(
-    {
-      method: 'PATCH',
-      path: apiPath`/communities/${communityId}/members/${userId}`,
-      headers: apiJsonHeaders,
-      body: { role },
-    },
-    200,
-  );
-}
-
-function deleteMemberSpec(communityId: string, userId: string): RequestDescription {
-  return {
-    method: 'DELETE',
-    path: apiPath`/communities/${communityId}/members/${userId}`,
-    headers: apiGetHeaders,
-  };
-}
-
-export async function removeCommunityMember(communityId: string, userId: string): Promise<boolean> {
-  return succeeded(deleteMemberSpec(communityId, userId), 204, 200);
-}
-
-// Hands ownership over first when a successor is named; the hand-over's own result does not matter,
-// the backend refuses the leave if it is still needed.
-export async function leaveCommunity(args: {
-  communityId: string;
-  newOwnerId?: string | null;
-  userId: string;
-}): Promise<JsonMap | null> {
-  if (args.newOwnerId !== undefined && args.newOwnerId !== null && args.newOwnerId !== '') {
-    await patchCommunityMemberRole(args.communityId, 'owner', args.newOwnerId);
-  }
-  const response = await send(deleteMemberSpec(args.communityId, args.userId));
-  if (response === null) return null;
-  if (response.status === 204) return { status: 'Left community' };
-  if (response.status === 200) return decodeObject(response);
-  return null;
-}
-
-export async function fetchCommunityJoinRequests(
-  communityId: string,
-  options: { limit?: number } = {},
-): Promise<PagedResult<CommunityJoinRequestModel>> {
-  return fetchPaged(
-    apiPath`/communities/${communityId}/join-requests`,
-    pendingQuery(options.limit ?? 50),
-    (json) => CommunityJoinRequestModel.fromJson(json),
-  );
-}
-
-export async function patchJoinRequest(
-  communityId: string,
-  requestId: string,
-  status: string,
-): Promise<boolean> {
-  return succeeded(
-    {
-      method: 'PATCH',
-      path: apiPath`/communities/${communityId}/join-requests/${requestId}`,
-      headers: apiJsonHeaders,
-      body: { status },
-    },
-    200,
-  );
-}
-
-export async function fetchCommunityReports(
-  communityId: string,
-  limit: number,
-): Promise<PagedResult<CommunityReportModel>> {
-  return fetchPaged(apiPath`/communities/${communityId}/reports`, pendingQuery(limit), (json) =>
-    CommunityReportModel.fromJson(json),
-  );
-}
-
-export async function submitCommunityReport(
-  communityId: string,
-  note: string,
-  userId: string,
-): Promise<SubmitCommunityReportOutcome> {
-  const response = await send({
-    method: 'POST',
-    path: apiPath`/communities/${communityId}/reports`,
-    headers: apiJsonHeaders,
-    body: { user_id: userId, note },
-  });
-  if (response === null || response.status !== 201)
-    return SubmitCommunityReportOutcome.failure(await failureText(response));
-  return SubmitCommunityReportOutcome.success(jsonText((await decodeObject(response))['id']));
-}
-
-export async function dismissCommunityReport(communityId: string, reportId: string): Promise<boolean> {
-  return succeeded(
-    {
-      method: 'PATCH',
-      path: apiPath`/communities/${communityId}/reports/${reportId}`,
-      headers: apiJsonHeaders,
-      body: { status: 'dismissed' },
-    },
-    200,
-  );
-}
-
-export async function fetchCommunityBans(communityId: string): Promise<PagedResult<CommunityBanModel>> {
-  return fetchPaged(
-    apiPath`/communities/${communityId}/bans`,
-    [
-      ['limit', '200'],
-      ['offset', '0'],
-    ],
-    (json) => CommunityBanModel.fromJson(json),
-  );
-}
-
-export async function banCommunityUser(communityId: string, userId: string): Promise<boolean> {
-  return succeeded(
-    {
-      method: 'POST',
-      path: apiPath`/communities/${communityId}/bans`,
-      headers: apiJsonHeaders,
-      body: { user_id: userId },
-    },
-    201,
-  );
-}
-
-export async function unbanCommunityUser(communityId: string, userId: string): Promise<boolean> {
-  return succeeded(
-    { method: 'DELETE', path: apiPath`/communities/${communityId}/bans/${userId}`, headers: apiGetHeaders },
-    204,
-  );
 }
