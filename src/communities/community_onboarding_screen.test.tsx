@@ -11,7 +11,6 @@ import {
   MyJoinRequestModel,
   SubmitCommunityJoinRequestOutcome,
 } from './community_models';
-import { validateCommunityName } from './community_onboarding_screen';
 import { fakeCommunityApi as api } from './testing/fake_community_api';
 import {
   cachedEventIds,
@@ -45,18 +44,6 @@ async function openOnboarding(options: { canCreate?: boolean } = {}) {
   await screen.findByText('Join with a code');
   return mounted;
 }
-
-describe('validateCommunityName', () => {
-  it.each([
-    [' a ', 'tooShort'],
-    ['ab', 'ok'],
-    ['x'.repeat(32), 'ok'],
-    [`  ${'x'.repeat(32)}  `, 'ok'],
-    ['x'.repeat(33), 'tooLong'],
-  ])('%j is %s', (name, expected) => {
-    expect(validateCommunityName(name)).toBe(expected);
-  });
-});
 
 describe('CommunityOnboardingScreen', () => {
   it('prefills a code stashed from a link, and offers the ideas teaser but no creation by default', async () => {

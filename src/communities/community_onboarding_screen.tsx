@@ -22,23 +22,13 @@ import { applyCommunitySession } from './active_community';
 import { cancelMyJoinRequest, createCommunity, fetchCommunities } from './community_api';
 import { communitySessionFromAnswer, runCommunityJoinWithCode } from './community_join';
 import type { JsonMap } from '../core/json';
+import { communityNameMaxLength, validateCommunityName } from './community_member_rules';
 import type { MyJoinRequestModel } from './community_models';
 import {
   CommunityStore,
   clearPendingCommunityJoinCode,
   readPendingCommunityJoinCode,
 } from '../core/community_store';
-
-export const communityNameMaxLength = 32;
-
-export type CommunityNameValidation = 'ok' | 'tooShort' | 'tooLong';
-
-// Lengths count UTF-16 code units, as the backend does.
-export function validateCommunityName(text: string): CommunityNameValidation {
-  const length = text.trim().length;
-  if (length < 2) return 'tooShort';
-  return length > communityNameMaxLength ? 'tooLong' : 'ok';
-}
 
 const codeNotFound = (): string =>
   l10n.pick('That community code was not found.', 'No se encontró ese código.');
