@@ -1,5 +1,5 @@
 // The user's friend groups: listed with their member counts, created, deleted, and opened for editing.
-import { useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -19,11 +19,11 @@ import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
 import GroupIcon from '@mui/icons-material/Group';
 import { AppDrawerMenuButton, AppDrawerScope } from '../ui/app_drawer_scope';
 import { AppDrawer } from '../core/app_root';
-import { logger } from '../platform/logger';
 import { l10n } from '../l10n/app_localizations';
 import { pageRoute, showDialog, useBuildContext, type BuildContext } from '../ui/navigator';
 import { DrawerAppBar } from '../ui/page_app_bar';
 import { ScaffoldMessenger } from '../ui/snack_bar';
+import { PullToRefresh } from '../ui/pull_to_refresh';
 import { State, useScreenState } from '../ui/state';
 import { ZuPageBackground } from '../ui/zu_page_background';
 import { CommunityAppBarTitle } from './community_app_bar_title';
@@ -128,58 +128,6 @@ class GroupsScreenState extends State<GroupsScreenProps> {
   }
 }
 
-const pullDistance = 64;
-
-// Pulling the list down from its top runs `onRefresh`, with a spinner until it is done.
-function PullToRefresh(props: { onRefresh: () => Promise<void>; children?: ReactNode }): ReactNode {
-  const [refreshing, setRefreshing] = useState(false);
-  const [pulled, setPulled] = useState(0);
-  const start = useRef<number | null>(null);
-  const onTouchStart = (event: TouchEvent): void => {
-    const touch = event.touches[0];
-    start.current = window.scrollY <= 0 && touch ? touch.clientY : null;
-  };
-  const onTouchMove = (event: TouchEvent): void => {
-    const touch = event.touches[0];
-    if (start.current === null || !touch) return;
-    setPulled(Math.max(0, touch.clientY - start.current));
-  };
-  const onTouchEnd = (): void => {
-    const far = start.current !== null && pulled >= pullDistance;
-    start.current = null;
-    setPulled(0);
-    if (!far || refreshing) return;
-    setRefreshing(true);
-    void props
-      .onRefresh()
-      .catch((error: unknown) => logger.w('Refreshing failed: ', error))
-      .finally(() => setRefreshing(false));
-  };
-  return (
-    <Box
-      data-testid="groups-pull-to-refresh"
-      onTouchStart={onTouchStart}
-      onTouchMove={onTouchMove}
-      onTouchEnd={onTouchEnd}
-      onTouchCancel={() => {
-        start.current = null;
-        setPulled(0);
-      }}
-    >
-      {(refreshing || pulled > 0) && (
-        <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
-          <CircularProgress
-            size={24}
-            variant={refreshing ? 'indeterminate' : 'determinate'}
-            value={Math.min(100, (pulled / pullDistance) * 100)}
-          />
-        </Box>
-      )}
-      {props.children}
-    </Box>
-  );
-}
-
 function GroupsBody(props: { state: GroupsScreenState }): ReactNode {
   const state = props.state;
   if (state.loading) {
@@ -203,7 +151,7 @@ function GroupsBody(props: { state: GroupsScreenState }): ReactNode {
   }
   const deleteLabel = l10n.pick('Delete', 'Eliminar');
   return (
-    <PullToRefresh onRefresh={() => state._loadGroups()}>
+    <PullToRefresh testId="groups-pull-to-refresh" onRefresh={() => state._loadGroups()}>
       <List sx={{ pb: 10 }}>
         {state.groups.map((group) => (
           <ListItem

@@ -1,0 +1,201 @@
+// "/communities": the user's communities with their role and, for owners, what waits for them; switch,
+// open a community's page, leave, join with a code, invite to the active community, create one.
+import type { ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Badge from '@mui/material/Badge';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import AddIcon from '@mui/icons-material/Add';
+import GroupAddIcon from '@mui/icons-material/GroupAdd';
+import GroupsIcon from '@mui/icons-material/Groups';
+import LogoutIcon from '@mui/icons-material/Logout';
+import QrCode2Icon from '@mui/icons-material/QrCode2';
+import SettingsIcon from '@mui/icons-material/Settings';
+import { AppDrawer, AppDrawerMenuButton, AppDrawerScope } from '../app/app_drawer';
+import { l10n } from '../l10n/app_localizations';
+import { useBuildContext } from '../ui/navigator';
+import { PullToRefresh } from '../ui/pull_to_refresh';
+import { useScreenState } from '../ui/state';
+import { ZuPageBackground } from '../ui/zu_page_background';
+import { CommunityIdeasBanner } from './community_ideas_banner';
+import type { CommunitySummaryModel } from './community_models';
+import {
+  CommunitiesScreenState,
+  communitySubtitle,
+  ownerSettingsBadgeCount,
+  type CommunitiesScreenDeps,
+  type CommunitiesScreenProps,
+} from './communities_screen_state';
+
+function ActionButton(props: {
+  label: string;
+  disabled: boolean;
+  onClick: () => void;
+  children: ReactNode;
+}): ReactNode {
+  return (
+    <Tooltip title={props.label}>
+      <span>
+        <IconButton
+          color="inherit"
+          aria-label={props.label}
+          disabled={props.disabled}
+          onClick={props.onClick}
+        >
+          {props.children}
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+}
+
+function CommunityRow(props: { state: CommunitiesScreenState; community: CommunitySummaryModel }): ReactNode {
+  const { state, community } = props;
+  const busy = state.busy;
+  const badge = ownerSettingsBadgeCount(community);
+  const selected = community.id === state.activeCommunityId;
+  const title = selected
+    ? `${community.name} ${l10n.pick('(currently selected)', '(seleccionada actualmente)')}`
+    : community.name;
+  const settingsLabel = l10n.pick('Community settings', 'Ajustes de la comunidad');
+  const leaveLabel = l10n.pick('Leave community', 'Salir de la comunidad');
+  return (
+    <ListItem
+      disablePadding
+      data-community-id={community.id}
+      secondaryAction={
+        <Box sx={{ display: 'flex' }}>
+          <ActionButton
+            label={settingsLabel}
+            disabled={busy}
+            onClick={() => void state.openCommunitySettings(community)}
+          >
+            <Badge color="error" badgeContent={badge} invisible={badge < 1} data-testid="settings-badge">
+              <SettingsIcon />
+            </Badge>
+          </ActionButton>
+          <ActionButton
+            label={leaveLabel}
+            disabled={busy}
+            onClick={() => void state.leaveCommunity(community)}
+          >
+            <LogoutIcon />
+          </ActionButton>
+        </Box>
+      }
+      sx={{ '& .MuiListItemButton-root': { pr: '112px' } }}
+    >
+      <ListItemButton disabled={busy} onClick={() => void state.selectCommunity(community)}>
+        <ListItemIcon>
+          <GroupsIcon />
+        </ListItemIcon>
+        <ListItemText primary={title} secondary={communitySubtitle(community)} />
+      </ListItemButton>
+    </ListItem>
+  );
+}
+
+function CommunitiesBody(props: { state: CommunitiesScreenState }): ReactNode {
+  const { state } = props;
+  if (state.busy) {
+    return (
+      <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: '60vh' }}>
+        <CircularProgress />
+      </Box>
+    );
+  }
+  const banner = state.canCreate ? null : (
+    <Box sx={{ px: 2, pt: 2 }}>
+      <CommunityIdeasBanner />
+    </Box>
+  );
+  return (
+    <PullToRefresh testId="communities-pull-to-refresh" onRefresh={() => state.loadCommunities()}>
+      {state.communities.length === 0 ? (
+        <>
+          {banner}
+          <Typography sx={{ textAlign: 'center', p: 3 }}>
+            {l10n.pick(
+              'You are not in any communities yet. Create one or join with a code.',
+              'Aún no perteneces a ninguna comunidad. Crea una o únete con un código.',
+            )}
+          </Typography>
+        </>
+      ) : (
+        <>
+          {banner}
+          <List sx={{ pb: 10 }}>
+            {state.communities.map((community, index) => (
+              <CommunityRow key={`${community.id}-${index}`} state={state} community={community} />
+            ))}
+          </List>
+        </>
+      )}
+    </PullToRefresh>
+  );
+}
+
+export function CommunitiesScreen(props: { deps?: Partial<CommunitiesScreenDeps> }): ReactNode {
+  const context = useBuildContext();
+  const state = useScreenState<CommunitiesScreenProps, CommunitiesScreenState>(
+    (p) => new CommunitiesScreenState(p),
+    {
+      context,
+      deps: props.deps,
+    },
+  );
+  const busy = state.busy;
+  return (
+    <AppDrawerScope>
+      <ZuPageBackground>
+        <AppBar position="sticky">
+          <Toolbar sx={{ gap: 1 }}>
+            <AppDrawerMenuButton />
+            <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: 'center', minWidth: 0 }} noWrap>
+              {l10n.pick('Communities', 'Comunidades')}
+            </Typography>
+            {/* The notification bell's place. */}
+            <Box data-testid="communities-bell-slot" sx={{ display: 'contents' }} />
+            <ActionButton
+              label={l10n.pick('Join community', 'Unirse')}
+              disabled={busy}
+              onClick={() => void state.joinCommunity()}
+            >
+              <GroupAddIcon />
+            </ActionButton>
+            <ActionButton
+              label={l10n.pick('Community invite', 'Invitar a la comunidad')}
+              disabled={busy}
+              onClick={() => state.openCommunityShare()}
+            >
+              <QrCode2Icon />
+            </ActionButton>
+          </Toolbar>
+        </AppBar>
+        <CommunitiesBody state={state} />
+        {state.canCreate && (
+          <Fab
+            color="primary"
+            aria-label={l10n.pick('Create community', 'Crear comunidad')}
+            disabled={busy}
+            onClick={() => void state.createCommunity()}
+            sx={{ position: 'fixed', right: 16, bottom: 16 }}
+          >
+            <AddIcon />
+          </Fab>
+        )}
+      </ZuPageBackground>
+      <AppDrawer />
+    </AppDrawerScope>
+  );
+}
