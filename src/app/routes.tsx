@@ -32,6 +32,12 @@ const CommunityIdeasScreen = onDemand(
 const CommunityShareScreen = onDemand(
   async () => (await import('../communities/community_invite_screen')).CommunityShareScreen,
 );
+const CommunitiesScreen = onDemand(
+  async () => (await import('../communities/communities_screen')).CommunitiesScreen,
+);
+const CommunityScreen = onDemand<{ communityId: string; tab: string }>(
+  async () => (await import('../communities/community_screen')).CommunityScreen,
+);
 const GroupsScreen = onDemand(async () => (await import('../communities/groups_screen')).GroupsScreen);
 const JoinEventScreen = onDemand(async () => (await import('../events/join_event_screen')).JoinEventScreen);
 const EventDetailScreen = onDemand(
@@ -144,7 +150,7 @@ const routeTable: readonly RouteEntry[] = [
   named('/events', () => <EventsScreen />, { launch: true }),
   named('/profile', () => <MyProfileScreen />, { launch: true }),
   named('/groups', () => <GroupsScreen />, { launch: true }),
-  named('/communities', () => <PlaceholderPage name="/communities" />, { launch: true }),
+  named('/communities', () => <CommunitiesScreen />, { launch: true }),
   // A drawer destination unless the opener says otherwise (the signed-out guide of the login page).
   named('/docs', (args) => <DocsScreen showDrawer={guideShowsDrawer(args)} />),
   named('/community-ideas', () => <CommunityIdeasScreen />),
@@ -241,7 +247,7 @@ function buildPage(page: RoutePage, args: unknown): ReactNode {
     case 'resetPassword':
       return <ResetPasswordScreen token={page.token} />;
     case 'communityScreen':
-      return <PlaceholderPage name={`/communities/${page.communityId}`} details={`tab ${page.tab}`} />;
+      return <CommunityScreen communityId={page.communityId} tab={page.tab} />;
     case 'eventDetail':
       return <EventDetailScreen eventId={page.eventId} />;
   }

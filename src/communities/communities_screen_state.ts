@@ -20,8 +20,8 @@ import type {
   CommunitiesFetchResult,
   CommunitySummaryModel,
   CreateCommunityResult,
-  JsonMap,
 } from './community_models';
+import type { JsonMap } from '../core/json';
 import { switchToCommunity } from './community_switch';
 import { askJoinCode, askNewCommunityName } from './communities_screen_dialogs';
 

@@ -1,0 +1,167 @@
+// "/communities/<id>": one community in tabs: Settings and Members for everybody, Requests and Banned
+// for owners, with the owners' pending counts as badges.
+import type { ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Badge from '@mui/material/Badge';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import { AppDrawer, AppDrawerMenuButton, AppDrawerScope } from '../app/app_drawer';
+import { l10n } from '../l10n/app_localizations';
+import { useBuildContext } from '../ui/navigator';
+import { useScreenState } from '../ui/state';
+import { ZuPageBackground } from '../ui/zu_page_background';
+import { BannedTab } from './community_banned_tab';
+import { MembersTab } from './community_members_tab';
+import { RequestsTab } from './community_requests_tab';
+import type { CommunityScreenDeps } from './community_screen_deps';
+import { CommunityScreenState, type CommunityScreenProps } from './community_screen_state';
+import { SettingsTab } from './community_settings_tab';
+
+function TabLabelWithCount(props: { label: string; count: number }): ReactNode {
+  return (
+    <Box sx={{ display: 'inline-flex', alignItems: 'center' }}>
+      <span>{props.label}</span>
+      {props.count > 0 && (
+        <Badge
+          color="error"
+          badgeContent={props.count}
+          max={999}
+          data-testid="tab-badge"
+          sx={{ ml: '6px', '& .MuiBadge-badge': { position: 'static', transform: 'none' } }}
+        />
+      )}
+    </Box>
+  );
+}
+
+function TabView(props: { state: CommunityScreenState }): ReactNode {
+  const { state } = props;
+  const detail = state.detail!;
+  const context = state.props.context;
+  const base = { communityId: state.communityId, deps: state.deps, context };
+  switch (state.tabIndex) {
+    case 1:
+      return <MembersTab {...base} isOwner={detail.isOwner} />;
+    case 2:
+      return <RequestsTab {...base} onCountChanged={state.refreshPendingJoinRequestCount} />;
+    case 3:
+      return <BannedTab {...base} onCountChanged={state.refreshPendingReportCount} />;
+    default:
+      return (
+        <SettingsTab
+          detail={detail}
+          deps={state.deps}
+          onReload={state.loadDetail}
+          onSwitch={state.switchToThisCommunity}
+          onLeave={state.leave}
+        />
+      );
+  }
+}
+
+function Body(props: { state: CommunityScreenState }): ReactNode {
+  const { state } = props;
+  if (state.detail !== null) return <TabView state={state} />;
+  if (state.loading) {
+    return (
+      <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: '60vh' }}>
+        <CircularProgress />
+      </Box>
+    );
+  }
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: '60vh', p: 3 }}>
+      <Typography sx={{ textAlign: 'center' }}>
+        {l10n.pick('Could not load community details.', 'No se pudieron cargar los datos.')}
+      </Typography>
+    </Box>
+  );
+}
+
+export function CommunityScreen(props: {
+  communityId: string;
+  tab: string;
+  deps?: Partial<CommunityScreenDeps>;
+}): ReactNode {
+  const context = useBuildContext();
+  const state = useScreenState<CommunityScreenProps, CommunityScreenState>(
+    (p) => new CommunityScreenState(p),
+    {
+      communityId: props.communityId,
+      tab: props.tab,
+      context,
+      deps: props.deps,
+    },
+  );
+  const detail = state.detail;
+  const backLabel = l10n.pick('All communities', 'Todas las comunidades');
+  const labels = [l10n.pick('Settings', 'Ajustes'), l10n.pick('Members', 'Miembros')];
+  return (
+    <AppDrawerScope>
+      <ZuPageBackground>
+        <AppBar position="sticky">
+          <Toolbar sx={{ gap: 1 }}>
+            <Tooltip title={backLabel}>
+              <IconButton
+                color="inherit"
+                edge="start"
+                aria-label={backLabel}
+                onClick={state.goBackToCommunities}
+              >
+                <ArrowBack />
+              </IconButton>
+            </Tooltip>
+            <Typography variant="h6" component="h1" sx={{ flex: 1, minWidth: 0 }} noWrap>
+              {detail?.name ?? l10n.pick('Communities', 'Comunidades')}
+            </Typography>
+            <AppDrawerMenuButton />
+          </Toolbar>
+          {detail !== null && (
+            <Tabs
+              value={state.tabIndex}
+              onChange={(_event, index: number) => state.selectTab(index)}
+              variant="scrollable"
+              textColor="inherit"
+              indicatorColor="secondary"
+              scrollButtons={false}
+            >
+              <Tab label={labels[0]} />
+              <Tab label={labels[1]} />
+              {detail.isOwner && (
+                <Tab
+                  aria-label={l10n.pick('Requests', 'Solicitudes')}
+                  label={
+                    <TabLabelWithCount
+                      label={l10n.pick('Requests', 'Solicitudes')}
+                      count={state.pendingJoinRequestCount}
+                    />
+                  }
+                />
+              )}
+              {detail.isOwner && (
+                <Tab
+                  aria-label={l10n.pick('Banned', 'Bloqueados')}
+                  label={
+                    <TabLabelWithCount
+                      label={l10n.pick('Banned', 'Bloqueados')}
+                      count={state.pendingReportCount}
+                    />
+                  }
+                />
+              )}
+            </Tabs>
+          )}
+        </AppBar>
+        <Body state={state} />
+      </ZuPageBackground>
+      <AppDrawer />
+    </AppDrawerScope>
+  );
+}
