@@ -50,3 +50,11 @@ export function bulkResultMessage(result: BulkActionResult<unknown>): string {
 export function ownerRequiredMessage(): string {
   return l10n.pick('At least one owner is required.', 'Se requiere al menos un propietario.');
 }
+
+// A new selection with `id` added or taken out; the order of the others stays.
+export function toggledSelection(selection: ReadonlySet<string>, id: string, selected: boolean): Set<string> {
+  const next = new Set(selection);
+  if (selected) next.add(id);
+  else next.delete(id);
+  return next;
+}

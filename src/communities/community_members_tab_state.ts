@@ -12,6 +12,7 @@ import { l10n } from '../l10n/app_localizations';
 import { State } from '../ui/state';
 import {
   bulkResultMessage,
+  toggledSelection,
   ownerRequiredMessage,
   requireSuccess,
   runBulkActions,
@@ -177,12 +178,7 @@ export class MembersTabState extends State<MembersTabProps> {
   };
 
   readonly toggleUser = (userId: string, selected: boolean): void => {
-    this.setState(() => {
-      const next = new Set(this.selectedIds);
-      if (selected) next.add(userId);
-      else next.delete(userId);
-      this.selectedIds = next;
-    });
+    this.setState(() => (this.selectedIds = toggledSelection(this.selectedIds, userId, selected)));
   };
 
   readonly addUsers = (userIds: readonly string[]): void => {

@@ -16,7 +16,7 @@ import { LazyList } from '../events/lazy_list';
 import { logger } from '../core/logger';
 import { l10n } from '../l10n/app_localizations';
 import { State, useScreenState } from '../ui/state';
-import { bulkResultMessage, requireSuccess, runBulkActions } from './bulk_actions';
+import { toggledSelection, bulkResultMessage, requireSuccess, runBulkActions } from './bulk_actions';
 import type { JoinRequestDecision } from './community_join_requests_api';
 import type { CommunityJoinRequestModel } from './community_models';
 import type { CommunityTabProps } from './community_screen_deps';
@@ -60,12 +60,7 @@ export class RequestsTabState extends State<RequestsTabProps> {
   };
 
   readonly toggleSelected = (requestId: string, selected: boolean): void => {
-    this.setState(() => {
-      const next = new Set(this.selectedIds);
-      if (selected) next.add(requestId);
-      else next.delete(requestId);
-      this.selectedIds = next;
-    });
+    this.setState(() => (this.selectedIds = toggledSelection(this.selectedIds, requestId, selected)));
   };
 
   // After every change: the list, the alerts behind the bell, then the tab's badge.
