@@ -1,4 +1,4 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { create } from 'qrcode';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
@@ -118,16 +118,16 @@ describe('CommunityShareScreen', () => {
     expect(snackBarText()).toBe('Could not reset the invite link.');
   });
 
-  it('a hidden (empty) link draws no modules and offers nothing to copy or share', async () => {
-    memory.clipboardText = 'kept';
+  it('a member of a community that hides its link is told why, with no code, QR code or buttons', async () => {
     await openShare(current('member', '', ''));
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    });
-    expect(qrCode().querySelector('path')).toBeNull();
-    expect(screen.getByRole('button', { name: 'Copy invite link' })).toBeDisabled();
-    expect(screen.getByRole('button', { name: 'Share invite link' })).toBeDisabled();
-    expect(memory.clipboardText).toBe('kept');
+    expect(screen.getByRole('heading', { name: 'River Club' })).toBeInTheDocument();
+    expect(screen.getByTestId('invite-link-hidden')).toHaveTextContent(
+      'Only the owners of this community can share its invite link.',
+    );
+    expect(screen.queryByTestId('community-join-code')).toBeNull();
+    expect(screen.queryByRole('img', { name: 'qr code' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Copy invite link' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Share invite link' })).toBeNull();
   });
 });
 

@@ -226,6 +226,23 @@ function ShareContent(props: { state: CommunityShareScreenState }): ReactNode {
       </Box>
     );
   }
+  // A community whose members may not share its link hands them none: say why instead of showing an
+  // empty code, an empty square and buttons that do nothing.
+  if (!state.hasLink && community.role !== 'owner') {
+    return (
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', p: '24px' }}>
+        <Typography variant="h5" component="h2" sx={{ mb: '16px' }}>
+          {community.name}
+        </Typography>
+        <Typography data-testid="invite-link-hidden">
+          {l10n.pick(
+            'Only the owners of this community can share its invite link. Ask an owner to invite people.',
+            'Solo los propietarios de esta comunidad pueden compartir su enlace. Pide a un propietario que invite a otras personas.',
+          )}
+        </Typography>
+      </Box>
+    );
+  }
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', p: '24px' }}>
       <Typography variant="h5" component="h2" sx={{ mb: '16px' }}>
