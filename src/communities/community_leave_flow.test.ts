@@ -9,7 +9,8 @@ import {
   applyCommunityLeaveResponse,
   resolveCommunityLeaveDestination,
 } from './community_leave_flow';
-import { CommunityCurrentModel, type JsonMap } from './community_models';
+import type { JsonMap } from '../core/json';
+import { CommunityCurrentModel } from './community_models';
 import {
   cachedEventIds,
   eventJson,

@@ -19,7 +19,7 @@ import { RequestsTabState } from './community_requests_tab';
 import { communityScreenDeps, type CommunityScreenDeps } from './community_screen_deps';
 import { CommunityScreenState } from './community_screen_state';
 import { SettingsTabState } from './community_settings_tab';
-import type { JsonMap } from './community_models';
+import type { JsonMap } from '../core/json';
 import { inviteesForIds } from './community_member_rules';
 
 const backend = standInBackendForFile();
