@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/fixed_clock';
 import { collectErrors, newEnglishPage, shownRoute, submitLogin, uniqueName } from './support/account_ui';
 import {
   backendCall,
@@ -7,7 +8,7 @@ import {
   testPassword,
   type SignedInPerson,
 } from './support/backend_calls';
-import { eventCard, signInToEventsHome } from './support/event_setup';
+import { createEvent, eventCard, signInToEventsHome } from './support/event_setup';
 
 const backend = `http://127.0.0.1:${process.env.E2E_BACKEND_PORT ?? 8765}`;
 
@@ -94,20 +95,11 @@ test('an owner runs a community: invite, approve, review a report, ban, unban, h
   // Mo joins while the community lets everyone in, and is invited to an event there.
   await joinWithCode(mo, riverId, code);
   const eventTitle = uniqueName('Picnic ');
-  const hour = 3600_000;
-  await backendCall(backend, 'POST', '/events', {
-    token: await scopedToken(olga, riverId),
-    body: {
-      title: eventTitle,
-      start: new Date(Date.now() + 2 * hour).toISOString(),
-      end: new Date(Date.now() + 4 * hour).toISOString(),
-      location: 'Riverside Park',
-      matchedUsers: [mo.id],
-      otherInformation: '',
-      user_id: olga.id,
-      openToEveryone: false,
-    },
-  });
+  await createEvent(
+    backend,
+    { ...olga, token: await scopedToken(olga, riverId) },
+    { title: eventTitle, invitees: [mo.id] },
+  );
   const moPage = await newEnglishPage(browser);
   const moErrors = collectErrors(moPage);
   await signInToEventsHome(moPage, mo.email);
@@ -155,6 +147,13 @@ test('an owner runs a community: invite, approve, review a report, ban, unban, h
   await expect(ninaPage.getByRole('tab', { name: 'Current Events' })).toBeVisible();
   await openCommunitiesFromDrawer(ninaPage);
   await expect(communityRow(ninaPage, riverName)).toContainText('member');
+  // Members may not share this community's link: the invite page says so.
+  await shownRoute(ninaPage).getByRole('button', { name: 'Community invite' }).click();
+  await expect(shownRoute(ninaPage)).toHaveAttribute('data-route-name', '/community-share');
+  await expect(shownRoute(ninaPage).getByTestId('invite-link-hidden')).toBeVisible();
+  await expect(shownRoute(ninaPage).getByRole('img', { name: 'qr code' })).toHaveCount(0);
+  await ninaPage.goBack();
+  await expect(shownRoute(ninaPage)).toHaveAttribute('data-route-name', '/communities');
   await openCommunityPage(ninaPage, riverName);
   await expect(shownRoute(ninaPage).getByRole('tab')).toHaveCount(2);
   await shownRoute(ninaPage).getByRole('tab', { name: 'Members' }).click();
