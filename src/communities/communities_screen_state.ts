@@ -3,7 +3,7 @@
 import { AppServices } from '../core/app_services';
 import { AppRoute } from '../core/app_route';
 import { CommunityStore } from '../core/community_store';
-import { logger } from '../core/logger';
+import { logger } from '../platform/logger';
 import { l10n } from '../l10n/app_localizations';
 import type { BuildContext } from '../ui/navigator';
 import { ScaffoldMessenger } from '../ui/snack_bar';

@@ -9,7 +9,7 @@ import CardContent from '@mui/material/CardContent';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { LazyList } from '../events/lazy_list';
-import { logger } from '../core/logger';
+import { logger } from '../platform/logger';
 import { l10n } from '../l10n/app_localizations';
 import { State, useScreenState } from '../ui/state';
 import { groupReportsByUser, sortBansAlphabetically, type ReportReviewGroup } from './community_member_rules';

@@ -10,7 +10,7 @@ import ListItemText from '@mui/material/ListItemText';
 import { WebSocketService } from '../chat/web_socket_service';
 import { CommunityStore } from '../core/community_store';
 import { isJsonMap, jsonText, type JsonMap } from '../core/json';
-import { logger } from '../core/logger';
+import { logger } from '../platform/logger';
 import { TokenStore } from '../core/token_store';
 import { l10n } from '../l10n/app_localizations';
 import { showConfirmDialog } from '../ui/confirm_dialog';

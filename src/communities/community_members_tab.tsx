@@ -14,7 +14,7 @@ import { jsonText } from '../core/json';
 import { inviteeDisplayName, type InviteeEntry } from '../events/invite_picker_data';
 import { l10n } from '../l10n/app_localizations';
 import { useScreenState } from '../ui/state';
-import { UserPickerList, UserPickerListView } from '../ui/user_picker_list';
+import { UserPickerList, UserPickerListView } from '../events/user_picker_list';
 import { memberInviteeIsOwner } from './community_member_rules';
 import {
   MemberMenuAction,

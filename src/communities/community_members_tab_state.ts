@@ -1,6 +1,6 @@
 // The Members tab: the community's members grouped by the viewer's friend groups; reports for members,
 // role and removal actions for owners, one by one or on a selection.
-import { logger } from '../core/logger';
+import { logger } from '../platform/logger';
 import { jsonText } from '../core/json';
 import {
   InvitePickerData,

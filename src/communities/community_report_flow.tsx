@@ -6,7 +6,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { logger } from '../core/logger';
+import { logger } from '../platform/logger';
 import { l10n } from '../l10n/app_localizations';
 import { showDialog, type BuildContext } from '../ui/navigator';
 import { ScaffoldMessenger } from '../ui/snack_bar';

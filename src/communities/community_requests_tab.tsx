@@ -13,7 +13,7 @@ import Typography from '@mui/material/Typography';
 import CheckIcon from '@mui/icons-material/Check';
 import CloseIcon from '@mui/icons-material/Close';
 import { LazyList } from '../events/lazy_list';
-import { logger } from '../core/logger';
+import { logger } from '../platform/logger';
 import { l10n } from '../l10n/app_localizations';
 import { State, useScreenState } from '../ui/state';
 import { toggledSelection, bulkResultMessage, requireSuccess, runBulkActions } from './bulk_actions';

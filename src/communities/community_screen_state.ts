@@ -1,7 +1,7 @@
 // The community page's frame: the loaded detail, which tabs it has and which is selected, the two
 // owner badges, switching to the community and leaving it.
 import { isJsonMap, type JsonMap } from '../core/json';
-import { logger } from '../core/logger';
+import { logger } from '../platform/logger';
 import type { BuildContext } from '../ui/navigator';
 import { State } from '../ui/state';
 import { CommunitySummaryModel, type CommunityDetailModel } from './community_models';

@@ -12,7 +12,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
-import { logger } from '../core/logger';
+import { logger } from '../platform/logger';
 import { l10n } from '../l10n/app_localizations';
 import { State, useScreenState } from '../ui/state';
 import { communityNameMaxLength } from './community_member_rules';

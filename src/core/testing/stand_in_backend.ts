@@ -2,7 +2,7 @@
 // to the real thing.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
-import { afterAll, beforeAll, expect } from 'vitest';
+import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
 import { backendCall, waitForHttp } from '../../../e2e/support/backend_calls';
 import { UserProfile } from '../user_profile';
 import { boxStore } from '../../box';
@@ -105,10 +105,13 @@ export async function switchStandInCommunity(
 // Starts the backend before the file's tests with the app's config pointed at it, and stops it after.
 export function standInBackendForFile(): () => StandInBackend {
   let backend: StandInBackend | undefined;
+  const pointConfigAtBackend = () => Config.loadForTests(`HOST=127.0.0.1\nPORT=${backend!.port}`);
   beforeAll(async () => {
     backend = await startStandInBackend();
-    Config.loadForTests(`HOST=127.0.0.1\nPORT=${backend.port}`);
+    pointConfigAtBackend();
   }, 30_000);
+  // The test reset after each test forgets the configuration; every test of the file gets it again.
+  beforeEach(pointConfigAtBackend);
   afterAll(() => backend?.stop());
   return () => {
     if (backend === undefined) throw new Error('The stand-in backend is not started');
