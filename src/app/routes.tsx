@@ -1,8 +1,5 @@
 import { type ReactNode } from 'react';
 import type { ResetPasswordScreenProps } from '../account/reset_password_screen';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
 import { AppRoute, guideShowsDrawer, parseUriReference, queryParameter } from '../core/app_route';
 import { LoginScreen } from '../account/login_screen';
 import { BootGate, CommunityJoinDeepLinkGate } from './boot_gate';
@@ -13,7 +10,7 @@ import { claimEventJoin, fetchJoinPreview } from '../events/event_join_api';
 import { applyEventJoinClaimSession } from '../events/event_join_claim';
 import { sessionReadyForBoot } from '../core/session_refresh';
 import { onDemand } from '../ui/on_demand_page';
-import { pageRoute, useNavigator, type Route, type RouteSettings } from '../ui/navigator';
+import { pageRoute, type Route, type RouteSettings } from '../ui/navigator';
 
 // Pages off the launch road load when first opened, so the launch bundle holds only the boot gate, the
 // login page and the events home.
@@ -43,28 +40,6 @@ const JoinEventScreen = onDemand(async () => (await import('../events/join_event
 const EventDetailScreen = onDemand(
   async () => (await import('../events/event_detail_screen')).EventDetailScreen,
 );
-
-// Stands in for a page that is not built yet: it shows the route's name.
-export function PlaceholderPage(props: {
-  name: string;
-  details?: string;
-  links?: readonly string[];
-}): ReactNode {
-  const navigator = useNavigator();
-  return (
-    <Box sx={{ p: 3 }}>
-      <Typography variant="h5" component="h1">
-        {props.name}
-      </Typography>
-      {props.details && <Typography sx={{ mt: 1 }}>{props.details}</Typography>}
-      {props.links?.map((name) => (
-        <Button key={name} sx={{ display: 'block', mt: 1 }} onClick={() => void navigator.pushNamed(name)}>
-          {name}
-        </Button>
-      ))}
-    </Box>
-  );
-}
 
 // Which page a route opens, with what it is given.
 export type RoutePage =
@@ -272,4 +247,3 @@ export const appRouteFactories = {
   generateRoute,
   generateInitialRoutes: _generateInitialRoutes,
 } as const;
-
