@@ -1,7 +1,6 @@
 // "/communities": the user's communities with their role and, for owners, what waits for them; switch,
 // open a community's page, leave, join with a code, invite to the active community, create one.
 import type { ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -12,7 +11,6 @@ import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
@@ -25,6 +23,7 @@ import { AppDrawerMenuButton, AppDrawerScope } from '../ui/app_drawer_scope';
 import { AppDrawer } from '../core/app_root';
 import { l10n } from '../l10n/app_localizations';
 import { useBuildContext } from '../ui/navigator';
+import { DrawerAppBar } from '../ui/page_app_bar';
 import { PullToRefresh } from '../ui/pull_to_refresh';
 import { useScreenState } from '../ui/state';
 import { ZuPageBackground } from '../ui/zu_page_background';
@@ -159,30 +158,31 @@ export function CommunitiesScreen(props: { deps?: Partial<CommunitiesScreenDeps>
   return (
     <AppDrawerScope>
       <ZuPageBackground>
-        <AppBar position="sticky">
-          <Toolbar sx={{ gap: 1 }}>
-            <AppDrawerMenuButton />
-            <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: 'center', minWidth: 0 }} noWrap>
-              {l10n.pick('Communities', 'Comunidades')}
-            </Typography>
-            {/* The notification bell's place. */}
-            <Box data-testid="communities-bell-slot" sx={{ display: 'contents' }} />
-            <ActionButton
-              label={l10n.pick('Join community', 'Unirse')}
-              disabled={busy}
-              onClick={() => void state.joinCommunity()}
-            >
-              <GroupAddIcon />
-            </ActionButton>
-            <ActionButton
-              label={l10n.pick('Community invite', 'Invitar a la comunidad')}
-              disabled={busy}
-              onClick={() => state.openCommunityShare()}
-            >
-              <QrCode2Icon />
-            </ActionButton>
-          </Toolbar>
-        </AppBar>
+        <DrawerAppBar
+          menuButton={<AppDrawerMenuButton />}
+          centerTitle
+          title={l10n.pick('Communities', 'Comunidades')}
+          actions={
+            <>
+              {/* The notification bell's place. */}
+              <Box data-testid="communities-bell-slot" sx={{ display: 'contents' }} />
+              <ActionButton
+                label={l10n.pick('Join community', 'Unirse')}
+                disabled={busy}
+                onClick={() => void state.joinCommunity()}
+              >
+                <GroupAddIcon />
+              </ActionButton>
+              <ActionButton
+                label={l10n.pick('Community invite', 'Invitar a la comunidad')}
+                disabled={busy}
+                onClick={() => state.openCommunityShare()}
+              >
+                <QrCode2Icon />
+              </ActionButton>
+            </>
+          }
+        />
         <CommunitiesBody state={state} />
         {state.canCreate && (
           <Fab

@@ -1,14 +1,12 @@
 // "/communities/<id>": one community in tabs: Settings and Members for everybody, Requests and Banned
 // for owners, with the owners' pending counts as badges.
 import type { ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
@@ -16,6 +14,7 @@ import { AppDrawerMenuButton, AppDrawerScope } from '../ui/app_drawer_scope';
 import { AppDrawer } from '../core/app_root';
 import { l10n } from '../l10n/app_localizations';
 import { useBuildContext } from '../ui/navigator';
+import { DrawerAppBar } from '../ui/page_app_bar';
 import { useScreenState } from '../ui/state';
 import { ZuPageBackground } from '../ui/zu_page_background';
 import { BannedTab } from './community_banned_tab';
@@ -107,8 +106,8 @@ export function CommunityScreen(props: {
   return (
     <AppDrawerScope>
       <ZuPageBackground>
-        <AppBar position="sticky">
-          <Toolbar sx={{ gap: 1 }}>
+        <DrawerAppBar
+          menuButton={
             <Tooltip title={backLabel}>
               <IconButton
                 color="inherit"
@@ -119,47 +118,47 @@ export function CommunityScreen(props: {
                 <ArrowBack />
               </IconButton>
             </Tooltip>
-            <Typography variant="h6" component="h1" sx={{ flex: 1, minWidth: 0 }} noWrap>
-              {detail?.name ?? l10n.pick('Communities', 'Comunidades')}
-            </Typography>
-            <AppDrawerMenuButton />
-          </Toolbar>
-          {detail !== null && (
-            <Tabs
-              value={state.tabIndex}
-              onChange={(_event, index: number) => state.selectTab(index)}
-              variant="scrollable"
-              textColor="inherit"
-              indicatorColor="secondary"
-              scrollButtons={false}
-            >
-              <Tab label={labels[0]} />
-              <Tab label={labels[1]} />
-              {detail.isOwner && (
-                <Tab
-                  aria-label={l10n.pick('Requests', 'Solicitudes')}
-                  label={
-                    <TabLabelWithCount
-                      label={l10n.pick('Requests', 'Solicitudes')}
-                      count={state.pendingJoinRequestCount}
-                    />
-                  }
-                />
-              )}
-              {detail.isOwner && (
-                <Tab
-                  aria-label={l10n.pick('Banned', 'Bloqueados')}
-                  label={
-                    <TabLabelWithCount
-                      label={l10n.pick('Banned', 'Bloqueados')}
-                      count={state.pendingReportCount}
-                    />
-                  }
-                />
-              )}
-            </Tabs>
-          )}
-        </AppBar>
+          }
+          title={detail?.name ?? l10n.pick('Communities', 'Comunidades')}
+          actions={<AppDrawerMenuButton />}
+          bottom={
+            detail !== null && (
+              <Tabs
+                value={state.tabIndex}
+                onChange={(_event, index: number) => state.selectTab(index)}
+                variant="scrollable"
+                textColor="inherit"
+                indicatorColor="secondary"
+                scrollButtons={false}
+              >
+                <Tab label={labels[0]} />
+                <Tab label={labels[1]} />
+                {detail.isOwner && (
+                  <Tab
+                    aria-label={l10n.pick('Requests', 'Solicitudes')}
+                    label={
+                      <TabLabelWithCount
+                        label={l10n.pick('Requests', 'Solicitudes')}
+                        count={state.pendingJoinRequestCount}
+                      />
+                    }
+                  />
+                )}
+                {detail.isOwner && (
+                  <Tab
+                    aria-label={l10n.pick('Banned', 'Bloqueados')}
+                    label={
+                      <TabLabelWithCount
+                        label={l10n.pick('Banned', 'Bloqueados')}
+                        count={state.pendingReportCount}
+                      />
+                    }
+                  />
+                )}
+              </Tabs>
+            )
+          }
+        />
         <Body state={state} />
       </ZuPageBackground>
       <AppDrawer />
