@@ -41,6 +41,11 @@ function TabLabelWithCount(props: { label: string; count: number }): ReactNode {
   );
 }
 
+// A tab named by its label alone, with the count as a badge beside it.
+function countedTab(label: string, count: number): ReactNode {
+  return <Tab aria-label={label} label={<TabLabelWithCount label={label} count={count} />} />;
+}
+
 function TabView(props: { state: CommunityScreenState }): ReactNode {
   const { state } = props;
   const detail = state.detail!;
@@ -133,28 +138,9 @@ export function CommunityScreen(props: {
               >
                 <Tab label={labels[0]} />
                 <Tab label={labels[1]} />
-                {detail.isOwner && (
-                  <Tab
-                    aria-label={l10n.pick('Requests', 'Solicitudes')}
-                    label={
-                      <TabLabelWithCount
-                        label={l10n.pick('Requests', 'Solicitudes')}
-                        count={state.pendingJoinRequestCount}
-                      />
-                    }
-                  />
-                )}
-                {detail.isOwner && (
-                  <Tab
-                    aria-label={l10n.pick('Banned', 'Bloqueados')}
-                    label={
-                      <TabLabelWithCount
-                        label={l10n.pick('Banned', 'Bloqueados')}
-                        count={state.pendingReportCount}
-                      />
-                    }
-                  />
-                )}
+                {detail.isOwner &&
+                  countedTab(l10n.pick('Requests', 'Solicitudes'), state.pendingJoinRequestCount)}
+                {detail.isOwner && countedTab(l10n.pick('Banned', 'Bloqueados'), state.pendingReportCount)}
               </Tabs>
             )
           }
