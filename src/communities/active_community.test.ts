@@ -11,11 +11,11 @@ import {
   clearCommunityScopedBoxCaches,
   communityIdFromAccessToken,
   ensureActiveCommunityNameLoaded,
-  saveSessionTokensFromMap,
   switchToCommunity,
   type CommunitySwitchContext,
 } from './active_community';
 import type { JsonMap } from '../core/json';
+import { saveSessionTokensFromMap } from '../core/token_store';
 import { CommunityCurrentModel } from './community_models';
 import {
   CommunityStore,
