@@ -2,7 +2,7 @@
 // the access token), so making a community active means storing its tokens, id, name and events.
 import { boxStore } from '../box';
 import { hasSessionTokenFields, saveSessionTokensFromMap } from '../core/token_store';
-import { chatMessagesBoxName } from '../chat/chat_messages_box';
+import { clearChatMessagesBox } from '../chat/chat_messages_box';
 import { AppEvent } from '../events/app_event';
 import { eventsBox, eventsBoxName, writeEvents } from '../events/events_box';
 import { l10n } from '../l10n/app_localizations';
@@ -77,7 +77,7 @@ export function communityIdFromAccessToken(accessToken: string): string | null {
 // Empties what belongs to the previous community: the cached events and the chat box.
 export async function clearCommunityScopedBoxCaches(): Promise<void> {
   if (boxStore.isBoxOpen(eventsBoxName)) await writeEvents(boxStore.box(eventsBoxName), []);
-  if (boxStore.isBoxOpen(chatMessagesBoxName)) await boxStore.box(chatMessagesBoxName).clear();
+  await clearChatMessagesBox();
 }
 
 // What a switch needs from the page that started it.
