@@ -7,7 +7,6 @@ import { SessionFlagsStore } from './session_flags_store';
 import { TokenStore } from './token_store';
 import { CurrentUser } from './current_user';
 
-
 // Stopping a live service must never keep the session from being cleared.
 function fireAndForget(message: string, stop: () => void | Promise<void>): void {
   try {
