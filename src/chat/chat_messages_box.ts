@@ -19,7 +19,11 @@ export async function removeEventMessages(eventId: string): Promise<void> {
   if (box === null) return;
   const stored = box.get(messagesKey);
   const messages = new Map<unknown, unknown>(
-    stored instanceof Map ? (stored as Map<unknown, unknown>) : isJsonMap(stored) ? Object.entries(stored) : [],
+    stored instanceof Map
+      ? (stored as Map<unknown, unknown>)
+      : isJsonMap(stored)
+        ? Object.entries(stored)
+        : [],
   );
   messages.delete(eventId);
   await box.put(messagesKey, messages);

@@ -45,7 +45,6 @@ export function parseMutedUntil(response: ApiResponse): string | null {
   }
 }
 
-
 export class HttpEventRepository implements EventRepository {
   constructor(readonly api: ApiClient) {}
 
