@@ -79,7 +79,6 @@ function useJoinToken(token: string | null, claim: EventJoinClaim): { cleared: (
 
 beforeEach(async () => {
   memory = await installSignInTestDevice();
-  ScaffoldMessenger.resetForTests();
   sessionClock.now = () => Date.UTC(2026, 4, 2, 16, 0, 0);
   context = recordingContext();
   routing.calls = [];

@@ -1,20 +1,15 @@
 // The one step every sign-in ends in: the answer becomes a stored session, then the app routes on.
-import { boxStore } from '../box';
 import { appRoot } from '../core/app_root';
 import './account_root';
 import { AppRoute } from '../core/app_route';
 import { logger } from '../platform/logger';
 import { SessionFlagsStore } from '../core/session_flags_store';
-import { TokenStore, currentUserKey, userProfileBoxName } from '../core/token_store';
-import {
-  hasSessionTokenFields,
-  persistEventsJson,
-  saveSessionTokensFromMap,
-} from '../communities/active_community';
+import { TokenStore, hasSessionTokenFields, saveSessionTokensFromMap } from '../core/token_store';
+import { CurrentUser } from '../core/current_user';
+import { persistEventsJson } from '../communities/active_community';
 import { isJsonMap, jsonText, type JsonMap } from '../core/json';
 import { CommunityStore } from '../core/community_store';
 import type { AppLocalizations } from '../l10n/app_localizations';
-import { platform } from '../platform/registry';
 import type { BuildContext } from '../ui/navigator';
 import { ScaffoldMessenger } from '../ui/snack_bar';
 import { userProfileFromApiJson } from '../core/user_profile';
@@ -73,13 +68,10 @@ export async function applyLoginResponse(
   if (!isJsonMap(user)) return false;
   const profile = userProfileFromApiJson(user);
 
-  const preferences = platform().preferences;
-  await preferences.setString('user_id', profile.id);
-  await preferences.setString('username', profile.username);
+  await CurrentUser.rememberIds(profile.id, profile.username);
   await SessionFlagsStore.saveFromUserJson(user);
   try {
-    const box = await boxStore.openBox(userProfileBoxName);
-    await box.put(currentUserKey, profile);
+    await CurrentUser.saveProfile(profile);
   } catch (error) {
     logger.i('Error saving user profile: ', error);
   }

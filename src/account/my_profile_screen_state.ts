@@ -1,12 +1,11 @@
 // The profile page's fields and steps: loading the stored profile, saving it, changing the password.
-import { boxStore } from '../box';
 import { readResponseText } from '../core/api_client';
 import { ApiError } from '../core/api_error';
 import { appRoot } from '../core/app_root';
 import './account_root';
 import { isJsonMap as isJsonObject } from '../core/json';
 import { SessionFlagsStore } from '../core/session_flags_store';
-import { currentUserKey, userProfileBoxName } from '../core/token_store';
+import { CurrentUser } from '../core/current_user';
 import { userProfileFromApiJson, type UserProfile } from '../core/user_profile';
 import { l10n, type AppLocalizations } from '../l10n/app_localizations';
 import { showAlertDialog } from '../ui/alert_dialog';
@@ -69,12 +68,11 @@ export class MyProfileScreenState extends State<object> {
   }
 
   async _loadUserProfile(): Promise<void> {
-    const box = await boxStore.openBox<UserProfile>(userProfileBoxName);
-    const profile = box.get(currentUserKey);
+    const profile = await CurrentUser.loadProfile();
     if (!profile) return;
     if (profile.legacyText) {
       profile.legacyText = null;
-      await box.put(currentUserKey, profile);
+      await CurrentUser.saveProfile(profile);
     }
     if (!this.mounted) return;
     const f = this.fields;
@@ -203,7 +201,7 @@ export class MyProfileScreenState extends State<object> {
       if (this.mounted) void this._showAlertDialog(failed, ApiError.localizedGenericMessage(t));
       return;
     }
-    await (await boxStore.openBox<UserProfile>(userProfileBoxName)).put(currentUserKey, profile);
+    await CurrentUser.saveProfile(profile);
     await SessionFlagsStore.saveFromUserJson(user);
     if (!this.mounted) return;
     const providers = Array.isArray(user.sso_providers) ? user.sso_providers : [];

@@ -2,7 +2,6 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { boxStore } from '../box';
 import { Config } from '../core/config';
 
-import { sessionRefreshForTests } from '../core/session_refresh';
 import { TokenStore, currentUserKey, userProfileBoxName } from '../core/token_store';
 import { installSessionTestDevice, testProfile } from '../core/testing/session_fixture';
 import { startFakeBackend, type FakeBackend, type RecordedRequest } from '../core/testing/fake_backend';
@@ -20,7 +19,6 @@ afterAll(() => backend.close());
 
 beforeEach(async () => {
   await installSessionTestDevice();
-  sessionRefreshForTests.reset();
   await TokenStore.save('T0', 3600, 'R0', 86_400);
   await (await boxStore.openBox(userProfileBoxName)).put(currentUserKey, testProfile());
   Config.loadForTests(`HOST=127.0.0.1\nPORT=${backend.port}\n`);
@@ -34,7 +32,6 @@ beforeEach(async () => {
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  Config.resetForTests();
 });
 
 const sent = () => backend.requests.map((r) => [r.method, r.path, r.body]);

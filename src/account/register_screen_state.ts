@@ -3,7 +3,7 @@ import { ApiError } from '../core/api_error';
 import { fetchPublicEula, type EulaDocument } from '../core/eula_api';
 import type { HttpClient } from '../core/session_refresh';
 import { l10n } from '../l10n/app_localizations';
-import { platform } from '../platform/registry';
+import { CurrentUser } from '../core/current_user';
 import { showAlertDialog } from '../ui/alert_dialog';
 import { showEulaTextSheet } from '../ui/eula_text_sheet';
 import { FormKey } from '../ui/form';
@@ -96,7 +96,7 @@ export class RegisterScreenState extends State<RegisterScreenProps> {
   buildBody(): RegistrationBody {
     const f = this.fields;
     return {
-      id: platform().preferences.getString('user_id') ?? '',
+      id: CurrentUser.storedUserId(),
       first_name: f.firstName.text.trim(),
       last_name: f.lastName.text.trim(),
       username: f.username.text.trim(),

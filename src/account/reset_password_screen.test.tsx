@@ -42,12 +42,10 @@ async function submit(fields: { token?: string; password?: string; confirm?: str
 
 beforeEach(() => {
   installSignInPageDevice();
-  ScaffoldMessenger.resetForTests();
   http = scriptedClient({ status: 200, body: '{}' });
 });
 
 afterEach(() => {
-  ScaffoldMessenger.resetForTests();
   tearDownSignInPage();
 });
 

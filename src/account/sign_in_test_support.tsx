@@ -17,7 +17,6 @@ export function installSignInPageDevice(): MemoryPlatform {
 
 export function tearDownSignInPage(): void {
   cleanup();
-  Config.resetForTests();
 }
 
 // `page` at `route`, a plain stand-in at every other route; `initialRoutes` is the starting stack.

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { boxStore } from '../box';
 import { CommunitiesFetchResult, CommunitySummaryModel } from '../communities/community_models';
-import { resetActiveCommunityForTests } from '../core/community_store';
 import { eventsBoxName, writeEvents } from '../events/events_box';
 import { AppEvent } from '../events/app_event';
 import type { MemoryPlatform } from '../platform/memory_platform';
@@ -102,7 +101,6 @@ const props = (extra: Partial<BootGateProps> = {}): BootGateProps => ({ pageFor:
 
 beforeEach(async () => {
   memory = await installSignInTestDevice();
-  resetActiveCommunityForTests();
   Object.assign(api, freshApi());
   openedInCommunity = [];
 });

@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CommunityStore, resetActiveCommunityForTests } from '../core/community_store';
+import { CommunityStore } from '../core/community_store';
 import { l10n } from '../l10n/app_localizations';
 import { installMemoryPlatform } from '../platform/memory_platform';
 import { Navigator, NavigatorKey, pageRoute, type RouteSettings } from '../ui/navigator';
@@ -32,7 +32,6 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  resetActiveCommunityForTests();
 });
 
 describe('DocsScreen', () => {

@@ -18,13 +18,11 @@ import { appRoot } from '../core/app_root';
 import { Config } from '../core/config';
 import { EulaUserStatus } from '../core/eula_api';
 import {
-  eulaGateForTests,
   isEulaRedirectOpen,
   openEulaAcceptScreenForResponse,
   runAfterEulaGate,
   userNeedsEulaAcceptance,
 } from './eula_gate';
-import { sessionRefreshForTests } from '../core/session_refresh';
 import { startFakeBackend, type FakeAnswer, type FakeBackend } from '../core/testing/fake_backend';
 import { installSessionTestDevice, testProfile } from '../core/testing/session_fixture';
 import { TokenStore, currentUserKey, userProfileBoxName } from '../core/token_store';
@@ -49,9 +47,6 @@ const statusCalls = () => backend.requests.filter((r) => r.path === '/user/eula'
 beforeEach(async () => {
   await installSessionTestDevice();
   Config.loadForTests(`HOST=127.0.0.1\nPORT=${backend.port}\nPROTOCOL=http\n`);
-  sessionRefreshForTests.reset();
-  eulaGateForTests.reset();
-  AccountDeletionState.resetForTests();
   l10n.setForTests('en');
   backend.requests.length = 0;
   answers = {

@@ -13,7 +13,6 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  ScaffoldMessenger.resetForTests();
 });
 
 describe('Gathero', () => {

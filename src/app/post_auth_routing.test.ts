@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { boxStore } from '../box';
 import { CommunityCurrentModel } from '../communities/community_models';
-import { resetActiveCommunityForTests } from '../core/community_store';
 import { eventsBoxName, writeEvents } from '../events/events_box';
 import { AppEvent } from '../events/app_event';
 import type { MemoryPlatform } from '../platform/memory_platform';
@@ -69,7 +68,6 @@ let memory: MemoryPlatform;
 
 beforeEach(async () => {
   memory = await installSignInTestDevice();
-  resetActiveCommunityForTests();
   Object.assign(api, freshApi());
   await writeEvents(boxStore.box(eventsBoxName), [AppEvent.fromJson(eventJson('old'))]);
 });

@@ -1,5 +1,6 @@
 // After a sign-in: the terms gate, then the community the new session works in, then the events home.
-import { applyCommunitySession, saveSessionTokensFromMap } from '../communities/active_community';
+import { applyCommunitySession } from '../communities/active_community';
+import { saveSessionTokensFromMap } from '../core/token_store';
 import { switchCommunity } from '../communities/community_api';
 import { claimPendingCommunityJoinIfNeeded } from '../communities/community_join';
 import { isJsonMap, jsonText, type JsonMap } from '../core/json';

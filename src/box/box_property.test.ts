@@ -1,13 +1,11 @@
 import fc from 'fast-check';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createMemoryFileSystem } from '../platform/file_system_memory';
 import { BoxImpl, corruptBoxMessage, type Box } from './box';
 import { boxStore } from './box_store';
 import { AdapterRegistry } from './record_adapter';
 
 type Key = string | number;
-
-afterEach(() => boxStore.resetForTests());
 
 const keyArb: fc.Arbitrary<Key> = fc.oneof(fc.integer({ min: 0, max: 6 }), fc.constantFrom('a', 'b', 'c', 'é', ''));
 // Values whose read-back form equals what was written.

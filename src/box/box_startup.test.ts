@@ -1,10 +1,8 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { installMemoryPlatform } from '../platform/memory_platform';
 import { boxStore } from './box_store';
 import { startLocalStore, startupBoxNames } from './box_startup';
 import { appRecordAdapters } from '../app/record_adapters';
-
-afterEach(() => boxStore.resetForTests());
 
 describe('startLocalStore', () => {
   it('starts on the documents directory, registers the adapters and opens the start-up boxes in order', async () => {

@@ -34,7 +34,7 @@ import { CommunityNotificationsController, type CommunityFrame } from './communi
 import { CommunitiesFetchResult } from '../communities/community_models';
 import { Message, MessageAdapter } from './message';
 import { installChatTestDevice } from './testing/chat_device';
-import { WebSocketService, webSocketServiceForTests } from './web_socket_service';
+import { WebSocketService } from './web_socket_service';
 
 vi.mock('../core/session_refresh', async (original) => ({
   ...(await original<typeof import('../core/session_refresh')>()),
@@ -171,7 +171,6 @@ afterEach(async () => {
   f.service.stop();
   eventsHomeHooks.reloadEventsCallback = undefined;
   vi.restoreAllMocks();
-  await boxStore.resetForTests();
 });
 
 describe('frames', () => {
@@ -469,11 +468,6 @@ describe('over the app\'s WebSocket service', () => {
         return socket;
       },
     };
-  });
-
-  afterEach(() => {
-    webSocketServiceForTests.reset();
-    Config.resetForTests();
   });
 
   // The fixture's service parts, but the app's own WebSocket service.

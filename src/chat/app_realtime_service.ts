@@ -4,14 +4,12 @@
 // the start's own refreshes the alerts and the events.
 import { AppServices, type CommunityAlertsPort } from '../core/app_services';
 import { logger } from '../platform/logger';
-import { LocalSessionRepository, userIdPreferenceKey, usernamePreferenceKey, type SessionRepository } from '../core/session_repository';
-import { currentUserKey, userProfileBoxName } from '../core/token_store';
-import type { UserProfile } from '../core/user_profile';
-import { boxStore } from '../box';
+import { LocalSessionRepository, type SessionRepository } from '../core/session_repository';
+import { CurrentUser } from '../core/current_user';
 import type { EventFrame } from '../events/event_frames';
 import { EventLiveUpdates } from '../events/event_live_updates';
 import { EventsRefresh } from '../events/events_refresh';
-import { platform, type Subscription } from '../platform/registry';
+import { type Subscription } from '../platform/registry';
 import { ChatFrameHandler } from './chat_frame_handler';
 import type { ChatRepository } from './chat_repository';
 import type { CommunityFrame } from './community_notifications';
@@ -127,13 +125,7 @@ export class AppRealtimeService {
 
   private async rememberUser(userId: string): Promise<void> {
     try {
-      const preferences = platform().preferences;
-      const writes = [preferences.setString(userIdPreferenceKey, userId)];
-      if (boxStore.isBoxOpen(userProfileBoxName)) {
-        const profile = boxStore.box<UserProfile>(userProfileBoxName).get(currentUserKey);
-        if (profile) writes.push(preferences.setString(usernamePreferenceKey, profile.username));
-      }
-      await Promise.all(writes);
+      await CurrentUser.rememberIds(userId, CurrentUser.profile()?.username ?? null);
     } catch (error) {
       logger.w('Storing the realtime user failed: ', error);
     }

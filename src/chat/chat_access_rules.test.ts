@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { boxStore, type Box } from '../box';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { type Box } from '../box';
 import { AppEvent } from '../events/app_event';
 import { AppLocalizationsEn, AppLocalizationsEs } from '../l10n/app_localizations';
 import {
@@ -151,9 +151,6 @@ describe('visible history', () => {
     await put('direct', 'acc', ['may'], 'direct', '2025-06-01T10:00:02Z');
     await put('old', 'host', ['pen'], null, '2025-06-01T10:00:01Z');
     await put('byname', 'Ana', ['DEC'], 'subgroup', '2025-06-01T10:00:00Z');
-  });
-  afterEach(async () => {
-    await boxStore.resetForTests();
   });
 
   // viewer (id, username), policy: the messages shown.

@@ -1,9 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient, type Requester } from '../core/api_client';
 import { Config } from '../core/config';
 import type { SessionRepository } from '../core/session_repository';
 import { startFakeBackend, type FakeAnswer, type FakeBackend } from '../core/testing/fake_backend';
-import { boxStore, type Box } from '../box';
+import { type Box } from '../box';
 import { AppEvent } from '../events/app_event';
 import { EventLiveUpdates } from '../events/event_live_updates';
 import { HttpEventRepository } from '../events/event_repository';
@@ -64,10 +64,6 @@ beforeEach(async () => {
   Config.loadForTests(`HOST=127.0.0.1\nPORT=${server.port}`);
   server.requests.length = 0;
   userId = 'u1';
-});
-afterEach(async () => {
-  await boxStore.resetForTests();
-  Config.resetForTests();
 });
 
 describe('history sync', () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { boxStore, type Box } from '../box';
+import { type Box } from '../box';
 import { AppEvent } from '../events/app_event';
 import { EventLiveUpdates } from '../events/event_live_updates';
 import { readEvents, writeEvents } from '../events/events_box';
@@ -57,7 +57,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   vi.useRealTimers();
-  await boxStore.resetForTests();
 });
 
 describe('storing incoming messages', () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { boxStore, type Box } from '../box';
 import { CommunitiesFetchResult, CommunitySummaryModel } from '../communities/community_models';
 import { installMemoryPlatform } from '../platform/memory_platform';
@@ -51,17 +51,12 @@ const push = (data: Record<string, string>): CommunityPushMessage => ({
 
 beforeEach(async () => {
   installMemoryPlatform();
-  await boxStore.resetForTests();
   boxStore.init('/docs');
   chat = await boxStore.openBox(chatMessagesBoxName);
   fetches = new Fetches();
   controller = new CommunityNotificationsController({ fetchCommunities: fetches.fetch });
   notified = 0;
   controller.addListener(() => (notified += 1));
-});
-
-afterEach(async () => {
-  await boxStore.resetForTests();
 });
 
 describe('ownerCommunitiesNeedingAction', () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppEvent } from '../events/app_event';
 import { EventLiveUpdates } from '../events/event_live_updates';
 import { ScaffoldMessenger } from '../ui/snack_bar';
@@ -123,10 +123,7 @@ function setup() {
 
 beforeEach(() => {
   ids = 0;
-  ScaffoldMessenger.resetForTests();
-  EventLiveUpdates.resetForTests();
 });
-afterEach(() => ScaffoldMessenger.resetForTests());
 
 describe('sending', () => {
   it('runs one send at a time: a second send while one runs returns false without a request', async () => {

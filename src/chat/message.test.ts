@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { boxStore } from '../box';
 import { installMemoryPlatform } from '../platform/memory_platform';
 import {
@@ -138,12 +138,8 @@ describe('chronological order', () => {
 describe('stored form', () => {
   beforeEach(async () => {
     installMemoryPlatform();
-    await boxStore.resetForTests();
     boxStore.init('/docs');
     boxStore.registerAdapter(MessageAdapter);
-  });
-  afterEach(async () => {
-    await boxStore.resetForTests();
   });
 
   it('survives a reopening, optional fields included', async () => {

@@ -11,16 +11,15 @@ import {
   clearCommunityScopedBoxCaches,
   communityIdFromAccessToken,
   ensureActiveCommunityNameLoaded,
-  saveSessionTokensFromMap,
   switchToCommunity,
   type CommunitySwitchContext,
 } from './active_community';
 import type { JsonMap } from '../core/json';
+import { saveSessionTokensFromMap } from '../core/token_store';
 import { CommunityCurrentModel } from './community_models';
 import {
   CommunityStore,
   readPendingCommunityJoinCode,
-  resetActiveCommunityForTests,
   stashPendingCommunityJoinCode,
 } from '../core/community_store';
 
@@ -87,7 +86,6 @@ function storedMeta(): SessionTokensMeta | undefined {
 
 beforeEach(async () => {
   memory = installMemoryPlatform();
-  await boxStore.resetForTests();
   boxStore.init('/docs');
   boxStore.registerAdapter(AppEventAdapter);
   boxStore.registerAdapter(SessionTokensMetaAdapter);
@@ -95,7 +93,6 @@ beforeEach(async () => {
   await boxStore.openBox('chatMessages');
   await boxStore.openBox('sessionTokensMetaBox');
   sessionClock.now = () => now;
-  resetActiveCommunityForTests();
   l10n.setForTests('en');
   Object.assign(backend, {
     current: null,

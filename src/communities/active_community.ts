@@ -1,8 +1,8 @@
 // The community-scoped session: the backend scopes every session to one community (the "cid" claim of
 // the access token), so making a community active means storing its tokens, id, name and events.
 import { boxStore } from '../box';
-import { TokenStore } from '../core/token_store';
-import { chatMessagesBoxName } from '../chat/chat_messages_box';
+import { hasSessionTokenFields, saveSessionTokensFromMap } from '../core/token_store';
+import { clearChatMessagesBox } from '../chat/chat_messages_box';
 import { AppEvent } from '../events/app_event';
 import { eventsBox, eventsBoxName, writeEvents } from '../events/events_box';
 import { l10n } from '../l10n/app_localizations';
@@ -11,31 +11,6 @@ import { isJsonMap, jsonText, type JsonMap } from '../core/json';
 import { CommunityStore } from '../core/community_store';
 
 export { ActiveCommunity } from '../core/community_store';
-
-const tokenFields = ['access_token', 'access_expires_in', 'refresh_token', 'refresh_expires_in'] as const;
-
-export function hasSessionTokenFields(tokens: JsonMap): boolean {
-  return tokenFields.every((key) => tokens[key] !== undefined && tokens[key] !== null);
-}
-
-// Checks all four fields before saving any, so a broken answer leaves the old session whole.
-export async function saveSessionTokensFromMap(tokens: JsonMap): Promise<void> {
-  if (!hasSessionTokenFields(tokens)) throw new Error('Missing token fields');
-  const accessToken = tokens['access_token'];
-  const accessExpiresIn = tokens['access_expires_in'];
-  const refreshToken = tokens['refresh_token'];
-  const refreshExpiresIn = tokens['refresh_expires_in'];
-  if (typeof accessToken !== 'string' || typeof refreshToken !== 'string') {
-    throw new TypeError('Session tokens must be text');
-  }
-  if (typeof accessExpiresIn !== 'number' || typeof refreshExpiresIn !== 'number') {
-    throw new TypeError('Session token lifetimes must be numbers');
-  }
-  if (!Number.isFinite(accessExpiresIn) || !Number.isFinite(refreshExpiresIn)) {
-    throw new TypeError('Session token lifetimes must be finite');
-  }
-  await TokenStore.save(accessToken, Math.trunc(accessExpiresIn), refreshToken, Math.trunc(refreshExpiresIn));
-}
 
 // Replaces the cached events; every element is read before anything is written.
 export async function persistEventsJson(events: readonly unknown[]): Promise<void> {
@@ -102,7 +77,7 @@ export function communityIdFromAccessToken(accessToken: string): string | null {
 // Empties what belongs to the previous community: the cached events and the chat box.
 export async function clearCommunityScopedBoxCaches(): Promise<void> {
   if (boxStore.isBoxOpen(eventsBoxName)) await writeEvents(boxStore.box(eventsBoxName), []);
-  if (boxStore.isBoxOpen(chatMessagesBoxName)) await boxStore.box(chatMessagesBoxName).clear();
+  await clearChatMessagesBox();
 }
 
 // What a switch needs from the page that started it.

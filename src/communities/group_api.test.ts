@@ -1,6 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Config } from '../core/config';
-import { sessionRefreshForTests } from '../core/session_refresh';
 import { TokenStore } from '../core/token_store';
 import { installSessionTestDevice } from '../core/testing/session_fixture';
 import { startFakeBackend, type FakeAnswer, type FakeBackend } from '../core/testing/fake_backend';
@@ -24,7 +23,6 @@ afterAll(() => backend.close());
 
 beforeEach(async () => {
   await installSessionTestDevice();
-  sessionRefreshForTests.reset();
   await TokenStore.save('T0', 3600, 'R0', 86_400);
   Config.loadForTests(`HOST=127.0.0.1\nPORT=${backend.port}\n`);
   backend.requests.length = 0;
@@ -36,7 +34,6 @@ beforeEach(async () => {
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  Config.resetForTests();
 });
 
 function answer(a: FakeAnswer): void {

@@ -1,7 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Config, environmentAssetUrl, parseEnv, parseOptionalValue, parsePhoneSignInEnabled } from './config';
-
-afterEach(() => Config.resetForTests());
 
 describe('Config', () => {
   it.each([

@@ -12,7 +12,6 @@ import {
   type RequestDescription,
   type Requester,
 } from './request_base';
-import { sessionRefreshForTests } from './session_refresh';
 import { sessionClock } from './session_tokens_meta';
 import { TokenStore, currentUserKey, userProfileBoxName } from './token_store';
 import { startFakeBackend, type FakeBackend } from './testing/fake_backend';
@@ -45,9 +44,6 @@ beforeEach(() => {
   elsewhere.requests.length = 0;
   backend.handler = () => ({ status: 200, json: { ok: true } });
   requesterCalls = 0;
-});
-afterEach(() => {
-  Config.resetForTests();
 });
 
 describe('paths', () => {
@@ -143,15 +139,12 @@ describe('the retry after a 401', () => {
 
   beforeEach(async () => {
     await installSessionTestDevice();
-    sessionRefreshForTests.reset();
     sessionClock.now = () => t0;
     await TokenStore.save('A0', 60, 'R0', 86_400);
     await (await boxStore.openBox(userProfileBoxName)).put(currentUserKey, testProfile());
   });
   afterEach(async () => {
     sessionClock.now = () => Date.now();
-    sessionRefreshForTests.reset();
-    await boxStore.resetForTests();
   });
 
   it('is a new request: the body again, headers built afresh with the new token', async () => {

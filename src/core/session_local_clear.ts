@@ -4,12 +4,13 @@ import { platform } from '../platform/registry';
 import { logger } from '../platform/logger';
 import { SessionFlagsStore } from './session_flags_store';
 import { appRoot } from './app_root';
-import { TokenStore, currentUserKey, userProfileBoxName } from './token_store';
+import { TokenStore } from './token_store';
+import { CurrentUser } from './current_user';
 
 export const pushSettingsBoxName = 'pushSettings';
 
 export async function clearLocalSessionBoxData(): Promise<void> {
-  if (boxStore.isBoxOpen(userProfileBoxName)) await boxStore.box(userProfileBoxName).delete(currentUserKey);
+  await CurrentUser.clearProfile();
   await appRoot().session.clearCommunityScopedCaches();
   if (boxStore.isBoxOpen(pushSettingsBoxName)) await boxStore.box(pushSettingsBoxName).clear();
   await appRoot().session.clearPendingChatPushUnreadStash();

@@ -9,7 +9,6 @@ import {
   SessionEnsureStatus,
   ensureAccessToken,
   sessionReadyForBoot,
-  sessionRefreshForTests,
   withAccessToken,
 } from './session_refresh';
 import { installSessionTestDevice, testProfile } from './testing/session_fixture';
@@ -34,7 +33,6 @@ afterAll(() => backend.close());
 beforeEach(async () => {
   memory = await installSessionTestDevice();
   Config.loadForTests(`HOST=127.0.0.1\nPORT=${backend.port}\nPROTOCOL=http\n`);
-  sessionRefreshForTests.reset();
   now = t0;
   sessionClock.now = () => now;
   backend.requests.length = 0;

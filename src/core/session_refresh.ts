@@ -1,13 +1,12 @@
 // Every authenticated backend call gets its access token here: refreshed when expired, with one refresh
 // in flight for the whole app, and one retry after a 401.
-import { boxStore } from '../box';
-import type { UserProfile } from './user_profile';
 import { CommunityStore } from './community_store';
 import { isJsonMap } from './json';
 import { ApiPath, sendPublic, type HttpClient } from './request_send';
 import { appRoot } from './app_root';
 import { logger } from '../platform/logger';
-import { TokenStore, currentUserKey, userProfileBoxName } from './token_store';
+import { TokenStore } from './token_store';
+import { CurrentUser } from './current_user';
 import { registerTestReset } from '../platform/test_reset';
 
 export enum SessionEnsureStatus {
@@ -90,8 +89,7 @@ async function ensureSince(forceRefresh: boolean, seen: number): Promise<Session
 }
 
 async function cachedProfileId(): Promise<string | null> {
-  const box = await boxStore.openBox<UserProfile>(userProfileBoxName);
-  const id = box.get(currentUserKey)?.id;
+  const id = (await CurrentUser.loadProfile())?.id;
   return id ? id : null;
 }
 

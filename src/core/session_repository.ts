@@ -1,15 +1,11 @@
 // The signed-in user as the rest of the app sees it, and sign-out.
-import { boxStore } from '../box';
 import type { UserProfile } from './user_profile';
-import { platform } from '../platform/registry';
 import { appRoot } from './app_root';
 import { logger } from '../platform/logger';
 import { clearLocalSessionBoxData } from './session_local_clear';
 import { SessionFlagsStore } from './session_flags_store';
-import { TokenStore, currentUserKey, userProfileBoxName } from './token_store';
-
-export const userIdPreferenceKey = 'user_id';
-export const usernamePreferenceKey = 'username';
+import { TokenStore } from './token_store';
+import { CurrentUser } from './current_user';
 
 // Stopping a live service must never keep the session from being cleared.
 function fireAndForget(message: string, stop: () => void | Promise<void>): void {
@@ -28,16 +24,11 @@ export interface SessionRepository {
 
 export class LocalSessionRepository implements SessionRepository {
   async currentUserId(): Promise<string> {
-    const fromProfile = this.currentProfile()?.id;
-    if (fromProfile) return fromProfile;
-    const fromTokens = await TokenStore.currentUserId();
-    if (fromTokens) return fromTokens;
-    return platform().preferences.getString(userIdPreferenceKey) ?? '';
+    return Promise.resolve(CurrentUser.id());
   }
 
   currentProfile(): UserProfile | null {
-    if (!boxStore.isBoxOpen(userProfileBoxName)) return null;
-    return boxStore.box<UserProfile>(userProfileBoxName).get(currentUserKey) ?? null;
+    return CurrentUser.profile();
   }
 
   // Leaves the active community, pending invite and join code, remembered credentials and the
@@ -50,8 +41,6 @@ export class LocalSessionRepository implements SessionRepository {
     await SessionFlagsStore.clear();
     await appRoot().session.clearPendingGuest();
     await clearLocalSessionBoxData();
-    const preferences = platform().preferences;
-    await preferences.remove(userIdPreferenceKey);
-    await preferences.remove(usernamePreferenceKey);
+    await CurrentUser.forgetIds();
   }
 }

@@ -1,15 +1,16 @@
-// The session's tokens: secrets in secure storage, their lifetimes in the box store.
+// The session's tokens: secrets in secure storage, their lifetimes in the box store. This is their one
+// writer: the refresh and every session answer (login, exchange, community switch) save through here.
 import { boxStore } from '../box';
 import { platform } from '../platform/registry';
-import type { UserProfile } from './user_profile';
+import { CurrentUser } from './current_user';
+import type { JsonMap } from './json';
 import { SessionTokensMeta, sessionClock } from './session_tokens_meta';
 
 export const accessTokenKey = 'access_token';
 export const refreshTokenKey = 'refresh_token';
 export const sessionTokensMetaBoxName = 'sessionTokensMetaBox';
 export const sessionTokensMetaKey = 'meta';
-export const userProfileBoxName = 'userProfileBox';
-export const currentUserKey = 'currentUser';
+export { currentUserKey, userProfileBoxName } from './current_user';
 
 async function metaBox() {
   return boxStore.openBox<SessionTokensMeta>(sessionTokensMetaBoxName);
@@ -64,10 +65,32 @@ export const TokenStore = {
     return meta === null ? true : meta.isRefreshExpired;
   },
 
-  // The profile box is opened at start-up; before that there is simply no known user.
   async currentUserId(): Promise<string | null> {
-    if (!boxStore.isBoxOpen(userProfileBoxName)) return null;
-    const profile = boxStore.box<UserProfile>(userProfileBoxName).get(currentUserKey);
-    return profile?.id ?? null;
+    return CurrentUser.profile()?.id ?? null;
   },
 };
+
+const tokenFields = ['access_token', 'access_expires_in', 'refresh_token', 'refresh_expires_in'] as const;
+
+export function hasSessionTokenFields(tokens: JsonMap): boolean {
+  return tokenFields.every((key) => tokens[key] !== undefined && tokens[key] !== null);
+}
+
+// Checks all four fields before saving any, so a broken answer leaves the old session whole.
+export async function saveSessionTokensFromMap(tokens: JsonMap): Promise<void> {
+  if (!hasSessionTokenFields(tokens)) throw new Error('Missing token fields');
+  const accessToken = tokens['access_token'];
+  const accessExpiresIn = tokens['access_expires_in'];
+  const refreshToken = tokens['refresh_token'];
+  const refreshExpiresIn = tokens['refresh_expires_in'];
+  if (typeof accessToken !== 'string' || typeof refreshToken !== 'string') {
+    throw new TypeError('Session tokens must be text');
+  }
+  if (typeof accessExpiresIn !== 'number' || typeof refreshExpiresIn !== 'number') {
+    throw new TypeError('Session token lifetimes must be numbers');
+  }
+  if (!Number.isFinite(accessExpiresIn) || !Number.isFinite(refreshExpiresIn)) {
+    throw new TypeError('Session token lifetimes must be finite');
+  }
+  await TokenStore.save(accessToken, Math.trunc(accessExpiresIn), refreshToken, Math.trunc(refreshExpiresIn));
+}

@@ -40,12 +40,10 @@ function open(event: AppEvent): Promise<void> {
 
 beforeEach(() => {
   memory = installMemoryPlatform();
-  ScaffoldMessenger.resetForTests();
   l10n.setForTests('en');
 });
 
 afterEach(() => {
-  ScaffoldMessenger.resetForTests();
   l10n.setForTests('en');
 });
 

@@ -5,14 +5,11 @@ import { ApiClient, ApiException } from '../core/api_client';
 import { PendingGuestStore } from './pending_guest_store';
 import { logger } from '../platform/logger';
 import type { SessionRepository } from '../core/session_repository';
-import { usernamePreferenceKey, userIdPreferenceKey } from '../core/session_repository';
-import { currentUserKey, userProfileBoxName } from '../core/token_store';
+import { CurrentUser } from '../core/current_user';
 import type { UserProfile } from '../core/user_profile';
-import { boxStore } from '../box';
 import { messageRecipientUserIds, resolveOrganiserUserId } from '../chat/chat_access_rules';
 import { ensureSelfDisplayName } from '../chat/participant_display_name';
 import { isJsonMap } from '../core/json';
-import { platform } from '../platform/registry';
 import { Listenable } from '../platform/listenable';
 import type { AppEvent } from './app_event';
 import type { AttendeeRsvp } from './attendee_rsvp';
@@ -85,10 +82,9 @@ export class EventDetailController extends Listenable {
     this.loading = true;
     this.notify();
     try {
-      const preferences = platform().preferences;
-      this.currentUserId = preferences.getString(userIdPreferenceKey) ?? '';
-      this.currentUsername = preferences.getString(usernamePreferenceKey) ?? '';
-      if (this.currentUserId === '' && boxStore.isBoxOpen(userProfileBoxName)) {
+      this.currentUserId = CurrentUser.storedUserId();
+      this.currentUsername = CurrentUser.storedUsername();
+      if (this.currentUserId === '' && CurrentUser.profileBoxOpen()) {
         this.currentUserId = await this.session.currentUserId();
         const username = this.session.currentProfile()?.username;
         if (username) this.currentUsername = username;
@@ -109,10 +105,7 @@ export class EventDetailController extends Listenable {
   }
 
   private profile(): UserProfile | null {
-    const cached = this.session.currentProfile();
-    if (cached) return cached;
-    if (!boxStore.isBoxOpen(userProfileBoxName)) return null;
-    return boxStore.box<UserProfile>(userProfileBoxName).get(currentUserKey) ?? null;
+    return this.session.currentProfile() ?? CurrentUser.profile();
   }
 
   async reloadFromCache(): Promise<void> {

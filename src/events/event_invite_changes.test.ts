@@ -1,5 +1,5 @@
 import { patchTestRoot } from '../app/testing/test_root';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient, type Requester } from '../core/api_client';
 import { Config } from '../core/config';
 import type { Box } from '../box';
@@ -67,10 +67,6 @@ beforeEach(async () => {
   sent = [];
   answers = new Map();
   requester = (request) => request('T0');
-  EventLiveUpdates.resetForTests();
-});
-afterEach(() => {
-  Config.resetForTests();
 });
 
 describe('the selection diff', () => {

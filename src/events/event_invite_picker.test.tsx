@@ -71,7 +71,6 @@ const rowNames = () =>
 
 beforeEach(() => {
   l10n.setForTests('en');
-  ScaffoldMessenger.resetForTests();
   pageContext = undefined;
   groupsPageShown = 0;
 });

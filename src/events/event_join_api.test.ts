@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { patchTestRoot } from '../app/testing/test_root';
 import { Config } from '../core/config';
-import { sessionRefreshForTests } from '../core/session_refresh';
 import { installSessionTestDevice } from '../core/testing/session_fixture';
 import { startFakeBackend, type FakeAnswer, type FakeBackend } from '../core/testing/fake_backend';
 import { TokenStore } from '../core/token_store';
@@ -17,7 +16,6 @@ afterAll(() => backend.close());
 beforeEach(async () => {
   await installSessionTestDevice();
   Config.loadForTests(`HOST=127.0.0.1\nPORT=${backend.port}\nPROTOCOL=http\n`);
-  sessionRefreshForTests.reset();
   backend.requests.length = 0;
   patchTestRoot({ openEulaAcceptScreenForResponse: async () => {} });
 });

@@ -10,15 +10,14 @@ import {
 import { TokenStore } from '../core/token_store';
 import { boxStore } from '../box';
 import { chatMessagesBoxName } from '../chat/chat_messages_box';
-import { WebSocketService, webSocketServiceForTests } from '../chat/web_socket_service';
-import { resetActiveCommunityForTests } from '../core/community_store';
+import { WebSocketService } from '../chat/web_socket_service';
 import { resetFakeCommunityApi } from '../communities/testing/fake_community_api';
 import type { MemoryPlatform } from '../platform/memory_platform';
 import { AppEvent } from './app_event';
 import { EventDetailController } from './event_detail_controller';
 import { ClaimJoinStatus, type ClaimJoinResult } from './event_join_api';
 import { applyEventJoinClaimSession, navigateToEventAfterJoinClaim, tryPendingEventJoin } from './event_join_claim';
-import { eventsBox, resetEventsBoxLocksForTests, writeEvents } from './events_box';
+import { eventsBox, writeEvents } from './events_box';
 import { PendingGuestStore } from './pending_guest_store';
 import { FakeEventRepository, hostEvent } from './testing/fake_event_repository';
 import { fetchUserEventsFromServer } from './user_events_api';
@@ -40,10 +39,7 @@ let socketCalls: string[];
 
 beforeEach(async () => {
   memory = await installSignInTestDevice();
-  resetEventsBoxLocksForTests();
   resetFakeCommunityApi();
-  resetActiveCommunityForTests();
-  webSocketServiceForTests.reset();
   disconnects = 0;
   socketCalls = [];
   vi.spyOn(WebSocketService.instance, 'disconnect').mockImplementation(() => {

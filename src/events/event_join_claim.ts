@@ -8,8 +8,8 @@ import {
   applyCommunitySession,
   clearCommunityScopedBoxCaches,
   communityIdFromAccessToken,
-  hasSessionTokenFields,
 } from '../communities/active_community';
+import { hasSessionTokenFields } from '../core/token_store';
 import { isJsonMap, jsonText, type JsonMap } from '../core/json';
 import type { BuildContext } from '../ui/navigator';
 import { AppEvent } from './app_event';

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '../core/api_client';
 import { Config } from '../core/config';
 import { boxStore, type Box } from '../box';
@@ -42,11 +42,6 @@ beforeEach(async () => {
   sent = [];
   session = true;
   answer = json(200, { events: [] });
-});
-
-afterEach(() => {
-  Config.resetForTests();
-  EventLiveUpdates.resetForTests();
 });
 
 describe('refreshFromServer', () => {

@@ -1,8 +1,7 @@
 // Event data access: the backend's event calls and the events cache behind one interface.
 import type { ApiClient, ApiResponse } from '../core/api_client';
 import { logger } from '../platform/logger';
-import { boxStore } from '../box';
-import { chatMessagesBoxName, messagesKey } from '../chat/chat_messages_box';
+import { removeEventMessages } from '../chat/chat_messages_box';
 import { isJsonMap } from '../core/json';
 import { apiPath } from '../core/request_send';
 import { AppEvent } from './app_event';
@@ -46,17 +45,6 @@ export function parseMutedUntil(response: ApiResponse): string | null {
   }
 }
 
-
-// The chat of a removed event goes with it, when the chat store is open.
-async function removeEventChat(eventId: string): Promise<void> {
-  if (!boxStore.isBoxOpen(chatMessagesBoxName)) return;
-  const box = boxStore.box(chatMessagesBoxName);
-  const stored = box.get(messagesKey);
-  const messages = stored instanceof Map ? new Map<unknown, unknown>(stored) : new Map<unknown, unknown>(isJsonMap(stored) ? Object.entries(stored) : []);
-  messages.delete(eventId);
-  await box.put(messagesKey, messages);
-}
-
 export class HttpEventRepository implements EventRepository {
   constructor(readonly api: ApiClient) {}
 
@@ -87,7 +75,7 @@ export class HttpEventRepository implements EventRepository {
 
   async removeEventFromLocalCache(eventId: string): Promise<void> {
     await updateEvents(eventsBox(), (events) => events.filter((event) => event.eventId !== eventId));
-    await removeEventChat(eventId);
+    await removeEventMessages(eventId);
     EventLiveUpdates.instance.notifyEventChanged(eventId);
   }
 

@@ -35,7 +35,6 @@ beforeEach(() => {
   memory = installMemoryPlatform();
   Config.loadForTests('');
   l10n.setForTests('en');
-  ScaffoldMessenger.resetForTests();
   requested = [];
 });
 

@@ -5,7 +5,7 @@ import { AppEvent, AppEventAdapter } from './app_event';
 import type { JsonMap } from '../core/json';
 import { readEventFrame, type EventFrame } from './event_frames';
 import { EventLiveUpdates } from './event_live_updates';
-import { eventsBoxName, readEvents, resetEventsBoxLocksForTests, writeEvents } from './events_box';
+import { eventsBoxName, readEvents, writeEvents } from './events_box';
 import { EventsFrameHandler, type EventsFrameHandlerHost } from './events_frame_handler';
 
 const me = 'u1';
@@ -43,8 +43,6 @@ let cancelAnnouncements: () => void;
 
 beforeEach(async () => {
   await installSessionTestDevice();
-  resetEventsBoxLocksForTests();
-  EventLiveUpdates.resetForTests();
   boxStore.registerAdapter(AppEventAdapter);
   box = await boxStore.openBox(eventsBoxName);
   await writeEvents(box, seed());

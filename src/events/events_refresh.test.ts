@@ -36,7 +36,6 @@ let steps: string[];
 
 beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
-  EventLiveUpdates.resetForTests();
   backend = new Backend();
   community = 'c1';
   steps = [];

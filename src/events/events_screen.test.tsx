@@ -14,12 +14,10 @@ import { ScaffoldMessenger } from '../ui/snack_bar';
 import { AppEvent, AppEventAdapter } from './app_event';
 import type { AttendeeRsvp } from './attendee_rsvp';
 import type { EventRepository } from './event_repository';
-import { EventLiveUpdates } from './event_live_updates';
 import {
   eventsBoxName,
   mergeServerEventsIntoLocal,
   readEvents,
-  resetEventsBoxLocksForTests,
   updateEvents,
   writeEvents,
 } from './events_box';
@@ -117,8 +115,6 @@ const card = (title: string) =>
 beforeEach(async () => {
   memory = await installSessionTestDevice();
   boxStore.registerAdapter(AppEventAdapter);
-  resetEventsBoxLocksForTests();
-  EventLiveUpdates.resetForTests();
   box = await boxStore.openBox(eventsBoxName);
   memory.prefValues.set('active_community_id', 'c1');
   refreshes = new PendingRefreshes();
@@ -129,7 +125,6 @@ beforeEach(async () => {
   rsvpAnswer = true;
   rsvpCalls = [];
   l10n.setForTests('en');
-  ScaffoldMessenger.resetForTests();
   patchTestRoot({ ensureAppSessionServicesStarted: async () => {} });
 });
 

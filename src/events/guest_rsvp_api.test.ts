@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Config } from '../core/config';
 import type { Box } from '../box';
 import type { MemoryPlatform } from '../platform/memory_platform';
@@ -45,11 +45,6 @@ beforeEach(async () => {
     new AppEvent('e2', '', ['org', 'me'], { isGuest: true }),
     new AppEvent('e1', '', ['org', 'me'], { isGuest: true, maybeUsers: ['me'], rsvp: 'maybe', invitation: true }),
   ]);
-});
-
-afterEach(() => {
-  Config.resetForTests();
-  EventLiveUpdates.resetForTests();
 });
 
 const answers = () => readEvents(box).map((e) => [e.eventId, e.rsvp, e.invitation, e.confirmedUsers, e.maybeUsers, e.declinedUsers]);

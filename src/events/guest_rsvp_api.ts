@@ -10,8 +10,7 @@ import {
   type RequestDescription,
   type Requester,
 } from '../core/request_base';
-import { userIdPreferenceKey } from '../core/session_repository';
-import { platform } from '../platform/registry';
+import { CurrentUser } from '../core/current_user';
 import { applyRsvpToEvent, rsvpRecordWord, rsvpSentWord, type AttendeeRsvp } from './attendee_rsvp';
 import { EventLiveUpdates } from './event_live_updates';
 import { eventsBox, updateEvents } from './events_box';
@@ -42,7 +41,7 @@ async function backendAccepted(response: Response): Promise<boolean> {
 // True only when the backend took the answer and the cache was updated; never throws.
 export async function setGuestRsvp(eventId: string, state: AttendeeRsvp, deps: GuestRsvpDeps = {}): Promise<boolean> {
   try {
-    const userId = platform().preferences.getString(userIdPreferenceKey);
+    const userId = CurrentUser.storedUserId();
     if (!userId) return false;
     const sentWord = rsvpSentWord(state);
     if (sentWord === null) return false;

@@ -1,7 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { UserProfile } from '../core/user_profile';
 import { Config } from '../core/config';
-import { sessionRefreshForTests } from '../core/session_refresh';
 import { TokenStore, currentUserKey, userProfileBoxName } from '../core/token_store';
 import { installSessionTestDevice } from '../core/testing/session_fixture';
 import { startFakeBackend, type FakeBackend, type RecordedRequest } from '../core/testing/fake_backend';
@@ -174,14 +173,12 @@ describe('with a backend', () => {
   afterAll(() => backend.close());
   beforeEach(async () => {
     memory = await installSessionTestDevice();
-    sessionRefreshForTests.reset();
     await TokenStore.save('T0', 3600, 'R0', 86_400);
     Config.loadForTests(`HOST=127.0.0.1\nPORT=${backend.port}\n`);
     backend.requests.length = 0;
     invitees = { results: [] };
     groups = [];
   });
-  afterEach(() => Config.resetForTests());
 
   it('asks for the invitees under the encoded user id, then the groups without a query', async () => {
     invitees = { results: [person('u5', 'Eve'), 'junk'] };

@@ -5,13 +5,9 @@ import { bearerHeaders } from '../core/api_headers';
 import { isJsonMap, jsonText } from '../core/json';
 import { logger } from '../platform/logger';
 import { apiPath, sendAuthenticated } from '../core/request_base';
-import { userIdPreferenceKey } from '../core/session_repository';
-import { currentUserKey, userProfileBoxName } from '../core/token_store';
-import { boxStore } from '../box';
-import type { UserProfile } from '../core/user_profile';
+import { CurrentUser } from '../core/current_user';
 import { GroupApi, type FriendGroup } from '../communities/group_api';
 import type { CommunityMemberModel } from '../communities/community_models';
-import { platform } from '../platform/registry';
 
 // One person as a JSON-style map; invitees keep whatever keys the backend sent.
 export type InviteeEntry = Record<string, unknown>;
@@ -112,15 +108,9 @@ export function flatInvitees(data: InvitePickerData): InviteeEntry[] {
 // The signed-in user's id: the cached profile first, then the stored preference.
 export async function resolveCurrentUserId(): Promise<string> {
   try {
-    const box = await boxStore.openBox<UserProfile>(userProfileBoxName);
-    const id = box.get(currentUserKey)?.id ?? '';
-    if (id !== '') return id;
+    return Promise.resolve(CurrentUser.id());
   } catch (error) {
-    logger.w('Could not read the cached profile: ', error);
-  }
-  try {
-    return platform().preferences.getString(userIdPreferenceKey) ?? '';
-  } catch {
+    logger.w('Could not read the signed-in user: ', error);
     return '';
   }
 }

@@ -38,7 +38,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   cleanup();
-  Config.resetForTests();
 });
 
 interface Setup {

@@ -4,11 +4,11 @@ import { Config } from '../core/config';
 import { eventsHomeHooks } from '../core/events_home_navigation';
 import { installSessionTestDevice } from '../core/testing/session_fixture';
 import { boxStore, type Box } from '../box';
-import { ActiveCommunity, resetActiveCommunityForTests } from '../core/community_store';
+import { ActiveCommunity } from '../core/community_store';
 import { fakeCommunityApi, resetFakeCommunityApi } from '../communities/testing/fake_community_api';
 import type { MemoryPlatform } from '../platform/memory_platform';
 import { AppEvent, AppEventAdapter } from './app_event';
-import { eventsBoxName, readEvents, resetEventsBoxLocksForTests, writeEvents } from './events_box';
+import { eventsBoxName, readEvents, writeEvents } from './events_box';
 import {
   EventCommunityAccess,
   fetchEventCommunityAccess,
@@ -28,12 +28,10 @@ beforeEach(async () => {
   memory = await installSessionTestDevice();
   Config.loadForTests('');
   boxStore.registerAdapter(AppEventAdapter);
-  resetEventsBoxLocksForTests();
   box = await boxStore.openBox(eventsBoxName);
   await writeEvents(box, [new AppEvent('old', 'Hall', [])]);
   memory.prefValues.set('active_community_id', 'c1');
   resetFakeCommunityApi();
-  resetActiveCommunityForTests();
 });
 
 afterEach(() => {

@@ -1,13 +1,9 @@
-import { afterEach, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { ApiClient } from '../core/api_client';
 import { patchTestRoot } from '../app/testing/test_root';
 import { Config } from '../core/config';
 import { HttpEventRepository } from './event_repository';
 import { fetchUserEventsFromServer } from './user_events_api';
-
-afterEach(() => {
-  Config.resetForTests();
-});
 
 it('reads the events through the shared client', async () => {
   Config.loadForTests('');

@@ -1,17 +1,13 @@
 // A fresh in-memory device with the events cache and the chat store open.
 import { boxStore, type Box } from '../../box';
 import { AppEventAdapter } from '../../events/app_event';
-import { EventLiveUpdates } from '../../events/event_live_updates';
-import { eventsBoxName, resetEventsBoxLocksForTests } from '../../events/events_box';
+import { eventsBoxName } from '../../events/events_box';
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory_platform';
 import { chatMessagesBoxName } from '../chat_messages_box';
 import { MessageAdapter } from '../message';
 
 export async function installChatTestDevice(): Promise<{ platform: MemoryPlatform; chat: Box; events: Box }> {
   const platform = installMemoryPlatform();
-  await boxStore.resetForTests();
-  resetEventsBoxLocksForTests();
-  EventLiveUpdates.resetForTests();
   boxStore.init('/docs');
   boxStore.registerAdapter(AppEventAdapter);
   boxStore.registerAdapter(MessageAdapter);

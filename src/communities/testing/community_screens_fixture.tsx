@@ -19,7 +19,6 @@ import {
   type RouteSettings,
 } from '../../ui/navigator';
 import { ScaffoldMessenger } from '../../ui/snack_bar';
-import { resetActiveCommunityForTests } from '../../core/community_store';
 import type { JsonMap } from '../../core/json';
 import {
   CommunityJoinSubmitResult,
@@ -38,9 +37,7 @@ export async function installCommunityTestDevice(): Promise<MemoryPlatform> {
   await boxStore.openBox('sessionTokensMetaBox');
   await boxStore.openBox('userProfileBox');
   sessionClock.now = () => Date.UTC(2026, 4, 2, 16, 0, 0);
-  resetActiveCommunityForTests();
   resetFakeCommunityApi();
-  ScaffoldMessenger.resetForTests();
   l10n.setForTests('en');
   return memory;
 }

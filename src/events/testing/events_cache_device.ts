@@ -6,7 +6,6 @@ import { eventsBoxName } from '../events_box';
 
 export async function installEventsCacheDevice(): Promise<{ platform: MemoryPlatform; events: Box }> {
   const platform = installMemoryPlatform();
-  await boxStore.resetForTests();
   boxStore.init('/docs');
   boxStore.registerAdapter(AppEventAdapter);
   const events = await boxStore.openBox(eventsBoxName);
