@@ -16,11 +16,8 @@ import { l10n } from '../l10n/app_localizations';
 import { showConfirmDialog } from '../ui/confirm_dialog';
 import { showDialog, type BuildContext } from '../ui/navigator';
 import { ScaffoldMessenger } from '../ui/snack_bar';
-import {
-  applyCommunitySession,
-  clearCommunityScopedBoxCaches,
-  saveSessionTokensFromMap,
-} from './active_community';
+import { saveSessionTokensFromMap } from '../core/token_store';
+import { applyCommunitySession, clearCommunityScopedBoxCaches } from './active_community';
 import { fetchCommunities } from './community_api';
 import { fetchCommunityMembers, leaveCommunity } from './community_members_api';
 import type { CommunityMemberModel, CommunitySummaryModel } from './community_models';
