@@ -49,7 +49,8 @@ export default defineConfig({
       timeout: 240_000,
     },
     {
-      command: `node_modules/.bin/tsx backend/src/main.ts --test-mode --port ${backendPort}`,
+      // Believes the emulator's unsigned identity tokens of the demo project, and only those.
+      command: `node_modules/.bin/tsx backend/src/main.ts --test-mode --port ${backendPort} --trust-auth-emulator --firebase-project demo-gathero`,
       url: `http://127.0.0.1:${backendPort}/health`,
       reuseExistingServer: false,
       timeout: 60_000,
