@@ -39,9 +39,22 @@ function asPortUser(user: User): FirebaseUser {
 // provider and comes back.
 const redirectInstead = new Set(['popup-blocked', 'operation-not-supported-in-this-environment']);
 
+// Marks, for the launch after it, that a provider redirect is under way; without the mark a launch
+// never loads the SDK just to ask for a redirect result.
+const redirectMark = 'gathero.firebase_redirect_pending';
+
+function session(): Storage | undefined {
+  try {
+    return window.sessionStorage;
+  } catch {
+    return undefined;
+  }
+}
+
 export function createBrowserFirebaseAuth(options: FirebaseAuthBrowserOptions): FirebaseAuthPort {
   let loaded: Promise<{ sdk: AuthModule; auth: Auth }> | undefined;
   let current: Auth | undefined;
+  let redirectResult: Promise<FirebaseUser | null> | undefined;
 
   const load = (): Promise<{ sdk: AuthModule; auth: Auth }> => {
     loaded ??= (async () => {
@@ -141,10 +154,24 @@ export function createBrowserFirebaseAuth(options: FirebaseAuthBrowserOptions): 
         } catch (error) {
           if (!redirectInstead.has(toFirebaseAuthError(error).code)) throw error;
           // The page leaves here; the result is read when the app starts again.
+          session()?.setItem(redirectMark, '1');
           await sdk.signInWithRedirect(auth, authProvider);
           throw new FirebaseAuthError('redirect-pending', 'Continuing with the provider');
         }
       }),
+
+    redirectSignIn: () => {
+      redirectResult ??= (async () => {
+        const storage = session();
+        if (storage?.getItem(redirectMark) !== '1') return null;
+        storage.removeItem(redirectMark);
+        return run(async (sdk, auth) => {
+          const result = await sdk.getRedirectResult(auth);
+          return result ? asPortUser(result.user) : null;
+        });
+      })();
+      return redirectResult;
+    },
 
     signOut: async () => {
       if (!loaded) return;
