@@ -75,7 +75,7 @@ describe('the two calls', () => {
     const [request] = sent;
     expect(request?.url).toBe('http://127.0.0.1:8123/sessions');
     expect(request?.init.method).toBe('POST');
-    expect(JSON.parse(String(request?.init.body))).toEqual(body);
+    expect(JSON.parse(request?.init.body as string)).toEqual(body);
     expect(request?.init.headers).toMatchObject({ 'Content-Type': 'application/json', Accept: 'application/json' });
   });
 
@@ -83,7 +83,7 @@ describe('the two calls', () => {
     await createPhoneUser('tok', 'Gina', 'Gray', answering(201, '{}'));
     const [request] = sent;
     expect(request?.url).toBe('http://127.0.0.1:8123/users');
-    expect(JSON.parse(String(request?.init.body))).toEqual({
+    expect(JSON.parse(request?.init.body as string)).toEqual({
       firebase_id_token: 'tok',
       first_name: 'Gina',
       last_name: 'Gray',
