@@ -1,6 +1,8 @@
 // The Firebase Auth emulator as the end-to-end tests use it: the app pointed at it through the
 // environment asset, the text-message codes it would have sent, and its sign-in page kept offline.
 import type { BrowserContext, Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 
 export const authEmulatorPort = Number(process.env.E2E_AUTH_EMULATOR_PORT ?? 9099);
 export const authEmulatorUrl = `http://127.0.0.1:${authEmulatorPort}`;
@@ -28,7 +30,7 @@ function switchLines(switches: FirebaseSwitches): string[] {
 // Serves the page an environment asset with the Firebase web config of the demo project and the
 // emulator's address. Service workers are blocked by the caller's context so that this routing sees
 // the asset's request.
-export async function useAuthEmulator(page: Page, switches: FirebaseSwitches): Promise<void> {
+export async function routeAppToAuthEmulator(page: Page, switches: FirebaseSwitches): Promise<void> {
   const overridden =
     /^(FIREBASE_|PHONE_SIGN_IN_ENABLED|SSO_SIGN_IN_ENABLED|GOOGLE_SIGN_IN_ENABLED|MICROSOFT_SIGN_IN_ENABLED|APPLE_SIGN_IN_ENABLED)/;
   await page.route('**/assets/.env', async (route) => {
@@ -48,8 +50,14 @@ export async function useAuthEmulator(page: Page, switches: FirebaseSwitches): P
 }
 
 // The emulator's provider page loads a style sheet, fonts and one script from the internet; the
-// machine is offline, so they are answered empty (the page works without them).
+// machine is offline, so they are answered empty (the page works without them). The SDK and the
+// emulator's helper frame talk through Google's "api.js" loader, which gets a local stand-in.
+const gapiStandIn = readFileSync(fileURLToPath(new URL('./gapi_stand_in.js', import.meta.url)), 'utf8');
+
 export async function keepEmulatorPagesOffline(context: BrowserContext): Promise<void> {
+  await context.route(/^https:\/\/apis\.google\.com\/js\/api\.js/, (route) =>
+    route.fulfill({ status: 200, body: gapiStandIn, contentType: 'text/javascript' }),
+  );
   await context.route(/^https:\/\/(unpkg\.com|fonts\.googleapis\.com|fonts\.gstatic\.com)\//, (route) =>
     route.fulfill({
       status: 200,
