@@ -33,15 +33,16 @@
     this.post({ kind: 'call', id: id, name: name, data: data });
   };
   Channel.prototype.answer = function (message) {
-    var self = this;
     var handler = this.handlers[message.name];
     if (!handler) {
       (this.early[message.name] = this.early[message.name] || []).push(message);
       return;
     }
-    Promise.resolve(handler(message.data)).then(function (result) {
-      self.post({ kind: 'reply', id: message.id, result: [result] });
-    });
+    Promise.resolve(handler(message.data)).then(
+      function (result) {
+        this.post({ kind: 'reply', id: message.id, result: [result] });
+      }.bind(this),
+    );
   };
   Channel.prototype.receive = function (message) {
     if (message.kind === 'call') {

@@ -2,10 +2,9 @@
 // the account is created for the Firebase sign-in.
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import { fetchPublicEula, type EulaDocument } from '../core/eula_api';
+import type { EulaDocument } from '../core/eula_api';
 import { l10n } from '../l10n/app_localizations';
 import { CompactFormCard, CompactFormPrimaryButton } from '../ui/compact_form_card';
-import { showEulaTextSheet } from '../ui/eula_text_sheet';
 import { useBuildContext, type BuildContext } from '../ui/navigator';
 import { ScaffoldMessenger } from '../ui/snack_bar';
 import { State, useScreenState } from '../ui/state';
@@ -15,7 +14,7 @@ import { splitDisplayName, type FirebaseSessionAuth } from './firebase_session_a
 import { PasswordPageFrame } from './forgot_password_screen';
 import { applyLoginResponse } from './login_response';
 import { createPhoneUser, phoneSessionErrorMessage } from './session_api';
-import { TermsAgreement } from './terms_agreement';
+import { loadTermsText, showTermsOfUse, TermsAgreement } from './terms_agreement';
 
 export interface PhoneProfileScreenProps {
   auth: FirebaseSessionAuth;
@@ -54,13 +53,8 @@ export class PhoneProfileScreenState extends State<PhoneProfileScreenProps> {
     this.lastName.dispose();
   }
 
-  async loadEula(): Promise<void> {
-    const document = await (this.props.fetchPublicEula ?? fetchPublicEula)();
-    if (!this.mounted) return;
-    this.setState(() => {
-      this.termsLoading = false;
-      this.termsText = document?.text ?? '';
-    });
+  loadEula(): Promise<void> {
+    return loadTermsText(this, this.props.fetchPublicEula);
   }
 
   setTermsAccepted(accepted: boolean | null | undefined): void {
@@ -70,7 +64,7 @@ export class PhoneProfileScreenState extends State<PhoneProfileScreenProps> {
   }
 
   showTerms(): void {
-    void showEulaTextSheet(this.context, this.termsText, l10n.pick('Terms of use', 'Términos de uso'));
+    showTermsOfUse(this.context, this.termsText);
   }
 
   private setBusy(busy: boolean): void {

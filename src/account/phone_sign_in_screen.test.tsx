@@ -53,7 +53,7 @@ afterEach(() => {
 describe('asking for a code', () => {
   it.each([
     ['nothing', ''],
-    ['a foreign number', '+44 20 7946 0958'],
+    ['an exchange code starting with 0', '250 055 0123'],
     ['an area code starting with 1', '150 555 0123'],
     ['an area code starting with 0', '050 555 0123'],
     ['too few digits', '250 555 012'],

@@ -7,7 +7,34 @@ import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
+import { fetchPublicEula, type EulaDocument } from '../core/eula_api';
 import { l10n } from '../l10n/app_localizations';
+import { showEulaTextSheet } from '../ui/eula_text_sheet';
+import type { BuildContext } from '../ui/navigator';
+
+// A page that offers the agreement: the terms text once loaded (empty when it could not be).
+export interface TermsOwner {
+  readonly mounted: boolean;
+  setState(update: () => void): void;
+  termsLoading: boolean;
+  termsText: string;
+}
+
+export async function loadTermsText(
+  owner: TermsOwner,
+  fetch: () => Promise<EulaDocument | null> = fetchPublicEula,
+): Promise<void> {
+  const document = await fetch();
+  if (!owner.mounted) return;
+  owner.setState(() => {
+    owner.termsLoading = false;
+    owner.termsText = document?.text ?? '';
+  });
+}
+
+export function showTermsOfUse(context: BuildContext, text: string): void {
+  void showEulaTextSheet(context, text, l10n.pick('Terms of use', 'Términos de uso'));
+}
 
 export function TermsAgreement(props: {
   accepted: boolean;
