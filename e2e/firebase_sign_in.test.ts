@@ -24,6 +24,9 @@ async function emulatorPage(browser: Browser, switches: FirebaseSwitches): Promi
   return page;
 }
 
+// A text field of the page on top: the pages below it are hidden from role queries, not from labels.
+const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
+
 // A fresh number in the 250 area, e.g. "2505550123", and its E.164 form.
 function newCellNumber(): { typed: string; e164: string } {
   const national = `250555${String(Math.floor(Math.random() * 10_000)).padStart(4, '0')}`;
@@ -33,26 +36,24 @@ function newCellNumber(): { typed: string; e164: string } {
 async function sendCodeTo(page: Page, typed: string): Promise<void> {
   await shownRoute(page).getByRole('button', { name: 'Sign in with phone' }).click();
   await expect(page.getByRole('heading', { name: 'Sign in with phone' }).first()).toBeVisible();
-  await shownRoute(page).getByLabel('Cell').fill(typed);
-  await shownRoute(page).getByRole('button', { name: 'Send code' }).click();
-  await expect(shownRoute(page).getByLabel('Verification code')).toBeVisible();
+  await field(page, 'Cell').fill(typed);
+  await page.getByRole('button', { name: 'Send code' }).click();
+  await expect(field(page, 'Verification code')).toBeVisible();
 }
 
 async function verifyWith(page: Page, code: string): Promise<void> {
-  await shownRoute(page).getByLabel('Verification code').fill(code);
-  await shownRoute(page).getByRole('button', { name: 'Verify' }).click();
+  await field(page, 'Verification code').fill(code);
+  await page.getByRole('button', { name: 'Verify' }).click();
 }
 
 async function finishProfile(page: Page, names?: { first: string; last: string }): Promise<void> {
-  await expect(shownRoute(page).getByRole('heading', { name: 'Finish your profile' }).first()).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Finish your profile' }).first()).toBeVisible();
   if (names) {
-    await shownRoute(page).getByLabel('First Name').fill(names.first);
-    await shownRoute(page).getByLabel('Last Name').fill(names.last);
+    await field(page, 'First Name').fill(names.first);
+    await field(page, 'Last Name').fill(names.last);
   }
-  await shownRoute(page)
-    .getByRole('checkbox', { name: /I have read and agree/ })
-    .check();
-  await shownRoute(page).getByRole('button', { name: 'Create account' }).click();
+  await page.getByRole('checkbox', { name: /I have read and agree/ }).check();
+  await page.getByRole('button', { name: 'Create account' }).click();
 }
 
 // Signs in on the emulator's own provider page with a new account of that e-mail and name.
@@ -116,7 +117,7 @@ test.describe('sign-in by text-message code', () => {
     const sent = await latestVerificationCode(cell.e164);
     await verifyWith(page, sent === '000000' ? '111111' : '000000');
     await expect(page.getByText('That code is invalid or expired.')).toBeVisible();
-    await expect(shownRoute(page).getByLabel('Verification code')).toBeVisible();
+    await expect(field(page, 'Verification code')).toBeVisible();
     await page.context().close();
   });
 
@@ -139,14 +140,14 @@ test.describe('sign-in with a provider account', () => {
     await page.goto('/login');
     await signInOnProviderPage(page, 'Google', `${username}@example.com`, 'Lena Link');
 
-    await expect(shownRoute(page).getByRole('heading', { name: 'Link your account' }).first()).toBeVisible();
-    await shownRoute(page).getByLabel('Password', { exact: true }).fill('not-the-password');
-    await shownRoute(page).getByRole('button', { name: 'Link account' }).click();
+    await expect(page.getByRole('heading', { name: 'Link your account' }).first()).toBeVisible();
+    await field(page, 'Password').fill('not-the-password');
+    await page.getByRole('button', { name: 'Link account' }).click();
     await expect(page.getByText('Either Email or Password are incorrect')).toBeVisible();
 
     const linked = page.waitForResponse((r) => new URL(r.url()).pathname === '/sessions');
-    await shownRoute(page).getByLabel('Password', { exact: true }).fill(testPassword);
-    await shownRoute(page).getByRole('button', { name: 'Link account' }).click();
+    await field(page, 'Password').fill(testPassword);
+    await page.getByRole('button', { name: 'Link account' }).click();
     const answer = await linked;
     expect(answer.status()).toBe(200);
     expect(((await answer.json()) as { user: { sso_providers: string[] } }).user.sso_providers).toEqual(['google']);
@@ -162,8 +163,8 @@ test.describe('sign-in with a provider account', () => {
     await page.goto('/login');
     await signInOnProviderPage(page, 'Microsoft', email, 'Mia  van Moss');
 
-    await expect(shownRoute(page).getByLabel('First Name')).toHaveValue('Mia');
-    await expect(shownRoute(page).getByLabel('Last Name')).toHaveValue('van Moss');
+    await expect(field(page, 'First Name')).toHaveValue('Mia');
+    await expect(field(page, 'Last Name')).toHaveValue('van Moss');
     const created = page.waitForResponse((r) => new URL(r.url()).pathname === '/users');
     await finishProfile(page);
     const answer = await created;

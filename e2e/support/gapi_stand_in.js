@@ -51,7 +51,13 @@
     } else if (message.kind === 'reply') {
       var callback = this.waiting[message.id];
       delete this.waiting[message.id];
-      if (callback) callback(message.result);
+      // As the real loader does, a callback that throws stays inside the channel (the SDK's answer
+      // to "webStorageSupport" throws after it has taken the result).
+      try {
+        if (callback) callback(message.result);
+      } catch (error) {
+        void error;
+      }
     }
   };
 
