@@ -1,5 +1,5 @@
 // Text-message and provider sign-in against the real Firebase Auth emulator, offline.
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { collectErrors, shownRoute, signOutFromDrawer, uniqueName } from './support/account_ui';
 import {
   keepEmulatorPagesOffline,
@@ -8,6 +8,7 @@ import {
   type FirebaseSwitches,
 } from './support/auth_emulator';
 import { backendCall, createCommunity, registerAndSignIn, testPassword } from './support/backend_calls';
+import { expect, installBackendTime, test } from './support/fixed_clock';
 
 const backend = `http://127.0.0.1:${process.env.E2E_BACKEND_PORT ?? 8765}`;
 
@@ -15,6 +16,7 @@ const backend = `http://127.0.0.1:${process.env.E2E_BACKEND_PORT ?? 8765}`;
 async function emulatorPage(browser: Browser, switches: FirebaseSwitches): Promise<Page> {
   // Blocked service workers leave the asset's request to the page's routing.
   const context = await browser.newContext({ serviceWorkers: 'block' });
+  await installBackendTime(context);
   await context.addInitScript(() => {
     Object.defineProperty(navigator, 'languages', { get: () => ['en-US'] });
   });

@@ -88,6 +88,17 @@ describe('unsigned tokens of the Auth emulator', () => {
   });
 });
 
+describe('the clock tokens are judged by', () => {
+  it('is the machine’s, whatever the test clock of the stand-in’s own data says', async () => {
+    app = await newServer({ trustAuthEmulator: true });
+    await call(app, 'POST', '/test/clock', { body: { offset_seconds: 10 * 365 * 24 * 3600 } });
+    const minted = (await call(app, 'POST', '/test/id-token', { body: { uid: 'u-clock' } })).body.id_token as string;
+    for (const token of [minted, unsigned(claims())]) {
+      expect((await call(app, 'POST', '/sessions', { body: { firebase_id_token: token } })).status).toBe(404);
+    }
+  });
+});
+
 // A minimal self-signed X.509 certificate (DER by hand), as Google publishes them.
 function certificatePem(publicKeyObject: KeyObject, signer: KeyObject): string {
   const tlv = (tag: number, content: Buffer): Buffer => {

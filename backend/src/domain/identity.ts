@@ -103,7 +103,9 @@ async function verifiedClaims(ctx: Context, token: string): Promise<Record<strin
   const header = decodePart(headerPart);
   const claims = decodePart(payloadPart);
   if (!header || !claims) return undefined;
-  const nowSeconds = Math.floor(ctx.store.now() / 1000);
+  // Firebase (or its emulator) dates its tokens by the world's clock, so they are judged by the
+  // machine's, not by the clock the tests move for the stand-in's own data.
+  const nowSeconds = Math.floor(Date.now() / 1000);
   const project = ctx.options.firebaseProjectId;
 
   // The Auth emulator signs nothing; its tokens count only where the emulator is trusted.

@@ -62,7 +62,7 @@ export function registerTestModeRoutes(app: FastifyInstance, ctx: Context): void
     const body = objectBody(request.body);
     const uid = reqNonEmpty(body, 'uid', { max: 128 });
     const project = ctx.options.firebaseProjectId ?? 'demo-gathero';
-    const iat = Math.floor(ctx.store.now() / 1000);
+    const iat = Math.floor(Date.now() / 1000);
     const payload: Json = {
       iss: `https://securetoken.google.com/${project}`,
       aud: project,
