@@ -35,4 +35,6 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'off',
     },
   },
+  // Plain scripts the end-to-end tests hand to a page as they are: no types to check them with.
+  { files: ['e2e/**/*.js'], ...tseslint.configs.disableTypeChecked },
 );

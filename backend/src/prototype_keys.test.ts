@@ -77,7 +77,9 @@ function message(sender: string, fields: Record<string, unknown>): Record<string
 
 function idToken(uid: string): string {
   const part = (v: unknown): string => Buffer.from(JSON.stringify(v)).toString('base64url');
-  return `${part({ alg: 'none' })}.${part({ sub: uid, email: `${uid}@nowhere.example` })}.`;
+  // Shaped as the Auth emulator's (the harness trusts it): unsigned, with its times.
+  const iat = Math.floor(Date.now() / 1000);
+  return `${part({ alg: 'none' })}.${part({ sub: uid, email: `${uid}@nowhere.example`, iat, exp: iat + 3600 })}.`;
 }
 
 let app: FastifyInstance;

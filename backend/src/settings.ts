@@ -1,6 +1,7 @@
 // Runtime settings of the stand-in backend, from command-line flags and environment variables.
 import type { LimitSettings } from './limits.js';
 import type { MailSettings } from './mail.js';
+import type { IdentityKeySource } from './domain/identity.js';
 
 export interface ServerOptions {
   testMode?: boolean;
@@ -14,8 +15,12 @@ export interface ServerOptions {
   corsOrigins?: string[];
   /** Base address of the app used in shared links, when the request names no allowed origin. */
   appUrl?: string;
-  /** Accept provider identity tokens without a signature check (test mode always does). */
-  acceptUnverifiedIdTokens?: boolean;
+  /** The Firebase project whose identity tokens are accepted (their audience); none accepts none. */
+  firebaseProjectId?: string;
+  /** Accept the Firebase Auth emulator's unsigned identity tokens (local runs and tests only). */
+  trustAuthEmulator?: boolean;
+  /** Where the keys of signed identity tokens come from; Google's published certificates when unset. */
+  identityKeys?: IdentityKeySource;
   /** How many communities one user may own (the beta limit of community creation). */
   maxOwnedCommunities?: number;
   logger?: boolean;
@@ -74,7 +79,8 @@ export function parseSettings(
       ),
       corsOrigins: cors ? cors.split(',').map((s) => s.trim()).filter(Boolean) : undefined,
       appUrl: flagValue(args, '--app-url') ?? env.GATHERO_APP_URL ?? undefined,
-      acceptUnverifiedIdTokens: truthy(env.GATHERO_ACCEPT_UNVERIFIED_ID_TOKENS),
+      firebaseProjectId: (flagValue(args, '--firebase-project') ?? env.GATHERO_FIREBASE_PROJECT_ID)?.trim() || undefined,
+      trustAuthEmulator: args.includes('--trust-auth-emulator') || truthy(env.GATHERO_TRUST_AUTH_EMULATOR),
       maxOwnedCommunities: numberOrUndefined(env.GATHERO_MAX_OWNED_COMMUNITIES, 'community limit'),
       logger: truthy(env.GATHERO_LOG),
       limits: limitsFrom(env),

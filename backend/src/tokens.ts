@@ -69,14 +69,3 @@ export function tokenDigest(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-/** Reads the payload of a JWT-shaped text without checking its signature. */
-export function decodeUnverifiedPayload(token: string): Record<string, unknown> | undefined {
-  const parts = token.split('.');
-  if (parts.length < 2 || !parts[1]) return undefined;
-  try {
-    const value: unknown = JSON.parse(Buffer.from(parts[1], 'base64url').toString('utf8'));
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
-  } catch {
-    return undefined;
-  }
-}

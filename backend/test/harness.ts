@@ -19,7 +19,7 @@ export interface CallOptions {
 }
 
 export async function newServer(options: ServerOptions = {}): Promise<FastifyInstance> {
-  const app = await buildServer({ testMode: true, verifyStorage: true, ...options });
+  const app = await buildServer({ testMode: true, verifyStorage: true, trustAuthEmulator: true, ...options });
   await app.ready();
   return app;
 }

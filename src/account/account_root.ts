@@ -50,8 +50,9 @@ declare module '../core/app_root' {
   interface AppFeatures {
     // The provider buttons; renders nothing when none is switched on.
     providerSignIn: { buttons(options: ProviderButtonsOptions): ReactNode };
-    // The text-message-code page pushed by "Sign in with phone".
-    phoneSignIn: { page(options: PhoneSignInOptions): ReactNode };
+    // The text-message-code page pushed by "Sign in with phone"; `available` says whether it can sign in
+    // here (Firebase is configured), so that the button is not offered in vain.
+    phoneSignIn: { page(options: PhoneSignInOptions): ReactNode; available(): boolean };
     // Opens the text-message page in its callback mode; `onVerified` gets the identity token and the
     // canonical number the code was sent to.
     changePhoneNumber: {

@@ -1,7 +1,9 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Config } from '../core/config';
 import type { HttpClient } from '../core/session_refresh';
+import { patchTestRoot } from '../app/testing/test_root';
 import { l10n } from '../l10n/app_localizations';
 import type { MemoryPlatform } from '../platform/memory_platform';
 import { NavigatorKey } from '../ui/navigator';
@@ -271,6 +273,22 @@ describe('LoginScreen links', () => {
   it('offers no phone sign-in while its switch is off', () => {
     mount();
     expect(screen.queryByRole('button', { name: 'Sign in with phone' })).toBeNull();
+  });
+
+  it.each([
+    ['switch on, Firebase configured', 'PHONE_SIGN_IN_ENABLED=true', true, true],
+    ['switch on, no Firebase to sign in with', 'PHONE_SIGN_IN_ENABLED=true', false, false],
+    ['switch off', 'PHONE_SIGN_IN_ENABLED=false', true, false],
+  ])('phone sign-in with %s: offered %s', async (_case, line, available, shown) => {
+    Config.loadForTests(`HOST=127.0.0.1\nPORT=8123\n${line}\n`);
+    patchTestRoot({}, { features: { phoneSignIn: { page: () => <p>code page</p>, available: () => available } } });
+    mount();
+    const button = screen.queryByRole('button', { name: 'Sign in with phone' });
+    expect(button !== null).toBe(shown);
+    if (button) {
+      await userEvent.setup().click(button);
+      expect(await screen.findByText('code page')).toBeInTheDocument();
+    }
   });
 
   it('gives the browser the sign-in autocomplete tokens', () => {

@@ -328,7 +328,7 @@ export function LoginScreen(props: LoginScreenProps = {}): ReactNode {
             </Button>
           </Form>
           {providerButtons}
-          {Config.loaded && Config.phoneSignInEnabled && features.phoneSignIn && (
+          {Config.loaded && Config.phoneSignInEnabled && features.phoneSignIn?.available() && (
             <Button fullWidth sx={{ mt: 1 }} onClick={() => state.openPhoneSignIn()}>
               {l10n.pick('Sign in with phone', 'Iniciar sesión con el teléfono')}
             </Button>

@@ -1,10 +1,6 @@
 // The registration page: profile fields, terms acceptance, then back to the login page.
 import { type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Checkbox from '@mui/material/Checkbox';
-import FormControlLabel from '@mui/material/FormControlLabel';
-import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { PasswordVisibilityButton } from '../ui/password_visibility_button';
 import { l10n } from '../l10n/app_localizations';
@@ -30,6 +26,7 @@ import {
 import { useAppRoot } from '../core/app_root';
 import './account_root';
 import { RegisterScreenState, type RegisterScreenProps } from './register_screen_state';
+import { TermsAgreement } from './terms_agreement';
 
 export {
   registrationReturnDelayMs,
@@ -100,41 +97,17 @@ function RegisterForm(props: { state: RegisterScreenState }): ReactNode {
           </>
         }
       />
-      {state.termsLoading && <LinearProgress sx={{ mt: 1, height: 2 }} />}
-      <FormControlLabel
-        sx={{ alignItems: 'flex-start', mt: 1, ml: 0 }}
-        control={
-          <Checkbox
-            checked={state.termsAccepted}
-            disabled={state.termsLoading}
-            onChange={(_e, checked) => state.setTermsAccepted(checked)}
-            sx={{ pt: 0.5 }}
-          />
-        }
-        label={
-          <Box>
-            <Typography>
-              {t.pick(
-                'I have read and agree to the End User License Agreement and Terms of Use',
-                'He leído y acepto el acuerdo de licencia y los términos de uso',
-              )}
-            </Typography>
-            <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-              {t.pick(
-                'You must accept the terms to create an account.',
-                'Debes aceptar los términos para crear una cuenta.',
-              )}
-            </Typography>
-          </Box>
-        }
+      <TermsAgreement
+        accepted={state.termsAccepted}
+        loading={state.termsLoading}
+        termsText={state.termsText}
+        onAcceptedChange={(accepted) => state.setTermsAccepted(accepted)}
+        onShowTerms={() => state.showTerms()}
+        note={t.pick(
+          'You must accept the terms to create an account.',
+          'Debes aceptar los términos para crear una cuenta.',
+        )}
       />
-      <Button
-        sx={{ alignSelf: 'flex-start', textTransform: 'none' }}
-        disabled={state.termsText === ''}
-        onClick={() => state.showTerms()}
-      >
-        {t.pick('View full terms', 'Ver términos completos')}
-      </Button>
     </Form>
   );
 }

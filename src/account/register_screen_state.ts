@@ -1,11 +1,10 @@
 // The registration page's fields and steps: terms, validation, sending, and the way back to login.
 import { ApiError } from '../core/api_error';
-import { fetchPublicEula, type EulaDocument } from '../core/eula_api';
+import type { EulaDocument } from '../core/eula_api';
 import type { HttpClient } from '../core/session_refresh';
 import { l10n } from '../l10n/app_localizations';
 import { CurrentUser } from '../core/current_user';
 import { showAlertDialog } from '../ui/alert_dialog';
-import { showEulaTextSheet } from '../ui/eula_text_sheet';
 import { FormKey } from '../ui/form';
 import type { BuildContext } from '../ui/navigator';
 import { ScaffoldMessenger } from '../ui/snack_bar';
@@ -14,6 +13,7 @@ import { FocusNode, TextEditingController } from '../ui/text_input';
 import { jsonObjectOf, LoginApi, type RegistrationBody } from './login_api';
 import { ProfileFieldSet } from './profile_field_set';
 import { normalizedProfileCellForSubmit } from './profile_validation';
+import { loadTermsText, showTermsOfUse } from './terms_agreement';
 import { finishAutofillContext, WebCredentialAutofillSync } from './web_credential_autofill_sync_stub';
 
 export interface RegisterScreenProps {
@@ -66,13 +66,8 @@ export class RegisterScreenState extends State<RegisterScreenProps> {
     this.credentialAutofillSync = undefined;
   }
 
-  async loadEula(): Promise<void> {
-    const document = await (this.props.fetchPublicEula ?? fetchPublicEula)();
-    if (!this.mounted) return;
-    this.setState(() => {
-      this.termsLoading = false;
-      this.termsText = document?.text ?? '';
-    });
+  loadEula(): Promise<void> {
+    return loadTermsText(this, this.props.fetchPublicEula);
   }
 
   setTermsAccepted(value: boolean | null | undefined): void {
@@ -174,6 +169,6 @@ export class RegisterScreenState extends State<RegisterScreenProps> {
   }
 
   showTerms(): void {
-    void showEulaTextSheet(this.context, this.termsText, l10n.pick('Terms of use', 'Términos de uso'));
+    showTermsOfUse(this.context, this.termsText);
   }
 }

@@ -3,6 +3,8 @@
 // `AppServices` is the service locator over its `services`. A feature on the unbuilt list is left out.
 import { createElement, type ReactNode } from 'react';
 import { AccountDeletionState } from '../account/account_deletion_state';
+import { PhoneSignInScreen } from '../account/phone_sign_in_screen';
+import { SsoButtons } from '../account/sso_buttons';
 import { AppRealtimeService, ensureAppSessionServicesStarted } from '../chat/app_realtime_service';
 import { HttpChatRepository } from '../chat/chat_repository';
 import { CommunityNotificationsController } from '../chat/community_notifications';
@@ -88,7 +90,13 @@ export function buildAppRoot(): BuiltAppRoot {
   const flushPendingAfterSessionReady = (): void => NotificationNavigation.flushPendingAfterSessionReady();
   return {
     services,
-    features: {},
+    features: {
+      phoneSignIn: {
+        page: (options) => createElement(PhoneSignInScreen, options),
+        available: () => platform().firebaseAuth.configured,
+      },
+      providerSignIn: { buttons: (options) => createElement(SsoButtons, options) },
+    },
     shell: { Drawer: AppDrawer },
     session: {
       stopRealtime: () => services.realtime().stop(),

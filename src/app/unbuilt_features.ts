@@ -3,8 +3,6 @@
 import type { AppFeatures } from '../core/app_root';
 
 export const unbuiltFeatures = [
-  'phoneSignIn',
-  'providerSignIn',
   'changePhoneNumber',
   'accountDeletion',
   'push',

@@ -136,6 +136,12 @@ export const Config = {
     return parsePhoneSignInEnabled(values().get('GOOGLE_SIGN_IN_ENABLED'));
   },
 
+  // The Firebase Auth emulator's address ("http://127.0.0.1:9099"), for tests and local runs only.
+  get firebaseAuthEmulatorUrl(): string | undefined {
+    const value = parseOptionalValue(values().get('FIREBASE_AUTH_EMULATOR_URL'));
+    return value !== undefined && /^https?:\/\//.test(value) ? value : undefined;
+  },
+
   // The Firebase web config from FIREBASE_* keys, or undefined when the asset has none.
   get firebaseOptions(): Record<string, string> | undefined {
     const map: Record<string, string> = {

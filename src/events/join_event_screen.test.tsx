@@ -101,7 +101,7 @@ describe('JoinEventScreen', () => {
 
   it('with phone sign-in switched on offers it first and login as the second way', async () => {
     Config.loadForTests('HOST=127.0.0.1\nPORT=8123\nPHONE_SIGN_IN_ENABLED=true\n');
-    patchTestRoot({}, { features: { phoneSignIn: { page: () => null } } });
+    patchTestRoot({}, { features: { phoneSignIn: { page: () => null, available: () => true } } });
     openJoinPage();
     await screen.findByText('Picnic');
     const buttons = screen.getAllByRole('button').map((b) => b.textContent);

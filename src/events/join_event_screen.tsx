@@ -136,7 +136,7 @@ function Centered(props: { children: ReactNode }): ReactNode {
 function SignInChoices(props: { state: JoinEventScreenState }): ReactNode {
   const { state } = props;
   const phoneSignIn = useAppRoot().features.phoneSignIn;
-  const phone = Config.loaded && Config.phoneSignInEnabled && !!phoneSignIn;
+  const phone = Config.loaded && Config.phoneSignInEnabled && !!phoneSignIn?.available();
   const login = l10n.pick('Login', 'Iniciar sesión');
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, mt: 2 }}>

@@ -92,6 +92,9 @@ export interface FirebaseAuthPort {
   signInWithPhoneCode(verificationId: string, code: string): Promise<FirebaseUser>;
   signInWithCredential(credential: unknown): Promise<FirebaseUser>;
   signInWithProvider(provider: 'google' | 'apple' | 'microsoft'): Promise<FirebaseUser>;
+  // The user of a provider sign-in that continued by redirect and has just come back; none when no
+  // redirect was under way. The same answer for every call of one launch.
+  redirectSignIn(): Promise<FirebaseUser | null>;
   signOut(): Promise<void>;
 }
 

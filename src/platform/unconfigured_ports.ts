@@ -10,6 +10,7 @@ export const unconfiguredAuth: FirebaseAuthPort = {
   signInWithPhoneCode: notConfigured,
   signInWithCredential: notConfigured,
   signInWithProvider: notConfigured,
+  redirectSignIn: async () => null,
   signOut: async () => {},
 };
 

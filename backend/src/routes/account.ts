@@ -27,8 +27,8 @@ function readLocation(value: unknown): Location | null | undefined {
 }
 
 /** Whether a provider token proves the same person as the account. */
-function identityMatches(ctx: Context, user: User, token: string | undefined): boolean {
-  const identity = token ? readIdentity(ctx, token) : undefined;
+async function identityMatches(ctx: Context, user: User, token: string | undefined): Promise<boolean> {
+  const identity = token ? await readIdentity(ctx, token) : undefined;
   if (!identity) return false;
   return identity.uid === user.providerUid || (identity.phone !== '' && identity.phone === user.cell);
 }
@@ -78,7 +78,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     let phoneLinked = user.phoneLinked;
     if (idToken) {
       // A new number counts only with a provider token that proves it.
-      const identity = readIdentity(ctx, idToken);
+      const identity = await readIdentity(ctx, idToken);
       if (!identity?.phone || identity.phone !== next.cell) {
         fail(403, { userMessage: 'The phone number could not be verified.' });
       }
@@ -118,7 +118,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     const password = optString(body, 'current_password', { trim: false, max: 1024 });
     const idToken = optString(body, 'firebase_id_token', { max: 8192 });
     const byPassword = password !== undefined && (await verifyPassword(password, user.passwordHash));
-    if (!byPassword && !identityMatches(ctx, user, idToken)) {
+    if (!byPassword && !(await identityMatches(ctx, user, idToken))) {
       fail(403, {
         userMessage: user.passwordHash ? 'Current password is incorrect.' : 'Please sign in again to confirm.',
       });

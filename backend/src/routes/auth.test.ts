@@ -214,8 +214,8 @@ describe('provider sign-in', () => {
     expect(typeof res.body.userMessage).toBe('string');
   });
 
-  it('refuses unverifiable identity tokens outside test mode', async () => {
-    const prod = await newServer({ testMode: false });
+  it('refuses unsigned identity tokens where the emulator is not trusted', async () => {
+    const prod = await newServer({ testMode: false, trustAuthEmulator: false });
     const token = await idToken({ uid: 'g-4' });
     expect((await call(prod, 'POST', '/sessions', { body: { firebase_id_token: token } })).status).toBe(401);
     expect((await call(prod, 'POST', '/test/reset')).status).toBe(404);

@@ -186,7 +186,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post('/sessions', async (request, reply) => {
     const body = objectBody(request.body);
-    const identity = readIdentity(ctx, reqNonEmpty(body, 'firebase_id_token', { max: 8192 }));
+    const identity = await readIdentity(ctx, reqNonEmpty(body, 'firebase_id_token', { max: 8192 }));
     const password = optString(body, 'password', { trim: false, max: 1024 }) ?? '';
     if (!identity) return reply.code(401).send({ detail: 'The sign-in could not be verified.' });
     const linked = Object.values(db().users).find((u) => u.providerUid === identity.uid);
@@ -216,7 +216,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post('/users', async (request, reply) => {
     const body = objectBody(request.body);
-    const identity = readIdentity(ctx, reqNonEmpty(body, 'firebase_id_token', { max: 8192 }));
+    const identity = await readIdentity(ctx, reqNonEmpty(body, 'firebase_id_token', { max: 8192 }));
     const firstName = reqNonEmpty(body, 'first_name', { max: 50 });
     const lastName = reqNonEmpty(body, 'last_name', { max: 50 });
     if (!identity) return reply.code(401).send({ detail: 'The sign-in could not be verified.' });

@@ -56,11 +56,22 @@ export function registerTestModeRoutes(app: FastifyInstance, ctx: Context): void
     return { ...ctx.store.db.eula };
   });
 
-  // An unsigned identity token of the shape the stand-in reads in test mode.
+  // An unsigned identity token shaped as the Firebase Auth emulator's, for the configured project;
+  // accepted only where the emulator is trusted.
   app.post('/test/id-token', async (request) => {
     const body = objectBody(request.body);
-    const uid = reqNonEmpty(body, 'uid', { max: 200 });
-    const payload: Json = { sub: uid, firebase: { sign_in_provider: optString(body, 'provider') ?? 'google.com' } };
+    const uid = reqNonEmpty(body, 'uid', { max: 128 });
+    const project = ctx.options.firebaseProjectId ?? 'demo-gathero';
+    const iat = Math.floor(Date.now() / 1000);
+    const payload: Json = {
+      iss: `https://securetoken.google.com/${project}`,
+      aud: project,
+      sub: uid,
+      user_id: uid,
+      iat,
+      exp: iat + 3600,
+      firebase: { sign_in_provider: optString(body, 'provider') ?? 'google.com' },
+    };
     const email = optString(body, 'email');
     const phone = optString(body, 'phone_number');
     if (email) payload.email = email;

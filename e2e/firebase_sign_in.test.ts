@@ -1,0 +1,184 @@
+// Text-message and provider sign-in against the real Firebase Auth emulator, offline.
+import type { Browser, Page } from '@playwright/test';
+import { collectErrors, shownRoute, signOutFromDrawer, uniqueName } from './support/account_ui';
+import {
+  keepEmulatorPagesOffline,
+  latestVerificationCode,
+  routeAppToAuthEmulator,
+  type FirebaseSwitches,
+} from './support/auth_emulator';
+import { backendCall, createCommunity, registerAndSignIn, testPassword } from './support/backend_calls';
+import { expect, installBackendTime, test } from './support/fixed_clock';
+
+const backend = `http://127.0.0.1:${process.env.E2E_BACKEND_PORT ?? 8765}`;
+
+// A page whose environment asset points the app at the emulator, with the given switches on.
+async function emulatorPage(browser: Browser, switches: FirebaseSwitches): Promise<Page> {
+  // Blocked service workers leave the asset's request to the page's routing.
+  const context = await browser.newContext({ serviceWorkers: 'block' });
+  await installBackendTime(context);
+  await context.addInitScript(() => {
+    Object.defineProperty(navigator, 'languages', { get: () => ['en-US'] });
+  });
+  await keepEmulatorPagesOffline(context);
+  const page = await context.newPage();
+  await routeAppToAuthEmulator(page, switches);
+  return page;
+}
+
+// A text field of the page on top: the pages below it are hidden from role queries, not from labels.
+const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
+
+// A fresh number in the 250 area, e.g. "2505550123", and its E.164 form.
+function newCellNumber(): { typed: string; e164: string } {
+  const national = `250555${String(Math.floor(Math.random() * 10_000)).padStart(4, '0')}`;
+  return { typed: national, e164: `+1${national}` };
+}
+
+async function sendCodeTo(page: Page, typed: string): Promise<void> {
+  await shownRoute(page).getByRole('button', { name: 'Sign in with phone' }).click();
+  await expect(page.getByRole('heading', { name: 'Sign in with phone' }).first()).toBeVisible();
+  await field(page, 'Cell').fill(typed);
+  await page.getByRole('button', { name: 'Send code' }).click();
+  await expect(field(page, 'Verification code')).toBeVisible();
+}
+
+async function verifyWith(page: Page, code: string): Promise<void> {
+  await field(page, 'Verification code').fill(code);
+  await page.getByRole('button', { name: 'Verify' }).click();
+}
+
+async function finishProfile(page: Page, names?: { first: string; last: string }): Promise<void> {
+  await expect(page.getByRole('heading', { name: 'Finish your profile' }).first()).toBeVisible();
+  if (names) {
+    await field(page, 'First Name').fill(names.first);
+    await field(page, 'Last Name').fill(names.last);
+  }
+  await page.getByRole('checkbox', { name: /I have read and agree/ }).check();
+  await page.getByRole('button', { name: 'Create account' }).click();
+}
+
+// Signs in on the emulator's own provider page with a new account of that e-mail and name.
+async function signInOnProviderPage(page: Page, provider: string, email: string, name: string): Promise<void> {
+  const popupOpened = page.waitForEvent('popup');
+  await shownRoute(page).getByRole('button', { name: `Continue with ${provider}` }).click();
+  const popup = await popupOpened;
+  await popup.getByText('Add new account').click();
+  await popup.locator('#email-input').fill(email);
+  await popup.locator('#display-name-input').fill(name);
+  await popup.locator('#sign-in').click();
+  await popup.waitForEvent('close');
+}
+
+test.describe('sign-in by text-message code', () => {
+  test('a new number finishes its profile, and signs in again straight to the events home', async ({
+    browser,
+  }) => {
+    const page = await emulatorPage(browser, { phone: true });
+    const errors = collectErrors(page);
+    const cell = newCellNumber();
+    await page.goto('/login');
+    await sendCodeTo(page, cell.typed);
+    const exchange = page.waitForResponse((r) => new URL(r.url()).pathname === '/sessions');
+    await verifyWith(page, await latestVerificationCode(cell.e164));
+    expect((await exchange).status()).toBe(404);
+
+    const created = page.waitForResponse((r) => new URL(r.url()).pathname === '/users');
+    await finishProfile(page, { first: 'Pia', last: 'Phone' });
+    expect((await created).status()).toBe(201);
+    await expect(shownRoute(page)).toHaveAttribute('data-route-name', '/community-setup');
+
+    // A community to come back to.
+    const owner = await registerAndSignIn(backend, uniqueName('olga'), 'Olga');
+    await createCommunity(backend, owner, 'Phone Club');
+    const current = await backendCall<{ community: { join_code_display: string } }>(
+      backend,
+      'GET',
+      '/communities/current',
+      { token: owner.token },
+    );
+    const code = current.community.join_code_display;
+    await page.getByLabel('Community code').fill(code);
+    await page.getByRole('button', { name: 'Join community' }).click();
+    await expect(shownRoute(page)).toHaveAttribute('data-route-name', '/events');
+
+    await signOutFromDrawer(page);
+    await sendCodeTo(page, cell.typed);
+    await verifyWith(page, await latestVerificationCode(cell.e164));
+    await expect(shownRoute(page)).toHaveAttribute('data-route-name', '/events');
+    await expect(page.getByRole('button', { name: 'Switch community' })).toHaveText('Phone Club');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  test('a wrong code says so and keeps the code page', async ({ browser }) => {
+    const page = await emulatorPage(browser, { phone: true });
+    const cell = newCellNumber();
+    await page.goto('/login');
+    await sendCodeTo(page, cell.typed);
+    const sent = await latestVerificationCode(cell.e164);
+    await verifyWith(page, sent === '000000' ? '111111' : '000000');
+    await expect(page.getByText('That code is invalid or expired.')).toBeVisible();
+    await expect(field(page, 'Verification code')).toBeVisible();
+    await page.context().close();
+  });
+
+  test('with the switch off there is no phone button', async ({ browser }) => {
+    const page = await emulatorPage(browser, { phone: false, sso: true, google: false, microsoft: false });
+    await page.goto('/login');
+    await expect(shownRoute(page).getByRole('button', { name: 'Login', exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Sign in with phone' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: /Continue with/ })).toHaveCount(0);
+    await page.context().close();
+  });
+});
+
+test.describe('sign-in with a provider account', () => {
+  test('Google with the e-mail of a password account links it with the password', async ({ browser }) => {
+    const page = await emulatorPage(browser, { sso: true, google: true, microsoft: true });
+    const errors = collectErrors(page);
+    const username = uniqueName('lena');
+    await registerAndSignIn(backend, username, 'Lena');
+    await page.goto('/login');
+    await signInOnProviderPage(page, 'Google', `${username}@example.com`, 'Lena Link');
+
+    await expect(page.getByRole('heading', { name: 'Link your account' }).first()).toBeVisible();
+    await field(page, 'Password').fill('not-the-password');
+    await page.getByRole('button', { name: 'Link account' }).click();
+    await expect(page.getByText('Either Email or Password are incorrect')).toBeVisible();
+
+    const linked = page.waitForResponse((r) => new URL(r.url()).pathname === '/sessions');
+    await field(page, 'Password').fill(testPassword);
+    await page.getByRole('button', { name: 'Link account' }).click();
+    const answer = await linked;
+    expect(answer.status()).toBe(200);
+    expect(((await answer.json()) as { user: { sso_providers: string[] } }).user.sso_providers).toEqual(['google']);
+    await expect(shownRoute(page)).toHaveAttribute('data-route-name', '/community-setup');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  test('Microsoft for someone new registers with the account’s name', async ({ browser }) => {
+    const page = await emulatorPage(browser, { sso: true, google: true, microsoft: true });
+    const errors = collectErrors(page);
+    const email = `${uniqueName('mia')}@example.com`;
+    await page.goto('/login');
+    await signInOnProviderPage(page, 'Microsoft', email, 'Mia  van Moss');
+
+    await expect(field(page, 'First Name')).toHaveValue('Mia');
+    await expect(field(page, 'Last Name')).toHaveValue('van Moss');
+    const created = page.waitForResponse((r) => new URL(r.url()).pathname === '/users');
+    await finishProfile(page);
+    const answer = await created;
+    expect(answer.status()).toBe(201);
+    expect(((await answer.json()) as { user: Record<string, unknown> }).user).toMatchObject({
+      first_name: 'Mia',
+      last_name: 'van Moss',
+      email,
+      sso_providers: ['microsoft'],
+    });
+    await expect(shownRoute(page)).toHaveAttribute('data-route-name', '/community-setup');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});
