@@ -6,7 +6,6 @@ export const unbuiltFeatures = [
   'phoneSignIn',
   'providerSignIn',
   'changePhoneNumber',
-  'accountDeletion',
   'push',
 ] as const satisfies readonly (keyof AppFeatures)[];
 
