@@ -62,7 +62,9 @@ test('a password account deletes itself, ends on the login page with its session
   await page.goBack();
   await expect(page.getByRole('heading', { name: 'My Profile' })).toHaveCount(0);
   // The old token is refused, and a fresh start finds no session and no cached profile here.
-  await expect(backendCall(backend, 'GET', '/user/events', { token: organiser.token })).rejects.toThrow('401');
+  await expect(backendCall(backend, 'GET', '/user/events', { token: organiser.token })).rejects.toThrow(
+    '401',
+  );
   await page.goto('/profile');
   await expect(shownRoute(page).getByLabel('Email', { exact: true })).toHaveValue('');
   await expect(shownRoute(page).getByLabel('First Name', { exact: true })).toHaveValue('');
