@@ -43,6 +43,19 @@ export interface PhoneSignInOptions {
   claimPendingJoinWithCommunity: boolean;
 }
 
+// The provider short names of the session flags and the backend's "sso_providers".
+export type LinkedProvider = 'google' | 'apple' | 'microsoft';
+
+// What the deletion reads from the profile page, and the page's "Deleting…" state it sets.
+export interface AccountDeletionPage {
+  readonly context: BuildContext;
+  readonly mounted: boolean;
+  readonly hasPassword: boolean;
+  readonly phoneLinked: boolean;
+  readonly ssoProviders: readonly LinkedProvider[];
+  setDeleting(deleting: boolean): void;
+}
+
 declare module '../core/app_root' {
   interface AppRoot {
     account: AccountDeps;
@@ -58,9 +71,7 @@ declare module '../core/app_root' {
     changePhoneNumber: {
       open(context: BuildContext, onVerified: (idToken: string, phoneNumber: string) => Promise<void>): void;
     };
-    // The confirmation and deletion of the account, from the profile page.
-    accountDeletion: {
-      run(page: { readonly context: BuildContext; readonly mounted: boolean }): Promise<void>;
-    };
+    // The confirmation, re-authentication and deletion of the account, from the profile page.
+    accountDeletion: { run(page: AccountDeletionPage): Promise<void> };
   }
 }

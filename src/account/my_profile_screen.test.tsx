@@ -131,7 +131,7 @@ describe('MyProfileScreen loading', () => {
     expect(updates).toEqual([]);
   });
 
-  it('a phone-linked account cannot edit its cell; "Change number" stays hidden while phone sign-in is off', async () => {
+  it('a phone-linked account cannot edit its cell; a root without the features shows neither button', async () => {
     await device({ flags: { phone_linked: true } });
     await mount();
     await waitFor(() => expect(field('Cell')).toHaveAttribute('readonly'));
@@ -384,16 +384,21 @@ describe('MyProfileScreen password change', () => {
 
 describe('MyProfileScreen change of number', () => {
   it.each([
-    ['phone sign-in off', 'false', false],
-    ['phone sign-in on', 'true', true],
-  ])('with %s the button shows: %s', async (_n, enabled, shown) => {
-    await device({ flags: { phone_linked: true } });
-    Config.loadForTests(`HOST=127.0.0.1\nPORT=8123\nPHONE_SIGN_IN_ENABLED=${enabled}\n`);
-    patchTestRoot({}, { features: { changePhoneNumber: { open: () => {} } } });
-    await mount();
-    await waitFor(() => expect(field('Cell')).toHaveAttribute('readonly'));
-    expect(screen.queryAllByRole('button', { name: 'Change number' })).toHaveLength(shown ? 1 : 0);
-  });
+    { linked: true, enabled: 'false', shown: true },
+    { linked: true, enabled: 'true', shown: true },
+    { linked: false, enabled: 'true', shown: false },
+  ])(
+    'phone linked $linked, phone sign-in $enabled: "Change number" shown $shown',
+    async ({ linked, enabled, shown }) => {
+      await device({ flags: { phone_linked: linked } });
+      Config.loadForTests(`HOST=127.0.0.1\nPORT=8123\nPHONE_SIGN_IN_ENABLED=${enabled}\n`);
+      patchTestRoot({}, { features: { changePhoneNumber: { open: () => {} } } });
+      await mount();
+      await waitFor(() => expect(field('First Name')).toHaveValue('Ana'));
+      if (linked) await waitFor(() => expect(field('Cell')).toHaveAttribute('readonly'));
+      expect(screen.queryAllByRole('button', { name: 'Change number' })).toHaveLength(shown ? 1 : 0);
+    },
+  );
 
   it('sends the verified number with its identity token and shows it, without touching the cache', async () => {
     await device({ flags: { phone_linked: true } });

@@ -6,7 +6,6 @@ import Typography from '@mui/material/Typography';
 import { AppDrawerMenuButton, AppDrawerScope } from '../ui/app_drawer_scope';
 import { AppDrawer, useAppRoot } from '../core/app_root';
 import './account_root';
-import { Config } from '../core/config';
 import { PasswordVisibilityButton } from '../ui/password_visibility_button';
 import { l10n } from '../l10n/app_localizations';
 import {
@@ -29,7 +28,7 @@ import {
   validateProfilePassword,
 } from './profile_validation';
 
-export { MyProfileScreenState, profileSnackBarMs, type SsoProvider } from './my_profile_screen_state';
+export { MyProfileScreenState, profileSnackBarMs } from './my_profile_screen_state';
 
 const formatter = new NanpPhoneInputFormatter();
 
@@ -87,8 +86,8 @@ function ProfileForm(props: { state: MyProfileScreenState }): ReactNode {
   const { state } = props;
   const t = l10n.current;
   const features = useAppRoot().features;
-  const canChangeNumber =
-    state.phoneLinked && Config.loaded && Config.phoneSignInEnabled && !!features.changePhoneNumber;
+  // Only a linked phone decides; the sign-in switches do not hide it.
+  const canChangeNumber = state.phoneLinked && !!features.changePhoneNumber;
   return (
     <Form formKey={state.formKey}>
       <ProfileFieldSections

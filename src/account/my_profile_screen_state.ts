@@ -2,7 +2,7 @@
 import { readResponseText } from '../core/api_client';
 import { ApiError } from '../core/api_error';
 import { appRoot } from '../core/app_root';
-import './account_root';
+import type { AccountDeletionPage, LinkedProvider } from './account_root';
 import { isJsonMap as isJsonObject } from '../core/json';
 import { SessionFlagsStore } from '../core/session_flags_store';
 import { CurrentUser } from '../core/current_user';
@@ -20,18 +20,27 @@ import { ProfileApi, ProfileUpdatePayload } from './profile_api';
 import { ProfileFieldSet } from './profile_field_set';
 import { normalizedProfileCellForSubmit } from './profile_validation';
 
-export type SsoProvider = 'google' | 'apple' | 'microsoft';
+const linkedProviders: readonly LinkedProvider[] = ['google', 'apple', 'microsoft'];
 
-const ssoShortNames: readonly SsoProvider[] = ['google', 'apple', 'microsoft'];
+export function ssoProviderFromShortName(name: string): LinkedProvider | null {
+  const shortName = name.trim().toLowerCase();
+  return linkedProviders.find((provider) => provider === shortName) ?? null;
+}
 
-function ssoProvidersFromShortNames(names: readonly unknown[]): SsoProvider[] {
-  return ssoShortNames.filter((p) => names.includes(p));
+// Order and repeats are kept: the deletion offers one choice per entry, as the backend lists them.
+export function ssoProvidersFromShortNames(names: Iterable<string>): LinkedProvider[] {
+  const providers: LinkedProvider[] = [];
+  for (const name of names) {
+    const provider = ssoProviderFromShortName(name);
+    if (provider !== null) providers.push(provider);
+  }
+  return providers;
 }
 
 export const profileSnackBarMs = 2000;
 
 // Exported for tests; the page is the public face.
-export class MyProfileScreenState extends State<object> {
+export class MyProfileScreenState extends State<object> implements AccountDeletionPage {
   readonly formKey = new FormKey();
   readonly fields = new ProfileFieldSet((update) => this.setState(update));
   readonly currentPassword = new TextEditingController();
@@ -39,7 +48,7 @@ export class MyProfileScreenState extends State<object> {
   readonly confirmPassword = new TextEditingController();
   hasPassword = true;
   phoneLinked = false;
-  ssoProviders: SsoProvider[] = [];
+  ssoProviders: LinkedProvider[] = [];
   passwordSectionOpen = false;
   currentPasswordShown = false;
   newPasswordShown = false;
@@ -259,6 +268,12 @@ export class MyProfileScreenState extends State<object> {
     appRoot().features.changePhoneNumber?.open(this.context, (idToken, phoneNumber) =>
       this.applyVerifiedPhoneNumber(idToken, phoneNumber),
     );
+  }
+
+  setDeleting(deleting: boolean): void {
+    this.setState(() => {
+      this.deleting = deleting;
+    });
   }
 
   async confirmDeleteAccount(): Promise<void> {

@@ -2,6 +2,7 @@
 // passed in. Screens reach it through `AppRootProvider`/`useAppRoot`, other code through `appRoot()`;
 // `AppServices` is the service locator over its `services`. A feature on the unbuilt list is left out.
 import { createElement, type ReactNode } from 'react';
+import { AccountDeletion, type AccountDeletionDeps } from '../account/account_deletion';
 import { AccountDeletionState } from '../account/account_deletion_state';
 import { PhoneSignInScreen } from '../account/phone_sign_in_screen';
 import { SsoButtons } from '../account/sso_buttons';
@@ -12,6 +13,7 @@ import { NotificationNavigation } from '../chat/notification_navigation';
 import { WebSocketService } from '../chat/web_socket_service';
 import { clearCommunityScopedBoxCaches } from '../communities/active_community';
 import { ApiClient } from '../core/api_client';
+import { Config } from '../core/config';
 import type { AppRoot } from '../core/app_root';
 import type { AppServiceFactories, NotificationRepositoryPort } from '../core/app_services';
 import { LocalSessionRepository } from '../core/session_repository';
@@ -82,6 +84,22 @@ function pushRootFullScreenPage(build: (close: () => void) => ReactNode) {
   return navigator.push(route).then(() => undefined);
 }
 
+// Re-authentication of a password-less account before its deletion.
+function deletionReauth(): AccountDeletionDeps {
+  const auth = () => platform().firebaseAuth;
+  return {
+    phoneSignInEnabled: () => Config.loaded && Config.phoneSignInEnabled,
+    // Until the text-message page exists there is nothing to verify with.
+    verifyByPhone: async () => {},
+    providerReauth: () => ({
+      signIn: async (provider) => {
+        await auth().signInWithProvider(provider);
+      },
+      currentIdToken: async () => (await auth().currentUser()?.getIdToken(false)) ?? null,
+    }),
+  };
+}
+
 export function buildAppRoot(): BuiltAppRoot {
   const communityAlerts = shared(() => new CommunityNotificationsController());
   const services = buildServices(communityAlerts);
@@ -96,6 +114,7 @@ export function buildAppRoot(): BuiltAppRoot {
         available: () => platform().firebaseAuth.configured,
       },
       providerSignIn: { buttons: (options) => createElement(SsoButtons, options) },
+      accountDeletion: new AccountDeletion(deletionReauth()),
     },
     shell: { Drawer: AppDrawer },
     session: {

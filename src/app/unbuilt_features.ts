@@ -4,7 +4,6 @@ import type { AppFeatures } from '../core/app_root';
 
 export const unbuiltFeatures = [
   'changePhoneNumber',
-  'accountDeletion',
   'push',
 ] as const satisfies readonly (keyof AppFeatures)[];
 

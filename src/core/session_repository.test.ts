@@ -110,8 +110,22 @@ describe('clearLocalSessionAfterAccountDeletion', () => {
     memory.firebaseAuth = { ...memory.firebaseAuth, signOut: () => Promise.reject(new Error('offline')) };
     await clearLocalSessionAfterAccountDeletion();
     expect([...memory.secureValues.keys()].sort()).toEqual([...keptSecrets].sort());
+    expect(boxStore.box('sessionTokensMetaBox').length).toBe(0);
     expect([...memory.prefValues.keys()].sort()).toEqual([...kept, 'user_id', 'username'].sort());
+    expect(boxStore.box('userProfileBox').containsKey('currentUser')).toBe(false);
+    expect(boxStore.box('appEventsBoxV2').get('appEvents')).toEqual([]);
     expect(boxStore.box('chatMessages').length).toBe(0);
+    expect(boxStore.box('pushSettings').length).toBe(0);
+  });
+
+  // The deleted account's socket is closed by the backend; left running, the service would retry it.
+  it('stops the live services and signs out of Firebase', async () => {
+    await fillDevice();
+    let firebaseSignOuts = 0;
+    memory.firebaseAuth = { ...memory.firebaseAuth, signOut: async () => void (firebaseSignOuts += 1) };
+    await clearLocalSessionAfterAccountDeletion();
+    expect(stopped.sort()).toEqual(['alerts', 'realtime', 'socket']);
+    expect(firebaseSignOuts).toBe(1);
   });
 });
 

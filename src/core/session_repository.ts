@@ -1,20 +1,10 @@
 // The signed-in user as the rest of the app sees it, and sign-out.
 import type { UserProfile } from './user_profile';
 import { appRoot } from './app_root';
-import { logger } from '../platform/logger';
-import { clearLocalSessionBoxData } from './session_local_clear';
+import { clearLocalSessionBoxData, stopSessionServices } from './session_local_clear';
 import { SessionFlagsStore } from './session_flags_store';
 import { TokenStore } from './token_store';
 import { CurrentUser } from './current_user';
-
-// Stopping a live service must never keep the session from being cleared.
-function fireAndForget(message: string, stop: () => void | Promise<void>): void {
-  try {
-    Promise.resolve(stop()).catch((error: unknown) => logger.w(message, error));
-  } catch (error) {
-    logger.w(message, error);
-  }
-}
 
 export interface SessionRepository {
   currentUserId(): Promise<string>;
@@ -34,9 +24,7 @@ export class LocalSessionRepository implements SessionRepository {
   // Leaves the active community, pending invite and join code, remembered credentials and the
   // Firebase user in place; where to go next is the caller's choice.
   async signOut(): Promise<void> {
-    fireAndForget('Stopping the realtime service failed: ', () => appRoot().session.stopRealtime());
-    fireAndForget('Stopping community alerts failed: ', () => appRoot().session.stopCommunityAlerts());
-    fireAndForget('Closing the WebSocket failed: ', () => appRoot().session.disconnectWebSocket());
+    stopSessionServices();
     await TokenStore.clear();
     await SessionFlagsStore.clear();
     await appRoot().session.clearPendingGuest();

@@ -83,6 +83,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
         fail(403, { userMessage: 'The phone number could not be verified.' });
       }
       phoneLinked = true;
+      // An account that signs in only by its phone now signs in with the new number, not the old one.
+      if (user.ssoProviders.length === 0) user.providerUid = identity.uid;
     } else if (user.phoneLinked) {
       next.cell = user.cell;
     }

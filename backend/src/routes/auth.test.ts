@@ -214,6 +214,25 @@ describe('provider sign-in', () => {
     expect(typeof res.body.userMessage).toBe('string');
   });
 
+  it('lets a phone-only account that proved a new number sign in with it, and no longer with the old one', async () => {
+    const oldNumber = await idToken({ uid: 'p-1', provider: 'phone', phone_number: '+12505550101' });
+    const created = await call(app, 'POST', '/users', {
+      body: { firebase_id_token: oldNumber, first_name: 'Pia', last_name: 'Phone', accept_eula: true },
+    });
+    expect(created.body.user).toMatchObject({ phone_linked: true, cell: '+12505550101' });
+    const newNumber = await idToken({ uid: 'p-2', provider: 'phone', phone_number: '+12505550202' });
+    const { first_name, last_name, username, city, country, email } = created.body.user;
+    const changed = await call(app, 'PUT', '/user/update', {
+      token: created.body.tokens.access_token,
+      body: { first_name, last_name, username, city, country, email, cell: '+12505550202', bio: '', firebase_id_token: newNumber },
+    });
+    expect(changed.body.user).toMatchObject({ phone_linked: true, cell: '+12505550202' });
+    const again = await call(app, 'POST', '/sessions', { body: { firebase_id_token: newNumber } });
+    expect(again.status).toBe(200);
+    expect(again.body.user.id).toBe(created.body.user.id);
+    expect((await call(app, 'POST', '/sessions', { body: { firebase_id_token: oldNumber } })).body).toEqual({ errorCode: 'account_not_found' });
+  });
+
   it('refuses unsigned identity tokens where the emulator is not trusted', async () => {
     const prod = await newServer({ testMode: false, trustAuthEmulator: false });
     const token = await idToken({ uid: 'g-4' });

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { call, community, eventBody, newServer, rsvpPath, type CommunityFixture } from '../../test/harness.js';
+import { call, community, eventBody, newServer, register, rsvpPath, type CommunityFixture } from '../../test/harness.js';
 
 let app: FastifyInstance;
 let f: CommunityFixture;
@@ -178,5 +178,24 @@ describe('public events', () => {
     // Not invited: no push for them.
     const pushes = await call(app, 'GET', `/test/outbox?kind=push&to=${f.member.id}`);
     expect(pushes.body.items).toEqual([]);
+  });
+});
+
+describe('sessions after an account deletion', () => {
+  it('ends every sign-in of the account and closes its sockets', async () => {
+    const second = await call(app, 'POST', '/user/login', { body: { username: 'milo@example.com', password: 'Secret1!x' } });
+    const other = { token: second.body.tokens.access_token as string, refresh: second.body.tokens.refresh_token as string };
+    const sockets = [await open(f.member.id, ['bearer', f.member.token]), await open(f.member.id, ['bearer', other.token])];
+    const allClosed = Promise.all(sockets.map(closed));
+    const deleted = await call(app, 'DELETE', '/user', { token: f.member.token, body: { current_password: 'Secret1!x' } });
+    expect(deleted.status).toBe(200);
+    expect(await allClosed).toEqual([1000, 1000]);
+    for (const session of [f.member, other]) {
+      expect((await call(app, 'POST', '/user/refresh', { body: { refresh_token: session.refresh } })).status).toBe(401);
+      expect((await call(app, 'GET', '/user/events', { token: session.token })).status).toBe(401);
+      await expect(open(f.member.id, ['bearer', session.token])).rejects.toThrow('refused 401');
+    }
+    // The e-mail and username are free again.
+    await register(app, 'milo');
   });
 });
