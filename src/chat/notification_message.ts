@@ -26,8 +26,8 @@ export class NotificationMessage {
     const texts: Record<string, string> = {};
     for (const [key, value] of Object.entries(data)) texts[key] = jsonText(value) ?? '';
     const subtitle = nonEmpty(given.subtitle ?? undefined) ?? nonEmpty(texts.event_name);
-    const title = given.title ?? ('title' in texts ? texts.title! : 'Gathero');
-    const body = given.body ?? ('body' in texts ? texts.body! : 'New notification');
+    const title = given.title ?? ('title' in texts ? texts.title : 'Gathero');
+    const body = given.body ?? ('body' in texts ? texts.body : 'New notification');
     return new NotificationMessage(title, body, texts, subtitle);
   }
 

@@ -87,7 +87,7 @@ export class FirebaseNotificationRepository implements NotificationRepositoryPor
 
   private async _onForegroundMessage(push: PushMessage): Promise<void> {
     const message = fromRemote(push);
-    await handleChatPushUnreadData(message.data, this.deps.markEventHasNewMessage);
+    await handleChatPushUnreadData(message.data, (eventId) => this.deps.markEventHasNewMessage(eventId));
     this.foregroundMessages.add(message);
     await this._showLocalNotification(message);
   }
