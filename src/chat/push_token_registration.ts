@@ -2,7 +2,7 @@
 // calls stale is rotated and registered once more.
 import { Config } from '../core/config';
 import { isJsonMap, jsonText } from '../core/json';
-import { ensureAccessToken, SessionEnsureStatus } from '../core/session_refresh';
+import { ensureAccessToken, SessionEnsureStatus, type SessionEnsureResult } from '../core/session_refresh';
 import { TokenStore } from '../core/token_store';
 
 export enum PushTokenRegisterStatus {
@@ -52,6 +52,7 @@ export interface PushTokenRegistrationDeps {
   notifications: () => PushTokenSupplier;
   service?: PushTokenService;
   currentUserId?: () => Promise<string | null>;
+  ensureAccessToken?: () => Promise<SessionEnsureResult>;
 }
 
 // The platform word the backend files tokens under; the web token is a web push token of the same
@@ -61,11 +62,12 @@ const platformWord = 'android';
 export function pushTokenRegistration(deps: PushTokenRegistrationDeps) {
   const service = deps.service ?? new PushTokenService();
   const currentUserId = deps.currentUserId ?? (() => TokenStore.currentUserId());
+  const ensureSession = deps.ensureAccessToken ?? (() => ensureAccessToken());
 
   return async function registerPushTokenIfSession(options: { tokenOverride?: string } = {}): Promise<void> {
     const userId = await currentUserId();
     if (!userId) return;
-    const session = await ensureAccessToken();
+    const session = await ensureSession();
     if (session.status === SessionEnsureStatus.rejected || !session.accessToken) return;
     const accessToken = session.accessToken;
     const repository = deps.notifications();
