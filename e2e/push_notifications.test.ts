@@ -254,14 +254,27 @@ test("an owner's join-request push lights the bell, whose item opens the request
   await expect(bell).toHaveAttribute('data-unread', 'true');
   await bell.click();
   await page.getByRole('menuitem', { name: `1 requests to join ${club}` }).click();
-  const requestsTab = `/communities/${communityId}?tab=requests`;
-  await expect(shownRoute(page)).toHaveAttribute('data-route-name', requestsTab);
+  const requestsRoute = `/communities/${communityId}?tab=requests`;
+  const onRequestsTab = async () => {
+    await expect(shownRoute(page)).toHaveAttribute('data-route-name', requestsRoute);
+    await expect(shownRoute(page).getByRole('tab', { name: 'Requests' })).toHaveAttribute('aria-selected', 'true');
+    await expect(shownRoute(page).getByText('Nico Tester')).toBeVisible();
+  };
+  await onRequestsTab();
 
   await page.goBack();
   await expect(shownRoute(page)).toHaveAttribute('data-route-name', '/events');
   const [shown] = await shownNotifications(worker);
   await tapNotification(worker, shown!.tag);
-  await expect(shownRoute(page)).toHaveAttribute('data-route-name', requestsTab);
+  await onRequestsTab();
+
+  // The communities list carries the bell too, lit while the request waits.
+  await page.goto('/communities');
+  await expect(shownRoute(page)).toHaveAttribute('data-route-name', '/communities');
+  await expect(shownRoute(page).getByRole('button', { name: 'New message notifications' })).toHaveAttribute(
+    'data-unread',
+    'true',
+  );
 
   expect(errors).toEqual([]);
   await device.context.close();
