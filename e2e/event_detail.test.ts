@@ -58,8 +58,10 @@ test('a guest opens an event, sees its details, answers and mutes; the organiser
   await sendChatMessage(guestPage, 'See you there');
   await expect(guestPage.getByText('See you there')).toBeVisible();
 
-  // The mute.
-  await guestPage.getByRole('button', { name: 'Notifications' }).click();
+  // The mute, from the bell.
+  const bell = guestPage.getByRole('button', { name: 'New message notifications' });
+  await expect(bell).not.toHaveAttribute('data-muted');
+  await bell.click();
   await expect(guestPage.getByRole('menuitem', { name: "Mute this event's chat" })).toBeVisible();
   const muted = guestPage.waitForResponse(
     (r) => new URL(r.url()).pathname === `/events/${eventId}/notifications` && r.request().method() === 'PUT',
@@ -67,7 +69,8 @@ test('a guest opens an event, sees its details, answers and mutes; the organiser
   await guestPage.getByRole('menuitem', { name: 'Mute for 1 hour' }).click();
   expect((await muted).status()).toBe(200);
   await expect(guestPage.getByText(/^Chat notifications muted until /)).toBeVisible();
-  await guestPage.getByRole('button', { name: 'Notifications' }).click();
+  await expect(bell).toHaveAttribute('data-muted', 'true');
+  await bell.click();
   await expect(guestPage.getByRole('menuitem', { name: /^Muted until / })).toBeVisible();
   await expect(guestPage.getByRole('menuitem', { name: 'Unmute notifications' })).toBeVisible();
   await guestPage.keyboard.press('Escape');

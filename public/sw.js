@@ -1,10 +1,12 @@
-// Service worker: the place where background pushes and notification taps reach the app, and the cache
-// an installed app starts from when offline.
-// Taps are handed to an open page by postMessage; a tap that has to open the page first waits here
-// until that page says it is ready.
+// Service worker: the place where pushes and notification taps reach the app, and the cache an
+// installed app starts from when offline.
+// The browser may stop this worker at any moment, so nothing it must remember stays in its memory:
+// what a page has to find later goes to the app's IndexedDB database (src/platform/idb.ts has its
+// layout; src/platform/service_worker_messages.ts the names below).
+const pushMessage = 'gathero-push';
 const tapMessage = 'gathero-notification-tap';
-const readyMessage = 'gathero-notification-tap-ready';
-let pendingTap = null;
+const pendingTapKey = 'pending_notification_tap';
+const pendingChatPushKey = 'pending_chat_push_event_ids';
 
 // The build writes the list of its files (`self.gatheroPrecache`); the dev server hands an empty one.
 importScripts('/sw-precache.js');
@@ -88,30 +90,158 @@ self.addEventListener('fetch', (event) => {
   }
 });
 
-self.addEventListener('notificationclick', (event) => {
-  event.notification.close();
-  const payload =
-    event.notification.data && typeof event.notification.data.payload === 'string'
-      ? event.notification.data.payload
-      : '';
-  event.waitUntil(
-    (async () => {
-      const pages = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
-      const page = pages[0];
-      if (page) {
-        await page.focus();
-        page.postMessage({ type: tapMessage, payload });
-        return;
+// ---- IndexedDB, shared with the pages ----
+
+function openDatabase() {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.open('gathero', 1);
+    request.onupgradeneeded = () => {
+      for (const name of ['preferences', 'secure', 'keys']) {
+        if (!request.result.objectStoreNames.contains(name)) request.result.createObjectStore(name);
       }
-      pendingTap = payload;
-      await self.clients.openWindow('/');
-    })(),
-  );
+    };
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+    request.onblocked = () => reject(new Error('IndexedDB open blocked'));
+  });
+}
+
+// Reads a preference and writes what `change` makes of it (undefined: leave it), in one transaction so
+// that a page taking the value at the same time loses nothing.
+async function updatePreference(key, change) {
+  const db = await openDatabase();
+  try {
+    await new Promise((resolve, reject) => {
+      const transaction = db.transaction('preferences', 'readwrite');
+      const store = transaction.objectStore('preferences');
+      const read = store.get(key);
+      read.onsuccess = () => {
+        const next = change(read.result);
+        if (next !== undefined) store.put(next, key);
+      };
+      transaction.oncomplete = () => resolve();
+      transaction.onerror = () => reject(transaction.error);
+      transaction.onabort = () => reject(transaction.error);
+    });
+  } finally {
+    db.close();
+  }
+}
+
+// ---- pushes ----
+// Read as NotificationMessage.fromRemoteData reads them (src/chat/notification_message.ts).
+
+function textOf(value) {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value);
+}
+
+function isObject(value) {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+// Firebase Cloud Messaging's web payload: `{ data, notification: { title, body }, ... }`.
+function readPush(payload) {
+  if (!isObject(payload)) return null;
+  const data = {};
+  if (isObject(payload.data)) for (const [key, value] of Object.entries(payload.data)) data[key] = textOf(value);
+  const push = { data };
+  const notification = isObject(payload.notification) ? payload.notification : {};
+  if (typeof notification.title === 'string') push.title = notification.title;
+  if (typeof notification.body === 'string') push.body = notification.body;
+  return push;
+}
+
+function pushTitle(push) {
+  if (push.title !== undefined) return push.title;
+  return 'title' in push.data ? push.data.title : 'Gathero';
+}
+
+function pushBody(push) {
+  if (push.body !== undefined) return push.body;
+  return 'body' in push.data ? push.data.body : 'New notification';
+}
+
+function chatPushEventId(data) {
+  return data.type === 'chat' && data.event_id ? data.event_id : null;
+}
+
+// The page applies these unread marks when it starts or refreshes its events.
+function stashChatPush(eventId) {
+  return updatePreference(pendingChatPushKey, (stored) => {
+    const ids = Array.isArray(stored) ? stored.filter((id) => typeof id === 'string') : [];
+    return ids.includes(eventId) ? undefined : [...ids, eventId];
+  });
+}
+
+async function handlePush(push) {
+  const pages = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const visible = pages.filter((page) => page.visibilityState === 'visible');
+  // A visible page handles it as a foreground message (and shows it itself).
+  if (visible.length > 0) {
+    for (const page of visible) page.postMessage({ type: pushMessage, push });
+    return;
+  }
+  const eventId = chatPushEventId(push.data);
+  if (eventId) {
+    try {
+      await stashChatPush(eventId);
+    } catch (error) {
+      console.warn('Keeping the unread mark of a chat push failed', error);
+    }
+  }
+  const tag = push.data.event_id || push.data.community_id || undefined;
+  await self.registration.showNotification(pushTitle(push), {
+    body: pushBody(push),
+    tag,
+    renotify: tag !== undefined,
+    data: push.data,
+    icon: '/icons/icon-192.png',
+  });
+}
+
+self.addEventListener('push', (event) => {
+  let payload = null;
+  try {
+    payload = event.data ? event.data.json() : null;
+  } catch {
+    payload = null;
+  }
+  const push = readPush(payload);
+  if (push) event.waitUntil(handlePush(push));
 });
 
-self.addEventListener('message', (event) => {
-  if (!event.data || event.data.type !== readyMessage || pendingTap === null) return;
-  const payload = pendingTap;
-  pendingTap = null;
-  if (event.source) event.source.postMessage({ type: tapMessage, payload });
+// ---- taps ----
+
+// A running page gets the tap at once; otherwise the tap is left for the page that opens (it is that
+// page's launch notification).
+async function handleNotificationClick(notification) {
+  notification.close();
+  const payload = JSON.stringify(isObject(notification.data) ? notification.data : {});
+  const pages = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const page =
+    pages.find((p) => p.focused) || pages.find((p) => p.visibilityState === 'visible') || pages[0];
+  if (page) {
+    try {
+      await page.focus();
+    } catch (error) {
+      // Focusing needs the tap's own activation; the page still gets the tap.
+      console.warn('Focusing the app failed', error);
+    }
+    page.postMessage({ type: tapMessage, payload });
+    return;
+  }
+  await updatePreference(pendingTapKey, () => payload);
+  try {
+    await self.clients.openWindow('/');
+  } catch (error) {
+    // The tap stays stored for the next start of the app.
+    console.warn('Opening the app failed', error);
+  }
+}
+
+self.addEventListener('notificationclick', (event) => {
+  event.waitUntil(handleNotificationClick(event.notification));
 });

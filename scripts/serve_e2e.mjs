@@ -32,10 +32,11 @@ const types = {
   '.env': 'text/plain; charset=utf-8',
 };
 
-// The built asset with PORT and HOST replaced; every other line stays as built.
+// The built asset with PORT and HOST replaced, and push tokens in their end-to-end form (the tests hand
+// pushes to the service worker themselves); every other line stays as built.
 function pointAtBackend(text) {
-  const lines = text.split('\n').filter((l) => !/^\s*(PORT|HOST)\s*=/.test(l));
-  return [`HOST=127.0.0.1`, `PORT=${backendPort}`, ...lines].join('\n');
+  const lines = text.split('\n').filter((l) => !/^\s*(PORT|HOST|PUSH_TEST_TOKENS)\s*=/.test(l));
+  return [`HOST=127.0.0.1`, `PORT=${backendPort}`, 'PUSH_TEST_TOKENS=true', ...lines].join('\n');
 }
 
 async function fileIfPresent(path) {

@@ -3,7 +3,7 @@ import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { Config, environmentAssetUrl } from './core/config';
 import { logger } from './platform/logger';
-import { initializeFirebaseIfConfigured } from './app/firebase_startup';
+import { initializeFirebaseIfConfigured, pushTokenSourceFromConfig } from './app/firebase_startup';
 import { GatheroState } from './app/gathero_state';
 import { Gathero } from './app/gathero_view';
 import { startLocalStore } from './box/box_startup';
@@ -83,7 +83,7 @@ function browserFiles() {
 }
 
 async function main(): Promise<void> {
-  installPlatform(createBrowserPlatform({ files: browserFiles() }));
+  installPlatform(createBrowserPlatform({ files: browserFiles(), pushTokens: pushTokenSourceFromConfig }));
   const composed = buildAppRoot();
   installAppRoot(composed);
   await platform().preferences.load();

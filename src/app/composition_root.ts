@@ -9,13 +9,17 @@ import { SsoButtons } from '../account/sso_buttons';
 import { AppRealtimeService, ensureAppSessionServicesStarted } from '../chat/app_realtime_service';
 import { HttpChatRepository } from '../chat/chat_repository';
 import { CommunityNotificationsController } from '../chat/community_notifications';
+import { ChatNotificationBell } from '../chat/chat_notification_bell';
+import { markEventHasNewMessage } from '../chat/chat_store';
 import { NotificationNavigation } from '../chat/notification_navigation';
+import { createNotificationRepository, type FirebaseNotificationRepository } from '../chat/notification_repository';
+import { pushTokenRegistration } from '../chat/push_token_registration';
 import { WebSocketService } from '../chat/web_socket_service';
 import { clearCommunityScopedBoxCaches } from '../communities/active_community';
 import { ApiClient } from '../core/api_client';
 import { Config } from '../core/config';
 import type { AppRoot } from '../core/app_root';
-import type { AppServiceFactories, NotificationRepositoryPort } from '../core/app_services';
+import type { AppServiceFactories } from '../core/app_services';
 import { LocalSessionRepository } from '../core/session_repository';
 import { sessionReadyForBoot } from '../core/session_refresh';
 import { HttpEventRepository } from '../events/event_repository';
@@ -24,7 +28,7 @@ import { applyEventJoinClaimSession, tryPendingEventJoin } from '../events/event
 import { openEventInItsCommunity } from '../events/open_event_in_its_community';
 import { PendingGuestStore } from '../events/pending_guest_store';
 import { clearPendingJoinToken, readPendingJoinToken } from '../events/pending_join_token';
-import { platform, type Subscription } from '../platform/registry';
+import { platform } from '../platform/registry';
 import { navigatorKey, pageRoute, type Route } from '../ui/navigator';
 import { AppDrawer } from './app_drawer';
 import { EulaAcceptScreen } from './eula_accept_screen';
@@ -46,16 +50,10 @@ function shared<T>(make: () => T): () => T {
   return () => (made ??= { value: make() }).value;
 }
 
-const nothing: Subscription = { cancel: () => {} };
-
-// Until push messages are built, the app receives none.
-const noPushNotifications: NotificationRepositoryPort = {
-  start: async () => {},
-  foregroundMessages: { listen: () => nothing },
-  tokenRefresh: { listen: () => nothing },
-};
-
-function buildServices(communityAlerts: () => CommunityNotificationsController): AppServiceFactories {
+function buildServices(
+  communityAlerts: () => CommunityNotificationsController,
+  notifications: () => FirebaseNotificationRepository,
+): AppServiceFactories {
   const api = shared(() => new ApiClient());
   const session = shared(() => new LocalSessionRepository());
   const events = () => new HttpEventRepository(api());
@@ -64,7 +62,7 @@ function buildServices(communityAlerts: () => CommunityNotificationsController):
     session,
     events,
     chat: () => new HttpChatRepository(session(), events()),
-    notifications: shared(() => noPushNotifications),
+    notifications,
     realtime: shared(() => new AppRealtimeService()),
     communityAlerts,
   };
@@ -102,7 +100,15 @@ function deletionReauth(): AccountDeletionDeps {
 
 export function buildAppRoot(): BuiltAppRoot {
   const communityAlerts = shared(() => new CommunityNotificationsController());
-  const services = buildServices(communityAlerts);
+  const notifications = shared(() =>
+    createNotificationRepository({
+      push: platform().push,
+      notifications: platform().notifications,
+      preferences: platform().preferences,
+      markEventHasNewMessage: (eventId) => markEventHasNewMessage(eventId),
+    }),
+  );
+  const services = buildServices(communityAlerts, notifications);
   const disconnectWebSocket = (): void => WebSocketService.instance.disconnect();
   const pushEventIfNeeded = (eventId: string): void => NotificationNavigation.pushEventIfNeeded(eventId);
   const flushPendingAfterSessionReady = (): void => NotificationNavigation.flushPendingAfterSessionReady();
@@ -115,6 +121,12 @@ export function buildAppRoot(): BuiltAppRoot {
       },
       providerSignIn: { buttons: (options) => createElement(SsoButtons, options) },
       accountDeletion: new AccountDeletion(deletionReauth()),
+      push: {
+        registerPushTokenIfSession: pushTokenRegistration({ notifications }),
+        applyPendingChatPushUnread: () => notifications().applyPendingChatPushUnread(),
+        bindNotificationNavigation: (repository) => NotificationNavigation.bind(repository),
+      },
+      notificationBell: { Bell: ChatNotificationBell },
     },
     shell: { Drawer: AppDrawer },
     session: {
@@ -122,7 +134,7 @@ export function buildAppRoot(): BuiltAppRoot {
       stopCommunityAlerts: () => communityAlerts().stop(),
       disconnectWebSocket,
       clearPendingGuest: () => PendingGuestStore.clear(),
-      clearPendingChatPushUnreadStash: () => platform().preferences.remove('pending_chat_push_event_ids'),
+      clearPendingChatPushUnreadStash: () => notifications().clearPendingChatPushUnreadStash(),
       clearCommunityScopedCaches: () => clearCommunityScopedBoxCaches(),
       openEulaAcceptScreenForResponse: (response) => openEulaAcceptScreenForResponse(response),
     },

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory_platform';
 import { Emitter } from '../platform/emitter';
 import type { ForegroundMessage } from '../core/app_services';
+import type { NotificationMessage } from '../chat/notification_message';
 import { patchTestRoot } from './testing/test_root';
 import { GatheroState } from './gathero_state';
 
@@ -25,11 +26,25 @@ beforeEach(() => {
   const foreground = new Emitter<ForegroundMessage & { type: string }>();
   const tokens = new Emitter<string>();
   const alerts: string[] = [];
-  const notifications = { start: async () => {}, foregroundMessages: foreground, tokenRefresh: tokens };
+  const notifications = {
+    start: async () => {},
+    foregroundMessages: foreground,
+    tokenRefresh: tokens,
+    openedMessages: new Emitter<NotificationMessage>(),
+    takeInitialOpen: async () => null,
+    notificationPermissionGranted: async () => false,
+    currentToken: async () => null,
+    rotateFcmToken: async () => null,
+  };
   const communityAlerts = {
     handlePushNotification: (m: ForegroundMessage) =>
       void alerts.push((m as unknown as { type: string }).type),
     refreshNow: async () => void alerts.push('refresh'),
+    ownerCommunities: [],
+    recentEntries: [],
+    listen: () => ({ cancel: () => {} }),
+    markCommunityEntryRead: async () => {},
+    markAllCommunityEntriesRead: async () => {},
   };
   patchTestRoot(
     {},

@@ -4,7 +4,6 @@ import type { AppFeatures } from '../core/app_root';
 
 export const unbuiltFeatures = [
   'changePhoneNumber',
-  'push',
 ] as const satisfies readonly (keyof AppFeatures)[];
 
 export type UnbuiltFeature = (typeof unbuiltFeatures)[number];

@@ -1,7 +1,16 @@
 import { act, render } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Navigator, NavigatorKey, pageRoute, type RouteSettings } from '../ui/navigator';
+import { Emitter } from '../platform/emitter';
+import { NotificationMessage } from './notification_message';
 import { NotificationNavigation, routeForNotification } from './notification_navigation';
+
+function repository(launch: NotificationMessage | null = null) {
+  const openedMessages = new Emitter<NotificationMessage>();
+  return { openedMessages, takeInitialOpen: async () => launch };
+}
+
+const chatTap = (eventId: string) => NotificationMessage.fromRemoteData({ type: 'chat', event_id: eventId });
 
 const generate = (settings: RouteSettings) => pageRoute(() => <p>{settings.name}</p>, settings);
 const names = (key: NavigatorKey) => key.currentState!.routes.map((r) => r.settings.name);
@@ -63,5 +72,55 @@ describe('NotificationNavigation', () => {
     NotificationNavigation.flushPendingAfterSessionReady();
     await frames();
     expect(names(key)).toEqual(['/events', '/event/e3']);
+  });
+});
+
+describe('NotificationNavigation.bind', () => {
+  let key: NavigatorKey;
+  beforeEach(() => {
+    key = new NavigatorKey();
+    NotificationNavigation.resetForTests(key);
+  });
+
+  it('opens each tapped notification, and a repeat of the open one only after going back', async () => {
+    mount(key);
+    const source = repository();
+    NotificationNavigation.bind(source);
+    act(() => source.openedMessages.add(chatTap('e1')));
+    act(() => source.openedMessages.add(chatTap('e1')));
+    await frames();
+    expect(names(key)).toEqual(['/events', '/event/e1']);
+    act(() =>
+      source.openedMessages.add(
+        NotificationMessage.fromRemoteData({ type: 'community_join_request', community_id: 'c1' }),
+      ),
+    );
+    await frames();
+    expect(names(key)).toEqual(['/events', '/event/e1', '/communities/c1?tab=requests']);
+  });
+
+  it('holds the launching notification until boot or sign-in has a navigator, then opens it once', async () => {
+    NotificationNavigation.bind(repository(chatTap('e5')));
+    await frames();
+    mount(key);
+    NotificationNavigation.flushPendingAfterSessionReady();
+    NotificationNavigation.flushPendingAfterSessionReady();
+    await frames();
+    expect(names(key)).toEqual(['/events', '/event/e5']);
+  });
+
+  it('listens only to the repository bound last, and ignores a notification that leads nowhere', async () => {
+    mount(key);
+    const first = repository();
+    const second = repository();
+    NotificationNavigation.bind(first);
+    NotificationNavigation.bind(second);
+    act(() => first.openedMessages.add(chatTap('e1')));
+    act(() => second.openedMessages.add(NotificationMessage.fromRemoteData({ type: 'chat' })));
+    await frames();
+    expect(names(key)).toEqual(['/events']);
+    act(() => second.openedMessages.add(chatTap('e2')));
+    await frames();
+    expect(names(key)).toEqual(['/events', '/event/e2']);
   });
 });

@@ -5,11 +5,18 @@ import { logger } from '../platform/logger';
 import { navigatorKey as rootNavigatorKey, type NavigatorKey, type NavigatorState } from '../ui/navigator';
 import { addPostFrameCallback } from '../ui/post_frame';
 import { registerTestReset } from '../platform/test_reset';
+import type { Subscription } from '../platform/registry';
 
 export interface OpenedNotification {
   readonly eventId?: string | null;
   readonly communityId?: string | null;
   readonly notificationType?: string | null;
+}
+
+// What routing needs of the notification repository: the taps and the launching notification.
+export interface OpenedNotificationSource {
+  readonly openedMessages: { listen(fn: (message: OpenedNotification) => void): Subscription };
+  takeInitialOpen(): Promise<OpenedNotification | null>;
 }
 
 const nonEmpty = (value: string | null | undefined): value is string =>
@@ -38,9 +45,28 @@ export class NotificationNavigation {
   private static pendingRoute: string | null = null;
   private static pendingEventId: string | null = null;
   private static inFlightRoute: string | null = null;
+  private static openedSubscription: Subscription | null = null;
 
   private static get navigator(): NavigatorState | undefined {
     return NotificationNavigation.navigatorKey.currentState;
+  }
+
+  // Routes every tapped notification, then the one that launched the app.
+  static bind(repository: OpenedNotificationSource): void {
+    NotificationNavigation.openedSubscription?.cancel();
+    NotificationNavigation.openedSubscription = repository.openedMessages.listen((message) =>
+      NotificationNavigation._handleMessage(message),
+    );
+    repository.takeInitialOpen().then(
+      (message) => {
+        if (message) NotificationNavigation._stashOrNavigate(message);
+      },
+      (error: unknown) => logger.w('Reading the launching notification failed: ', error),
+    );
+  }
+
+  private static _handleMessage(message: OpenedNotification): void {
+    NotificationNavigation._stashOrNavigate(message);
   }
 
   static _stashOrNavigate(message: OpenedNotification): void {
@@ -112,6 +138,8 @@ export class NotificationNavigation {
   }
 
   static resetForTests(key: NavigatorKey = rootNavigatorKey): void {
+    NotificationNavigation.openedSubscription?.cancel();
+    NotificationNavigation.openedSubscription = null;
     NotificationNavigation.navigatorKey = key;
     NotificationNavigation.pendingRoute = null;
     NotificationNavigation.pendingEventId = null;

@@ -2,6 +2,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { l10n } from '../l10n/app_localizations';
+import { patchTestRoot } from '../app/testing/test_root';
 import { CommunitiesScreen } from './communities_screen';
 import {
   communitySubtitle,
@@ -74,7 +75,14 @@ describe('CommunitiesScreen', () => {
     expect(screen.getByTestId('settings-badge')).toHaveTextContent('3');
     expect(screen.getByTestId('community-ideas-banner')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Create community' })).toBeNull();
-    expect(screen.getByTestId('communities-bell-slot')).toBeEmptyDOMElement();
+  });
+
+  it('shows the root\'s notification bell first among its actions', async () => {
+    patchTestRoot({}, { features: { notificationBell: { Bell: () => <button type="button">Bell</button> } } });
+    open({}, false);
+    expect(await screen.findByText('River (currently selected)')).toBeInTheDocument();
+    const actions = screen.getAllByRole('button').map((b) => b.textContent || b.getAttribute('aria-label'));
+    expect(actions.indexOf('Bell')).toBe(actions.indexOf('Join community') - 1);
   });
 
   it('opens the community page at the tab that needs attention', async () => {

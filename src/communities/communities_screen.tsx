@@ -20,7 +20,7 @@ import LogoutIcon from '@mui/icons-material/Logout';
 import QrCode2Icon from '@mui/icons-material/QrCode2';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { AppDrawerMenuButton, AppDrawerScope } from '../ui/app_drawer_scope';
-import { AppDrawer } from '../core/app_root';
+import { AppDrawer, useAppRoot } from '../core/app_root';
 import { l10n } from '../l10n/app_localizations';
 import { useBuildContext } from '../ui/navigator';
 import { DrawerAppBar } from '../ui/page_app_bar';
@@ -155,6 +155,7 @@ export function CommunitiesScreen(props: { deps?: Partial<CommunitiesScreenDeps>
     },
   );
   const busy = state.busy;
+  const Bell = useAppRoot().features.notificationBell?.Bell;
   return (
     <AppDrawerScope>
       <ZuPageBackground>
@@ -164,8 +165,7 @@ export function CommunitiesScreen(props: { deps?: Partial<CommunitiesScreenDeps>
           title={l10n.pick('Communities', 'Comunidades')}
           actions={
             <>
-              {/* The notification bell's place. */}
-              <Box data-testid="communities-bell-slot" sx={{ display: 'contents' }} />
+              {Bell && <Bell />}
               <ActionButton
                 label={l10n.pick('Join community', 'Unirse')}
                 disabled={busy}

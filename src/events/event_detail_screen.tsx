@@ -16,6 +16,7 @@ import HomeIcon from '@mui/icons-material/Home';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import ShareIcon from '@mui/icons-material/Share';
 import { useTheme } from '@mui/material/styles';
+import { useAppRoot } from '../core/app_root';
 import { AppServices } from '../core/app_services';
 import { EventsHomeNavigation } from '../core/events_home_navigation';
 import { LocalSessionRepository } from '../core/session_repository';
@@ -34,9 +35,9 @@ import {
   eventDetailsToggleTooltip,
   detailsPanelDurationMs,
 } from './event_details_pull_tab';
-import { EventPushMuteMenuButton } from './event_push_mute_menu';
 import { copyAndShareEventLink } from './event_share_link';
 import type { EventDetailScreenDeps } from './event_detail_screen_deps';
+import type { EventBellMute } from './event_push_mute';
 import {
   eventAppBarCaption,
   EventDetailScreenState,
@@ -54,13 +55,19 @@ const defaultDeps: EventDetailScreenDeps = {
   createDetail: (eventId) =>
     new EventDetailController(eventId, AppServices.events, new LocalSessionRepository()),
   chat: eventDetailChatPort,
-  bell: (mute) => <EventPushMuteMenuButton mute={mute} />,
+  bell: (mute) => <NotificationBell mute={mute} />,
   openEventEditForm: (context, eventId) => openEventForm(context, { eventId }),
   inviteEdit: eventInviteEditSteps,
   copyAndShareEventLink: (context, eventId) => copyAndShareEventLink(context, eventId),
   connectionReady: () => WebSocketService.instance.onConnectionReady,
   now: () => new Date(),
 };
+
+// The root's notification bell, in white, carrying this event's push-mute choices.
+function NotificationBell(props: { mute: EventBellMute }): ReactNode {
+  const Bell = useAppRoot().features.notificationBell?.Bell;
+  return Bell ? <Bell color="common.white" mute={props.mute} /> : null;
+}
 
 function HomeButton(props: { context: BuildContext }): ReactNode {
   const label = activeL10n.pick('Back to current events', 'Volver a eventos actuales');

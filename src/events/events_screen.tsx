@@ -11,7 +11,7 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import AddIcon from '@mui/icons-material/Add';
 import { AppDrawerMenuButton, AppDrawerScope } from '../ui/app_drawer_scope';
 import { AppDrawer } from '../core/app_root';
-import { appRoot } from '../core/app_root';
+import { appRoot, useAppRoot } from '../core/app_root';
 import './events_root';
 import '../chat/chat_root';
 import { AppRoute } from '../core/app_route';
@@ -392,6 +392,7 @@ export function EventsScreen(props: { deps?: Partial<EventsScreenDeps> } = {}): 
   });
   const wide = useMediaQuery('(min-width:600px)');
   const narrow = !useMediaQuery('(min-width:360px)', { defaultMatches: true });
+  const Bell = useAppRoot().features.notificationBell?.Bell;
   // The lists follow a change of the window's size class; the start loads them itself.
   const sizeClass = `${wide}/${narrow}`;
   const shownSizeClass = useRef(sizeClass);
@@ -417,7 +418,7 @@ export function EventsScreen(props: { deps?: Partial<EventsScreenDeps> } = {}): 
           }
           actions={
             <>
-              {/* The notification bell goes here. */}
+              {Bell && <Bell />}
               <CreateEventButton wide={wide} onPressed={() => void state.openEventForm()} />
             </>
           }

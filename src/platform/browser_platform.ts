@@ -1,5 +1,6 @@
 // The browser forms of the platform layers.
 import type {
+  Preferences,
   CalendarFiles,
   Clipboard,
   CrashReporting,
@@ -16,6 +17,8 @@ import { createBrowserPreferences } from './preferences_browser';
 import { createBrowserLifecycle } from './lifecycle_browser';
 import { silentPush, unconfiguredAuth } from './unconfigured_ports';
 import { logger } from './logger';
+import { createBrowserPush, type PushTokenSource } from './push_browser';
+import { notificationTapMessage, serviceWorkerChannel } from './service_worker_messages';
 
 // Only these schemes ever leave the app.
 export function launchableScheme(url: string): 'web' | 'mail' | undefined {
@@ -124,50 +127,44 @@ export function createBrowserCalendarFiles(win: Window = window): CalendarFiles 
   };
 }
 
-// Messages between the service worker (public/sw.js) and the page about notification taps.
-export const notificationTapMessage = 'gathero-notification-tap';
-export const notificationTapReadyMessage = 'gathero-notification-tap-ready';
-
-interface TapMessage {
-  type: typeof notificationTapMessage;
-  payload: string;
-}
-
-function isTapMessage(data: unknown): data is TapMessage {
-  return (
-    typeof data === 'object' &&
-    data !== null &&
-    (data as { type?: unknown }).type === notificationTapMessage &&
-    typeof (data as { payload?: unknown }).payload === 'string'
-  );
-}
-
+// Notifications are shown by the app's service worker registration; a tap reaches the page from the
+// worker (public/sw.js) as a message carrying the notification's data.
 export function createBrowserNotifications(win: Window = window): LocalNotifications {
   const sw = 'serviceWorker' in win.navigator ? win.navigator.serviceWorker : undefined;
+  const taps = serviceWorkerChannel(win, notificationTapMessage, (message) =>
+    typeof message.payload === 'string' ? message.payload : null,
+  );
   return {
     initialize: async (onTap) => {
-      if (!sw) return;
-      sw.addEventListener('message', (event: MessageEvent) => {
-        if (isTapMessage(event.data)) onTap(event.data.payload);
-      });
-      sw.startMessages();
-      // A tap that opened this page waits in the worker until the page can take it.
-      const registration = await sw.getRegistration();
-      registration?.active?.postMessage({ type: notificationTapReadyMessage });
+      taps.listen(onTap);
     },
     show: async (request) => {
       if (!sw || typeof Notification === 'undefined') return;
       if (Notification.permission !== 'granted') return;
       const registration = await sw.getRegistration();
       if (!registration) return;
-      await registration.showNotification(request.title, {
+      const options: NotificationOptions & { renotify?: boolean } = {
         body: request.body,
         tag: request.tag ?? String(request.id),
-        data: { payload: request.payload },
+        // The same data a push notification of the worker carries, so a tap reads both alike.
+        data: parseJsonObject(request.payload) ?? {},
         icon: '/icons/icon-192.png',
-      });
+        renotify: true,
+      };
+      await registration.showNotification(request.title, options);
     },
   };
+}
+
+function parseJsonObject(text: string): Record<string, unknown> | null {
+  try {
+    const decoded: unknown = JSON.parse(text);
+    return typeof decoded === 'object' && decoded !== null && !Array.isArray(decoded)
+      ? (decoded as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
 }
 
 export function createBrowserSockets(): SocketFactory {
@@ -208,21 +205,30 @@ const noFileSystem = (): FileSystem =>
         : () => Promise.reject(new Error('No file system installed')),
   });
 
-export function createBrowserPlatform(options: { files?: FileSystem } = {}): Platform {
+export interface BrowserPlatformOptions {
+  files?: FileSystem;
+  // Where push tokens come from, asked once the configuration is read; absent, no token exists.
+  pushTokens?: (preferences: Preferences) => PushTokenSource | null;
+}
+
+export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Platform {
   const clipboard = createBrowserClipboard();
   if (!options.files) logger.w('Browser platform created without a file system');
+  const preferences = createBrowserPreferences();
+  const lifecycle = createBrowserLifecycle();
+  const pushTokens = options.pushTokens;
   return {
     secureStorage: createBrowserSecureStorage(),
-    preferences: createBrowserPreferences(),
+    preferences,
     files: options.files ?? noFileSystem(),
-    lifecycle: createBrowserLifecycle(),
+    lifecycle,
     urls: createBrowserUrlLauncher(),
     share: createBrowserShare(clipboard),
     clipboard,
     calendarFiles: createBrowserCalendarFiles(),
     notifications: createBrowserNotifications(),
     firebaseAuth: unconfiguredAuth,
-    push: silentPush,
+    push: pushTokens ? createBrowserPush({ tokenSource: () => pushTokens(preferences), lifecycle }) : silentPush,
     sockets: createBrowserSockets(),
     crashReports: createBrowserCrashReporting(),
   };

@@ -1,5 +1,6 @@
 // The app's one IndexedDB database. The service worker opens the same database (public/sw.js) to
-// append to preference lists while no page is running, so the layout below is shared with it:
+// append to preference lists and to leave a launching notification tap while no page is running, so
+// the layout below is shared with it:
 //   database "gathero", version 1
 //   store "preferences": out-of-line string keys, values string | boolean | string[]
 //   store "secure": out-of-line string keys, values { iv: Uint8Array, data: ArrayBuffer }
@@ -59,6 +60,15 @@ export async function idbPut(store: StoreName, key: string, value: unknown): Pro
 export async function idbDelete(store: StoreName, key: string): Promise<void> {
   const db = await openDatabase();
   await request(db.transaction(store, 'readwrite').objectStore(store).delete(key));
+}
+
+// Reads a value and deletes it in one transaction, so a write by another context cannot fall between.
+export async function idbTake<T>(store: StoreName, key: string): Promise<T | undefined> {
+  const db = await openDatabase();
+  const os = db.transaction(store, 'readwrite').objectStore(store);
+  const value = (await request(os.get(key))) as T | undefined;
+  if (value !== undefined) await request(os.delete(key));
+  return value;
 }
 
 export async function idbEntries(store: StoreName): Promise<[string, unknown][]> {

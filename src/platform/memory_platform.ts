@@ -6,6 +6,7 @@ import {
   installPlatform,
   type AppLifecycleState,
   type LocalNotificationRequest,
+  type NotificationPermission,
   type Platform,
   type PushMessage,
   type SocketFactory,
@@ -24,6 +25,9 @@ export interface MemoryPlatform extends Platform {
   pushMessages: Emitter<PushMessage>;
   pushOpened: Emitter<PushMessage>;
   pushTokenRefresh: Emitter<string>;
+  // The push layer's state: the permission, and the tokens it hands out (the first is the current one;
+  // deleting it makes the next current), and the notification that launched the app.
+  pushState: { permission: NotificationPermission; tokens: string[]; initial: PushMessage | null };
   tapNotification(payload: string): void;
 }
 
@@ -41,7 +45,9 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): MemoryP
   const pushOpened = new Emitter<PushMessage>();
   const pushTokenRefresh = new Emitter<string>();
   let onTap: ((payload: string) => void) | undefined;
+  const pushState: MemoryPlatform['pushState'] = { permission: 'default', tokens: [], initial: null };
   const p: MemoryPlatform = {
+    pushState,
     secureValues,
     prefValues,
     launchedUrls: [],
@@ -79,6 +85,11 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): MemoryP
       setBool: async (k, v) => void prefValues.set(k, v),
       setStringList: async (k, v) => void prefValues.set(k, [...v]),
       remove: async (k) => void prefValues.delete(k),
+      takeStringList: async (k) => {
+        const v = prefValues.get(k);
+        prefValues.delete(k);
+        return Array.isArray(v) ? [...v] : null;
+      },
     },
     files: createMemoryFileSystem(),
     lifecycle: { listen: (fn) => lifecycleEvents.listen(fn) },
@@ -111,14 +122,19 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): MemoryP
     },
     firebaseAuth: unconfiguredAuth,
     push: {
-      configured: false,
-      requestPermission: async () => 'denied',
-      getToken: async () => null,
-      deleteToken: async () => {},
+      configured: true,
+      permission: () => pushState.permission,
+      requestPermission: async () => pushState.permission,
+      getToken: async () => (pushState.permission === 'granted' ? (pushState.tokens[0] ?? null) : null),
+      deleteToken: async () => void pushState.tokens.shift(),
       onMessage: (fn) => pushMessages.listen(fn),
       onMessageOpenedApp: (fn) => pushOpened.listen(fn),
       onTokenRefresh: (fn) => pushTokenRefresh.listen(fn),
-      getInitialMessage: async () => null,
+      getInitialMessage: async () => {
+        const initial = pushState.initial;
+        pushState.initial = null;
+        return initial;
+      },
     },
     sockets: noSockets,
     crashReports: {

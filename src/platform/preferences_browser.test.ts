@@ -11,6 +11,11 @@ vi.mock('./idb', () => ({
   },
   idbPut: async (_store: string, key: string, value: unknown) => void stored.set(key, value),
   idbDelete: async (_store: string, key: string) => void stored.delete(key),
+  idbTake: async (_store: string, key: string) => {
+    const value = stored.get(key);
+    stored.delete(key);
+    return value;
+  },
 }));
 
 const { createBrowserPreferences } = await import('./preferences_browser');
@@ -58,6 +63,17 @@ describe('browser preferences', () => {
     expect(prefs.getStringList('pending_chat_push_event_ids')).toBeNull();
     await prefs.reload();
     expect(prefs.getStringList('pending_chat_push_event_ids')).toEqual(['e1']);
+  });
+
+  it('takes a list the worker appended without a reload, and leaves it removed', async () => {
+    const prefs = createBrowserPreferences();
+    await prefs.load();
+    stored.set('pending_chat_push_event_ids', ['e1', 'e2']);
+    expect(await prefs.takeStringList('pending_chat_push_event_ids')).toEqual(['e1', 'e2']);
+    expect(stored.has('pending_chat_push_event_ids')).toBe(false);
+    expect(await prefs.takeStringList('pending_chat_push_event_ids')).toBeNull();
+    stored.set('not_a_list', 'text');
+    expect(await prefs.takeStringList('not_a_list')).toBeNull();
   });
 
   it('keeps working in memory when IndexedDB is unavailable', async () => {

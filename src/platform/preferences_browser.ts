@@ -1,6 +1,6 @@
 // Preferences: an in-memory copy for synchronous reads, written through to IndexedDB.
 import type { Preferences } from './registry';
-import { idbDelete, idbEntries, idbPut } from './idb';
+import { idbDelete, idbEntries, idbPut, idbTake } from './idb';
 import { logger } from './logger';
 
 type PrefValue = string | boolean | string[];
@@ -64,6 +64,18 @@ export function createBrowserPreferences(): Preferences {
     remove: (k) => {
       values.delete(k);
       return persist(() => idbDelete('preferences', k));
+    },
+    takeStringList: async (k) => {
+      const local = values.get(k);
+      values.delete(k);
+      if (!persistent) return Array.isArray(local) ? [...local] : null;
+      try {
+        const stored = await idbTake<unknown>('preferences', k);
+        return Array.isArray(stored) ? stored.filter((x): x is string => typeof x === 'string') : null;
+      } catch (error) {
+        logger.w('Preference read failed: ', error);
+        return null;
+      }
     },
   };
 }

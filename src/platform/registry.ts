@@ -21,6 +21,9 @@ export interface Preferences {
   setBool(key: string, value: boolean): Promise<void>;
   setStringList(key: string, value: string[]): Promise<void>;
   remove(key: string): Promise<void>;
+  // Reads a list another context (the push worker) may have appended to and removes it, in one step
+  // so that nothing appended meanwhile is lost.
+  takeStringList(key: string): Promise<string[] | null>;
   // Re-reads values another context (the push worker) may have written.
   reload(): Promise<void>;
 }
@@ -98,20 +101,32 @@ export interface FirebaseAuthPort {
   signOut(): Promise<void>;
 }
 
+// A push as the messaging service hands it over: its data part and, when it has one, the title and
+// body of its notification part. Data values arrive in any JSON form.
 export interface PushMessage {
   title?: string;
   body?: string;
-  data: Record<string, string>;
+  subtitle?: string;
+  data: Record<string, unknown>;
 }
 
+export type NotificationPermission = 'granted' | 'denied' | 'default';
+
 export interface PushPort {
+  // Whether pushes can reach this app at all (a token source exists).
   readonly configured: boolean;
-  requestPermission(): Promise<'granted' | 'denied' | 'default'>;
+  // The notification permission as it stands, without asking.
+  permission(): NotificationPermission;
+  // Asks the person; browsers allow it only during a user gesture.
+  requestPermission(): Promise<NotificationPermission>;
   getToken(): Promise<string | null>;
   deleteToken(): Promise<void>;
+  // Pushes received while a page of the app is visible.
   onMessage(fn: (message: PushMessage) => void): Subscription;
+  // Push notifications tapped while the app ran.
   onMessageOpenedApp(fn: (message: PushMessage) => void): Subscription;
   onTokenRefresh(fn: (token: string) => void): Subscription;
+  // The notification whose tap launched the app, handed over once.
   getInitialMessage(): Promise<PushMessage | null>;
 }
 

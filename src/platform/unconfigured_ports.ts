@@ -19,6 +19,7 @@ const nothing: Subscription = { cancel: () => {} };
 // Receives no pushes and has no token.
 export const silentPush: PushPort = {
   configured: false,
+  permission: () => 'denied',
   requestPermission: async () => 'denied',
   getToken: async () => null,
   deleteToken: async () => {},

@@ -1,0 +1,198 @@
+// The bell in the app bars: a red dot while something is unread, and a menu of what needs attention
+// (owned communities with join requests or reports, new members, events with new messages), "Clear
+// all", and on the event page that event's push-mute choices.
+import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import Badge from '@mui/material/Badge';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Tooltip from '@mui/material/Tooltip';
+import NotificationsIcon from '@mui/icons-material/Notifications';
+import NotificationsOffIcon from '@mui/icons-material/NotificationsOff';
+import { boxStore } from '../box';
+import { AppRoute } from '../core/app_route';
+import { AppServices, type CommunityAlertsPort } from '../core/app_services';
+import { eventsHomeHooks } from '../core/events_home_navigation';
+import { eventsBox, eventsBoxName, readEvents, updateEvents } from '../events/events_box';
+import { EventLiveUpdates } from '../events/event_live_updates';
+import { eventPushMuteIsActive } from '../events/event_push_mute';
+import { l10n } from '../l10n/app_localizations';
+import { logger } from '../platform/logger';
+import { navigatorKey, useBuildContext, type BuildContext } from '../ui/navigator';
+import { openChatMessagesBox } from './chat_messages_box';
+import {
+  bellChoiceFor,
+  bellMenuItems,
+  chatNotificationItemsFrom,
+  chatNotificationsHasUnread,
+  clearChatNotificationFlags,
+  communityBellHasUnread,
+  type ChatNotificationItem,
+} from './chat_notification_bell_items';
+import type { ChatNotificationBellProps } from './chat_root';
+import { markAllRecentChatNotificationsReadInBox, readRecentChatNotifications } from './chat_store';
+
+interface BellState {
+  readonly chatItems: ChatNotificationItem[];
+  readonly unread: boolean;
+}
+
+// Read at every build from the local lists only.
+export function loadBellState(controller: CommunityAlertsPort): BellState {
+  const communityUnread = (): boolean =>
+    communityBellHasUnread(controller.ownerCommunities, controller.recentEntries);
+  const box = openChatMessagesBox();
+  if (box === null) return { chatItems: [], unread: communityUnread() };
+  const entries = readRecentChatNotifications(box);
+  const events = boxStore.isBoxOpen(eventsBoxName) ? readEvents(eventsBox()) : [];
+  return {
+    chatItems: chatNotificationItemsFrom(entries, events),
+    unread: chatNotificationsHasUnread(entries) || communityUnread(),
+  };
+}
+
+// Opens an event from its chat item: nothing for the event already open, in place of another open one.
+export function openEventFromChatNotification(eventId: string): void {
+  const navigator = navigatorKey.currentState;
+  if (!navigator) return;
+  const open = EventLiveUpdates.instance.activeEventId ?? '';
+  const route = AppRoute.eventRoute(eventId);
+  if (open !== '') {
+    if (open !== eventId) void navigator.pushReplacementNamed(route);
+    return;
+  }
+  void navigator.pushNamed(route);
+}
+
+export async function clearAllNotifications(controller: CommunityAlertsPort): Promise<void> {
+  const box = openChatMessagesBox();
+  if (box !== null) await markAllRecentChatNotificationsReadInBox(box);
+  await controller.markAllCommunityEntriesRead();
+  if (boxStore.isBoxOpen(eventsBoxName)) {
+    let cleared: string[] = [];
+    await updateEvents(eventsBox(), (events) => {
+      const result = clearChatNotificationFlags(events);
+      cleared = result.cleared;
+      return result.events;
+    });
+    for (const id of cleared) EventLiveUpdates.instance.notifyEventChanged(id);
+  }
+  await eventsHomeHooks.chatNotificationsClearedCallback?.();
+}
+
+function choose(value: string, props: ChatNotificationBellProps, controller: CommunityAlertsPort, context: BuildContext, rebuild: () => void, shown: () => boolean): void {
+  const choice = bellChoiceFor(value, props.mute !== undefined);
+  if (choice === null) return;
+  switch (choice.kind) {
+    case 'mute':
+      void props.mute?.onMuteOption(choice.option);
+      return;
+    case 'clearAll':
+      clearAllNotifications(controller).then(
+        () => {
+          if (shown()) rebuild();
+        },
+        (error: unknown) => logger.w('Clearing notifications failed: ', error),
+      );
+      return;
+    case 'event':
+      openEventFromChatNotification(choice.eventId);
+      return;
+    case 'community': {
+      const entryType = choice.entryType;
+      if (entryType !== null) {
+        controller
+          .markCommunityEntryRead(choice.communityId, entryType)
+          .catch((error: unknown) => logger.w('Marking a community entry read failed: ', error));
+      }
+      void context.navigator.pushNamed(AppRoute.communitySettingsRoute(choice.communityId, choice.tab));
+    }
+  }
+}
+
+export function ChatNotificationBell(props: ChatNotificationBellProps): ReactNode {
+  const controller = AppServices.communityAlerts;
+  const context = useBuildContext();
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const shown = useRef(false);
+
+  useEffect(() => {
+    shown.current = true;
+    const alerts = controller.listen(rebuild);
+    const changes = EventLiveUpdates.instance.changedEventIds.listen(rebuild);
+    return () => {
+      shown.current = false;
+      alerts.cancel();
+      changes.cancel();
+    };
+  }, [controller]);
+
+  const state = loadBellState(controller);
+  const muted = props.mute !== undefined && eventPushMuteIsActive(props.mute.mutedUntil);
+  const label = l10n.pick('New message notifications', 'Notificaciones de mensajes nuevos');
+  const items = anchor
+    ? bellMenuItems(l10n.current, {
+        ownerCommunities: controller.ownerCommunities,
+        communityEntries: controller.recentEntries,
+        chatItems: state.chatItems,
+        mute: props.mute,
+        now: new Date(),
+      })
+    : [];
+
+  const open = (target: HTMLElement): void => {
+    setAnchor(target);
+    // The menu shows what was loaded before; the refresh updates it when it lands.
+    controller.refreshNow().catch((error: unknown) => logger.w('Community alerts refresh failed: ', error));
+  };
+  const pick = (value: string): void => {
+    setAnchor(null);
+    choose(value, props, controller, context, rebuild, () => shown.current);
+  };
+
+  return (
+    <>
+      <Tooltip title={label}>
+        <IconButton
+          aria-label={label}
+          data-unread={state.unread || undefined}
+          data-muted={muted || undefined}
+          sx={{ color: props.color ?? 'inherit' }}
+          onClick={(e) => open(e.currentTarget)}
+        >
+          <Badge color="error" variant="dot" invisible={!state.unread} overlap="circular">
+            {muted ? <NotificationsOffIcon /> : <NotificationsIcon />}
+          </Badge>
+        </IconButton>
+      </Tooltip>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        {items.map((item, i) => {
+          switch (item.kind) {
+            case 'divider':
+              return <Divider key={`divider-${i}`} />;
+            case 'heading':
+              return (
+                <MenuItem key={`heading-${i}`} disabled sx={{ minHeight: 48, fontWeight: 700, '&.Mui-disabled': { opacity: 1 } }}>
+                  {item.label}
+                </MenuItem>
+              );
+            case 'empty':
+              return (
+                <MenuItem key="empty" disabled sx={{ minHeight: 48 }}>
+                  {item.label}
+                </MenuItem>
+              );
+            case 'entry':
+              return (
+                <MenuItem key={item.value} sx={{ minHeight: 48 }} onClick={() => pick(item.value)}>
+                  {item.label}
+                </MenuItem>
+              );
+          }
+        })}
+      </Menu>
+    </>
+  );
+}
