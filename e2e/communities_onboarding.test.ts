@@ -210,11 +210,13 @@ test('a failure shown on the onboarding page does not follow the new community t
   await signIn(page, bob);
   await expect(shownRoute(page)).toHaveAttribute('data-route-name', '/community-setup');
   await page.getByLabel('Community code').fill('no-such-code');
+  // The page's timers stand still from before the failure is shown, so only leaving the page may take
+  // its snack bar away. The clock runs until the pause lands, hence a target well ahead of the page's
+  // time, jumped to before the failure has a timer of its own.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 5_000);
   await page.getByRole('button', { name: 'Join community' }).click();
   const failure = page.getByText('That community code was not found.');
   await expect(failure).toBeVisible();
-  // The page's timers stand still from here: only leaving the page may take the snack bar away.
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
 
   await page.getByLabel('Community name').fill('Bob Riders');
   await page.getByRole('button', { name: 'Create community' }).click();

@@ -1,62 +1,19 @@
 // Text-message and provider sign-in against the real Firebase Auth emulator, offline.
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { collectErrors, shownRoute, signOutFromDrawer, uniqueName } from './support/account_ui';
 import {
-  keepEmulatorPagesOffline,
+  emulatorPage,
+  field,
+  finishProfile,
   latestVerificationCode,
-  routeAppToAuthEmulator,
-  type FirebaseSwitches,
+  newCellNumber,
+  sendCodeTo,
+  verifyWith,
 } from './support/auth_emulator';
 import { backendCall, createCommunity, registerAndSignIn, testPassword } from './support/backend_calls';
-import { expect, installBackendTime, test } from './support/fixed_clock';
+import { expect, test } from './support/fixed_clock';
 
 const backend = `http://127.0.0.1:${process.env.E2E_BACKEND_PORT ?? 8765}`;
-
-// A page whose environment asset points the app at the emulator, with the given switches on.
-async function emulatorPage(browser: Browser, switches: FirebaseSwitches): Promise<Page> {
-  // Blocked service workers leave the asset's request to the page's routing.
-  const context = await browser.newContext({ serviceWorkers: 'block' });
-  await installBackendTime(context);
-  await context.addInitScript(() => {
-    Object.defineProperty(navigator, 'languages', { get: () => ['en-US'] });
-  });
-  await keepEmulatorPagesOffline(context);
-  const page = await context.newPage();
-  await routeAppToAuthEmulator(page, switches);
-  return page;
-}
-
-// A text field of the page on top: the pages below it are hidden from role queries, not from labels.
-const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
-
-// A fresh number in the 250 area, e.g. "2505550123", and its E.164 form.
-function newCellNumber(): { typed: string; e164: string } {
-  const national = `250555${String(Math.floor(Math.random() * 10_000)).padStart(4, '0')}`;
-  return { typed: national, e164: `+1${national}` };
-}
-
-async function sendCodeTo(page: Page, typed: string): Promise<void> {
-  await shownRoute(page).getByRole('button', { name: 'Sign in with phone' }).click();
-  await expect(page.getByRole('heading', { name: 'Sign in with phone' }).first()).toBeVisible();
-  await field(page, 'Cell').fill(typed);
-  await page.getByRole('button', { name: 'Send code' }).click();
-  await expect(field(page, 'Verification code')).toBeVisible();
-}
-
-async function verifyWith(page: Page, code: string): Promise<void> {
-  await field(page, 'Verification code').fill(code);
-  await page.getByRole('button', { name: 'Verify' }).click();
-}
-
-async function finishProfile(page: Page, names?: { first: string; last: string }): Promise<void> {
-  await expect(page.getByRole('heading', { name: 'Finish your profile' }).first()).toBeVisible();
-  if (names) {
-    await field(page, 'First Name').fill(names.first);
-    await field(page, 'Last Name').fill(names.last);
-  }
-  await page.getByRole('checkbox', { name: /I have read and agree/ }).check();
-  await page.getByRole('button', { name: 'Create account' }).click();
-}
 
 // Signs in on the emulator's own provider page with a new account of that e-mail and name.
 async function signInOnProviderPage(page: Page, provider: string, email: string, name: string): Promise<void> {

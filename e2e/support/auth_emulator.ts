@@ -1,8 +1,10 @@
 // The Firebase Auth emulator as the end-to-end tests use it: the app pointed at it through the
 // environment asset, the text-message codes it would have sent, and its sign-in page kept offline.
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { shownRoute } from './account_ui';
+import { expect, installBackendTime } from './fixed_clock';
 
 export const authEmulatorPort = Number(process.env.E2E_AUTH_EMULATOR_PORT ?? 9099);
 export const authEmulatorUrl = `http://127.0.0.1:${authEmulatorPort}`;
@@ -89,4 +91,57 @@ export async function clearEmulatorAccounts(): Promise<void> {
   await fetch(`${authEmulatorUrl}/emulator/v1/projects/${authEmulatorProject}/accounts`, {
     method: 'DELETE',
   });
+}
+
+// A page on the suite's fixed clock whose environment asset points the app at the emulator, with the
+// given switches on.
+export async function emulatorPage(browser: Browser, switches: FirebaseSwitches): Promise<Page> {
+  // Blocked service workers leave the asset's request to the page's routing.
+  const context = await browser.newContext({ serviceWorkers: 'block' });
+  await installBackendTime(context);
+  await context.addInitScript(() => {
+    Object.defineProperty(navigator, 'languages', { get: () => ['en-US'] });
+  });
+  await keepEmulatorPagesOffline(context);
+  const page = await context.newPage();
+  await routeAppToAuthEmulator(page, switches);
+  return page;
+}
+
+// A text field of the page on top: the pages below it are hidden from role queries, not from labels.
+export const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
+
+// A fresh number in the 250 area, e.g. "2505550123", and its E.164 form.
+export function newCellNumber(): { typed: string; e164: string } {
+  const national = `250555${String(Math.floor(Math.random() * 10_000)).padStart(4, '0')}`;
+  return { typed: national, e164: `+1${national}` };
+}
+
+// From the login page.
+export async function sendCodeTo(page: Page, typed: string): Promise<void> {
+  await shownRoute(page).getByRole('button', { name: 'Sign in with phone' }).click();
+  await requestCode(page, typed);
+}
+
+// On the code page, whoever opened it.
+export async function requestCode(page: Page, typed: string): Promise<void> {
+  await expect(page.getByRole('heading', { name: 'Sign in with phone' }).first()).toBeVisible();
+  await field(page, 'Cell').fill(typed);
+  await page.getByRole('button', { name: 'Send code' }).click();
+  await expect(field(page, 'Verification code')).toBeVisible();
+}
+
+export async function verifyWith(page: Page, code: string): Promise<void> {
+  await field(page, 'Verification code').fill(code);
+  await page.getByRole('button', { name: 'Verify' }).click();
+}
+
+export async function finishProfile(page: Page, names?: { first: string; last: string }): Promise<void> {
+  await expect(page.getByRole('heading', { name: 'Finish your profile' }).first()).toBeVisible();
+  if (names) {
+    await field(page, 'First Name').fill(names.first);
+    await field(page, 'Last Name').fill(names.last);
+  }
+  await page.getByRole('checkbox', { name: /I have read and agree/ }).check();
+  await page.getByRole('button', { name: 'Create account' }).click();
 }

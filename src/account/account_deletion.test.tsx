@@ -17,30 +17,30 @@ import { AccountDeletion, type AccountDeletionDeps, type ProviderReauth } from '
 import { reauthOptionLabel } from './account_deletion_dialogs';
 import { deletionReauthOptions } from './account_deletion_options';
 import { AccountDeletionState } from './account_deletion_state';
-import type { AccountDeletionPage, LinkedProvider } from './account_root';
-import { ssoProvidersFromShortNames } from './my_profile_screen_state';
+import type { AccountDeletionPage } from './account_root';
+import { SsoProvider, ssoProvidersFromShortNames } from './sso_auth_service';
 import { mountSignInPage, shownAlert, tearDownSignInPage } from './sign_in_test_support';
 
 describe('deletionReauthOptions', () => {
   it.each([
-    { providers: ['google'], phoneLinked: false, phoneOn: true, labels: ['Verify with Google'] },
+    { providers: [SsoProvider.google], phoneLinked: false, phoneOn: true, labels: ['Verify with Google'] },
     {
-      providers: ['google', 'microsoft'],
+      providers: [SsoProvider.google, SsoProvider.microsoft],
       phoneLinked: true,
       phoneOn: true,
       labels: ['Verify with Google', 'Verify with Microsoft', 'Verify with phone'],
     },
     {
-      providers: ['microsoft', 'google', 'microsoft'],
+      providers: [SsoProvider.microsoft, SsoProvider.google, SsoProvider.microsoft],
       phoneLinked: false,
       phoneOn: true,
       labels: ['Verify with Microsoft', 'Verify with Google', 'Verify with Microsoft'],
     },
-    { providers: ['apple'], phoneLinked: true, phoneOn: false, labels: ['Verify with Apple'] },
+    { providers: [SsoProvider.apple], phoneLinked: true, phoneOn: false, labels: ['Verify with Apple'] },
     { providers: [], phoneLinked: true, phoneOn: true, labels: ['Verify with phone'] },
     { providers: [], phoneLinked: true, phoneOn: false, labels: [] },
     { providers: [], phoneLinked: false, phoneOn: true, labels: [] },
-  ] satisfies { providers: LinkedProvider[]; phoneLinked: boolean; phoneOn: boolean; labels: string[] }[])(
+  ] satisfies { providers: SsoProvider[]; phoneLinked: boolean; phoneOn: boolean; labels: string[] }[])(
     '$providers, phone linked $phoneLinked, phone sign-in $phoneOn: $labels',
     ({ providers, phoneLinked, phoneOn, labels }) => {
       l10n.setForTests('en');
@@ -53,7 +53,7 @@ describe('deletionReauthOptions', () => {
   it('labels the options in Spanish', () => {
     l10n.setForTests('es');
     const t = l10n.current;
-    expect(deletionReauthOptions(true, true, ['google']).map((o) => reauthOptionLabel(o, t))).toEqual([
+    expect(deletionReauthOptions(true, true, [SsoProvider.google]).map((o) => reauthOptionLabel(o, t))).toEqual([
       'Verificar con Google',
       'Verificar con teléfono',
     ]);
@@ -316,7 +316,7 @@ describe('AccountDeletion without a password', () => {
 
   it('goes from the only provider straight to its sign-in, counting the deletion throughout', async () => {
     const provider = providerStandIn();
-    const { page, key, user } = await showPage({ hasPassword: false, ssoProviders: ['google'] });
+    const { page, key, user } = await showPage({ hasPassword: false, ssoProviders: [SsoProvider.google] });
     const run = new AccountDeletion(deps({ providerReauth: () => provider })).run(page);
     await confirmPasswordless(user);
     await run;
@@ -333,7 +333,7 @@ describe('AccountDeletion without a password', () => {
     const { page, user } = await showPage({
       hasPassword: false,
       phoneLinked: true,
-      ssoProviders: ['google', 'microsoft'],
+      ssoProviders: [SsoProvider.google, SsoProvider.microsoft],
     });
     const run = new AccountDeletion(deps({ providerReauth: () => provider })).run(page);
     const sheet = await screen.findByRole('presentation');
@@ -352,7 +352,7 @@ describe('AccountDeletion without a password', () => {
   it.each([
     {
       name: 'the sheet is dismissed',
-      providers: ['google', 'google'] satisfies LinkedProvider[],
+      providers: [SsoProvider.google, SsoProvider.google],
       step: async (user: UserEvent) => {
         await screen.findByText('Verify it’s you');
         await user.keyboard('{Escape}');
@@ -360,7 +360,7 @@ describe('AccountDeletion without a password', () => {
     },
     {
       name: 'the confirmation is cancelled',
-      providers: ['google'] satisfies LinkedProvider[],
+      providers: [SsoProvider.google],
       step: (user: UserEvent) => confirmPasswordless(user, 'Cancel'),
     },
   ])('does nothing when $name', async ({ providers, step }) => {
@@ -387,7 +387,7 @@ describe('AccountDeletion without a password', () => {
     { name: 'gets no identity token', token: null, alert: true },
   ])('deletes nothing when the person $name', async ({ error, token, alert }) => {
     const provider = providerStandIn({ error, token });
-    const { page, user } = await showPage({ hasPassword: false, ssoProviders: ['google'] });
+    const { page, user } = await showPage({ hasPassword: false, ssoProviders: [SsoProvider.google] });
     const run = new AccountDeletion(deps({ providerReauth: () => provider })).run(page);
     await confirmPasswordless(user);
     await run;

@@ -19,13 +19,14 @@ import {
   type DeletionReauthOption,
 } from './account_deletion_options';
 import { AccountDeletionState } from './account_deletion_state';
-import type { AccountDeletionPage, LinkedProvider } from './account_root';
+import type { AccountDeletionPage } from './account_root';
+import type { SsoProvider } from './sso_auth_service';
 import { ProfileApi } from './profile_api';
 
 // One provider sign-in over Firebase Authentication, made afresh for each attempt.
 export interface ProviderReauth {
   // Fails with Firebase's error; its code tells a cancellation from a failure.
-  signIn(provider: LinkedProvider): Promise<void>;
+  signIn(provider: SsoProvider): Promise<void>;
   currentIdToken(): Promise<string | null>;
 }
 

@@ -1,5 +1,5 @@
 // How a password-less account proves who it is before it is deleted: a linked provider or its phone.
-import type { LinkedProvider } from './account_root';
+import type { SsoProvider } from './sso_auth_service';
 
 export enum DeletionReauthKind {
   sso = 'DeletionReauthKind.sso',
@@ -10,10 +10,10 @@ export class DeletionReauthOption {
   constructor(
     readonly kind: DeletionReauthKind,
     // The provider of an sso option; none for the phone.
-    readonly provider: LinkedProvider | null,
+    readonly provider: SsoProvider | null,
   ) {}
 
-  static sso(provider: LinkedProvider): DeletionReauthOption {
+  static sso(provider: SsoProvider): DeletionReauthOption {
     return new DeletionReauthOption(DeletionReauthKind.sso, provider);
   }
 }
@@ -25,7 +25,7 @@ export const phoneReauthOption = new DeletionReauthOption(DeletionReauthKind.pho
 export function deletionReauthOptions(
   phoneSignInEnabled: boolean,
   phoneLinked: boolean,
-  providers: readonly LinkedProvider[],
+  providers: readonly SsoProvider[],
 ): DeletionReauthOption[] {
   const options = providers.map((provider) => DeletionReauthOption.sso(provider));
   if (phoneLinked && phoneSignInEnabled) options.push(phoneReauthOption);

@@ -2,6 +2,7 @@
 import type { ReactNode } from 'react';
 import type { JsonMap } from '../core/json';
 import type { BuildContext } from '../ui/navigator';
+import type { SsoProvider } from './sso_auth_service';
 
 // What claiming a stored invite-link token gave: the status, and on success the event it opened.
 export interface EventJoinClaim {
@@ -43,16 +44,13 @@ export interface PhoneSignInOptions {
   claimPendingJoinWithCommunity: boolean;
 }
 
-// The provider short names of the session flags and the backend's "sso_providers".
-export type LinkedProvider = 'google' | 'apple' | 'microsoft';
-
 // What the deletion reads from the profile page, and the page's "Deleting…" state it sets.
 export interface AccountDeletionPage {
   readonly context: BuildContext;
   readonly mounted: boolean;
   readonly hasPassword: boolean;
   readonly phoneLinked: boolean;
-  readonly ssoProviders: readonly LinkedProvider[];
+  readonly ssoProviders: readonly SsoProvider[];
   setDeleting(deleting: boolean): void;
 }
 

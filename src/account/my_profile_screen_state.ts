@@ -2,7 +2,7 @@
 import { readResponseText } from '../core/api_client';
 import { ApiError } from '../core/api_error';
 import { appRoot } from '../core/app_root';
-import type { AccountDeletionPage, LinkedProvider } from './account_root';
+import type { AccountDeletionPage } from './account_root';
 import { isJsonMap as isJsonObject } from '../core/json';
 import { SessionFlagsStore } from '../core/session_flags_store';
 import { CurrentUser } from '../core/current_user';
@@ -19,23 +19,7 @@ import { displayNanpCell } from './nanp_phone';
 import { ProfileApi, ProfileUpdatePayload } from './profile_api';
 import { ProfileFieldSet } from './profile_field_set';
 import { normalizedProfileCellForSubmit } from './profile_validation';
-
-const linkedProviders: readonly LinkedProvider[] = ['google', 'apple', 'microsoft'];
-
-export function ssoProviderFromShortName(name: string): LinkedProvider | null {
-  const shortName = name.trim().toLowerCase();
-  return linkedProviders.find((provider) => provider === shortName) ?? null;
-}
-
-// Order and repeats are kept: the deletion offers one choice per entry, as the backend lists them.
-export function ssoProvidersFromShortNames(names: Iterable<string>): LinkedProvider[] {
-  const providers: LinkedProvider[] = [];
-  for (const name of names) {
-    const provider = ssoProviderFromShortName(name);
-    if (provider !== null) providers.push(provider);
-  }
-  return providers;
-}
+import { ssoProvidersFromShortNames, type SsoProvider } from './sso_auth_service';
 
 export const profileSnackBarMs = 2000;
 
@@ -48,7 +32,7 @@ export class MyProfileScreenState extends State<object> implements AccountDeleti
   readonly confirmPassword = new TextEditingController();
   hasPassword = true;
   phoneLinked = false;
-  ssoProviders: LinkedProvider[] = [];
+  ssoProviders: SsoProvider[] = [];
   passwordSectionOpen = false;
   currentPasswordShown = false;
   newPasswordShown = false;

@@ -4,7 +4,9 @@
 import { createElement, type ReactNode } from 'react';
 import { AccountDeletion, type AccountDeletionDeps } from '../account/account_deletion';
 import { AccountDeletionState } from '../account/account_deletion_state';
+import { PhoneAuthService } from '../account/phone_auth_service';
 import { PhoneSignInScreen } from '../account/phone_sign_in_screen';
+import { SsoAuthService } from '../account/sso_auth_service';
 import { SsoButtons } from '../account/sso_buttons';
 import { AppRealtimeService, ensureAppSessionServicesStarted } from '../chat/app_realtime_service';
 import { HttpChatRepository } from '../chat/chat_repository';
@@ -29,7 +31,7 @@ import { openEventInItsCommunity } from '../events/open_event_in_its_community';
 import { PendingGuestStore } from '../events/pending_guest_store';
 import { clearPendingJoinToken, readPendingJoinToken } from '../events/pending_join_token';
 import { platform } from '../platform/registry';
-import { navigatorKey, pageRoute, type Route } from '../ui/navigator';
+import { navigatorKey, pageRoute, type BuildContext, type Route } from '../ui/navigator';
 import { AppDrawer } from './app_drawer';
 import { EulaAcceptScreen } from './eula_accept_screen';
 import { openEulaAcceptScreenForResponse, userNeedsEulaAcceptance } from './eula_gate';
@@ -82,19 +84,34 @@ function pushRootFullScreenPage(build: (close: () => void) => ReactNode) {
   return navigator.push(route).then(() => undefined);
 }
 
+// The text-message page in its callback mode: it proves the number and hands over the identity token
+// instead of signing in. Resolves once the page has closed.
+function pushPhoneProof(
+  context: BuildContext,
+  phoneAuth: PhoneAuthService | null,
+  onVerifiedIdToken: (idToken: string) => Promise<void>,
+): Promise<void> {
+  const page = () =>
+    createElement(PhoneSignInScreen, { claimPendingJoinWithCommunity: false, phoneAuth, onVerifiedIdToken });
+  return context.navigator.push(pageRoute(page)).then(() => undefined);
+}
+
+// The profile page's own code service, so that the number the code went to is known afterwards. The
+// profile page does not wait for the phone page.
+function openChangeOfNumber(
+  context: BuildContext,
+  onVerified: (idToken: string, phoneNumber: string) => Promise<void>,
+): void {
+  const phoneAuth = new PhoneAuthService();
+  void pushPhoneProof(context, phoneAuth, (idToken) => onVerified(idToken, phoneAuth.lastPhoneNumber ?? ''));
+}
+
 // Re-authentication of a password-less account before its deletion.
 function deletionReauth(): AccountDeletionDeps {
-  const auth = () => platform().firebaseAuth;
   return {
     phoneSignInEnabled: () => Config.loaded && Config.phoneSignInEnabled,
-    // Until the text-message page exists there is nothing to verify with.
-    verifyByPhone: async () => {},
-    providerReauth: () => ({
-      signIn: async (provider) => {
-        await auth().signInWithProvider(provider);
-      },
-      currentIdToken: async () => (await auth().currentUser()?.getIdToken(false)) ?? null,
-    }),
+    verifyByPhone: (context, onVerifiedIdToken) => pushPhoneProof(context, null, onVerifiedIdToken),
+    providerReauth: () => new SsoAuthService(),
   };
 }
 
@@ -120,6 +137,7 @@ export function buildAppRoot(): BuiltAppRoot {
         available: () => platform().firebaseAuth.configured,
       },
       providerSignIn: { buttons: (options) => createElement(SsoButtons, options) },
+      changePhoneNumber: { open: openChangeOfNumber },
       accountDeletion: new AccountDeletion(deletionReauth()),
       push: {
         registerPushTokenIfSession: pushTokenRegistration({ notifications }),

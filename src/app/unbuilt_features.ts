@@ -2,9 +2,7 @@
 // Building one means taking it off this list; the type check then asks the root for it.
 import type { AppFeatures } from '../core/app_root';
 
-export const unbuiltFeatures = [
-  'changePhoneNumber',
-] as const satisfies readonly (keyof AppFeatures)[];
+export const unbuiltFeatures = [] as const satisfies readonly (keyof AppFeatures)[];
 
 export type UnbuiltFeature = (typeof unbuiltFeatures)[number];
 
