@@ -1,10 +1,15 @@
 #!/usr/bin/env node
-// Serves the production build in dist/ for end-to-end tests: static files, the single-page fallback to
-// index.html, and the environment asset pointed at the test backend's port.
+// Serves the production build in dist/ as a deployment would: brotli or gzip when the browser takes it
+// (the build writes .br and .gz copies; anything else compressible is compressed once and kept), hashed
+// files cached for a year, the page, the service worker and the environment asset never taken from a
+// cache without asking, and every other path of the app answered with the page.
+// `--backend-port N` points the environment asset at a backend on 127.0.0.1:N (end-to-end tests,
+// benchmarks); without it the asset is served as built.
 import { createServer } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 function option(name, fallback) {
   const i = process.argv.indexOf(name);
@@ -13,7 +18,7 @@ function option(name, fallback) {
 }
 
 const port = Number(option('--port', '4173'));
-const backendPort = option('--backend-port', '8000');
+const backendPort = option('--backend-port', undefined);
 const host = option('--host', '127.0.0.1');
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)), option('--dir', 'dist'));
 
@@ -25,12 +30,41 @@ const types = {
   '.json': 'application/json; charset=utf-8',
   '.webmanifest': 'application/manifest+json; charset=utf-8',
   '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.avif': 'image/avif',
   '.svg': 'image/svg+xml',
   '.ico': 'image/x-icon',
   '.woff2': 'font/woff2',
   '.txt': 'text/plain; charset=utf-8',
   '.env': 'text/plain; charset=utf-8',
 };
+const compressible = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg', '.txt', '.ico', '.env']);
+const environmentAsset = '/assets/.env';
+const yearSeconds = 365 * 24 * 3600;
+
+// Vite names what it builds `name-<8 characters of hash>.ext`; such a file never changes under its name.
+function isHashedAsset(pathname) {
+  return /^\/assets\/(?:.+\/)?[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/.test(pathname);
+}
+
+function cacheControl(pathname, isPage) {
+  if (pathname === environmentAsset) return 'no-store';
+  if (!isPage && isHashedAsset(pathname)) return `public, max-age=${yearSeconds}, immutable`;
+  // The page, the service worker, its file list and the unhashed pictures: asked again each time.
+  return 'no-cache';
+}
+
+// The encodings the browser takes, best first; a q of 0 refuses one.
+function acceptedEncodings(header) {
+  const taken = new Set();
+  for (const part of (header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (name && !(q && Number(q.slice(2)) === 0)) taken.add(name);
+  }
+  return ['br', 'gzip'].filter((encoding) => taken.has(encoding) || taken.has('*'));
+}
 
 // The built asset with PORT and HOST replaced, and push tokens in their end-to-end form (the tests hand
 // pushes to the service worker themselves); every other line stays as built.
@@ -39,18 +73,58 @@ function pointAtBackend(text) {
   return [`HOST=127.0.0.1`, `PORT=${backendPort}`, 'PUSH_TEST_TOKENS=true', ...lines].join('\n');
 }
 
-async function fileIfPresent(path) {
+async function fileStat(path) {
   try {
     const s = await stat(path);
-    return s.isFile() ? path : null;
+    return s.isFile() ? s : null;
   } catch {
     return null;
   }
 }
 
+// Compressed once per file version and encoding; the build's own copies are used when present.
+const compressedCache = new Map();
+async function encodedBody(file, info, encoding) {
+  const key = `${file}\0${encoding}`;
+  const kept = compressedCache.get(key);
+  if (kept && kept.mtimeMs === info.mtimeMs && kept.size === info.size) return kept.body;
+  const prebuilt = `${file}.${encoding === 'br' ? 'br' : 'gz'}`;
+  const prebuiltInfo = await fileStat(prebuilt);
+  let body;
+  if (prebuiltInfo && prebuiltInfo.mtimeMs >= info.mtimeMs) body = await readFile(prebuilt);
+  else {
+    const data = await readFile(file);
+    body =
+      encoding === 'br'
+        ? brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 9 } })
+        : gzipSync(data, { level: 9 });
+  }
+  compressedCache.set(key, { mtimeMs: info.mtimeMs, size: info.size, body });
+  return body;
+}
+
+function send(req, res, status, headers, body) {
+  const encoding = headers['content-encoding'];
+  const etag = `W/"${body.length.toString(16)}-${headers.etagBase}${encoding ? `-${encoding}` : ''}"`;
+  delete headers.etagBase;
+  headers.etag = etag;
+  if (req.headers['if-none-match'] === etag) {
+    res.writeHead(304, { etag, 'cache-control': headers['cache-control'], vary: headers.vary }).end();
+    return;
+  }
+  headers['content-length'] = String(body.length);
+  res.writeHead(status, headers);
+  if (req.method === 'HEAD') res.end();
+  else res.end(body);
+}
+
 const server = createServer((req, res) => {
   void (async () => {
     try {
+      if (req.method !== 'GET' && req.method !== 'HEAD') {
+        res.writeHead(405, { allow: 'GET, HEAD' }).end('Method not allowed');
+        return;
+      }
       const url = new URL(req.url ?? '/', 'http://localhost');
       let pathname;
       try {
@@ -64,41 +138,65 @@ const server = createServer((req, res) => {
         res.writeHead(403).end('Forbidden');
         return;
       }
-      if (pathname === '/assets/.env') {
-        const built = await fileIfPresent(candidate);
-        if (!built) {
+      const encodings = acceptedEncodings(req.headers['accept-encoding']);
+      if (pathname === environmentAsset) {
+        const info = await fileStat(candidate);
+        if (!info) {
           res.writeHead(404).end('Not found');
           return;
         }
-        const text = pointAtBackend(await readFile(built, 'utf8'));
-        res.writeHead(200, { 'content-type': types['.env'], 'cache-control': 'no-store' }).end(text);
+        const built = await readFile(candidate, 'utf8');
+        const text = Buffer.from(backendPort === undefined ? built : pointAtBackend(built));
+        const headers = {
+          'content-type': types['.env'],
+          'cache-control': 'no-store',
+          etagBase: Math.floor(info.mtimeMs).toString(16),
+        };
+        send(req, res, 200, headers, text);
         return;
       }
-      let file = await fileIfPresent(candidate);
-      if (!file && pathname.endsWith('/')) file = await fileIfPresent(join(candidate, 'index.html'));
+      let file = (await fileStat(candidate)) ? candidate : null;
+      if (!file && pathname.endsWith('/') && (await fileStat(join(candidate, 'index.html'))))
+        file = join(candidate, 'index.html');
       // A page navigation or an extension-less path is an app route; other misses are real misses.
       const wantsPage = (req.headers.accept ?? '').includes('text/html') || extname(pathname) === '';
       if (!file && wantsPage) file = join(root, 'index.html');
-      if (!file) {
+      const info = file && (await fileStat(file));
+      if (!file || !info) {
         res.writeHead(404).end('Not found');
         return;
       }
-      const body = await readFile(file);
-      const headers = { 'content-type': types[extname(file)] ?? 'application/octet-stream' };
-      if (file.endsWith('sw.js')) headers['service-worker-allowed'] = '/';
-      headers['cache-control'] =
-        file.includes(`${sep}assets${sep}`) && !file.endsWith('.env') ? 'max-age=3600' : 'no-cache';
-      res.writeHead(200, headers);
-      if (req.method === 'HEAD') res.end();
-      else res.end(body);
+      const ext = extname(file);
+      const isPage = file === join(root, 'index.html');
+      const headers = {
+        'content-type': types[ext] ?? 'application/octet-stream',
+        'cache-control': cacheControl(isPage ? '/index.html' : pathname, isPage),
+        etagBase: `${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}`,
+      };
+      if (file.endsWith(`${sep}sw.js`)) headers['service-worker-allowed'] = '/';
+      if (!compressible.has(ext)) {
+        send(req, res, 200, headers, await readFile(file));
+        return;
+      }
+      headers.vary = 'accept-encoding';
+      const encoding = encodings[0];
+      if (encoding === undefined) {
+        send(req, res, 200, headers, await readFile(file));
+        return;
+      }
+      headers['content-encoding'] = encoding;
+      send(req, res, 200, headers, await encodedBody(file, info, encoding));
     } catch (error) {
-      res.writeHead(500).end(String(error));
+      console.error(error);
+      if (!res.headersSent) res.writeHead(500).end('Server error');
+      else res.end();
     }
   })();
 });
 
 server.listen(port, host, () => {
-  console.log(`Serving ${root} at http://${host}:${port}/ (backend port ${backendPort})`);
+  const backend = backendPort === undefined ? 'environment asset as built' : `backend port ${backendPort}`;
+  console.log(`Serving ${root} at http://${host}:${port}/ (${backend})`);
 });
 
 for (const signal of ['SIGINT', 'SIGTERM']) {
