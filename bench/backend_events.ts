@@ -1,4 +1,3 @@
- 
 // Throughput of the stand-in backend: GET /user/events with 200 events, 50 keep-alive connections,
 // 5 s; then chat posts per second with 50,000 messages stored, in memory and with a --data file.
 // Prints figures only; asserts nothing.
@@ -14,11 +13,20 @@ const EVENTS = 200;
 const CONNECTIONS = 50;
 const DURATION_MS = 5000;
 
-async function json(app: Awaited<ReturnType<typeof buildServer>>, method: 'GET' | 'POST', url: string, body?: unknown, token?: string): Promise<any> {
+async function json(
+  app: Awaited<ReturnType<typeof buildServer>>,
+  method: 'GET' | 'POST',
+  url: string,
+  body?: unknown,
+  token?: string,
+): Promise<any> {
   const res = await app.inject({
     method,
     url,
-    headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...(body ? { 'content-type': 'application/json' } : {}) },
+    headers: {
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+      ...(body ? { 'content-type': 'application/json' } : {}),
+    },
     payload: body ? JSON.stringify(body) : undefined,
   });
   if (res.statusCode >= 300) throw new Error(`${method} ${url}: ${res.statusCode} ${res.body}`);
@@ -37,28 +45,52 @@ async function setup(dataFile?: string): Promise<Setup> {
   const app = await buildServer({ testMode: true, accessLifetimeSeconds: 3600, dataFile });
   for (const name of ['host', 'guest']) {
     await json(app, 'POST', '/user/register', {
-      first_name: name, last_name: 'Bench', username: name, email: `${name}@example.com`, cell: '', password: 'Secret1!x', accept_eula: true,
+      first_name: name,
+      last_name: 'Bench',
+      username: name,
+      email: `${name}@example.com`,
+      cell: '',
+      password: 'Secret1!x',
+      accept_eula: true,
     });
   }
-  const host = await json(app, 'POST', '/user/login', { username: 'host@example.com', password: 'Secret1!x' });
-  const guest = await json(app, 'POST', '/user/login', { username: 'guest@example.com', password: 'Secret1!x' });
+  const host = await json(app, 'POST', '/user/login', {
+    username: 'host@example.com',
+    password: 'Secret1!x',
+  });
+  const guest = await json(app, 'POST', '/user/login', {
+    username: 'guest@example.com',
+    password: 'Secret1!x',
+  });
   const created = await json(app, 'POST', '/communities', { name: 'Bench Club' }, host.tokens.access_token);
   const token: string = created.tokens.access_token;
   const current = await json(app, 'GET', '/communities/current', undefined, token);
-  await json(app, 'POST', `/communities/${created.community.id}/join-requests`, { join_code: current.community.join_code_display }, guest.tokens.access_token);
+  await json(
+    app,
+    'POST',
+    `/communities/${created.community.id}/join-requests`,
+    { join_code: current.community.join_code_display },
+    guest.tokens.access_token,
+  );
   const now = Date.now();
   const eventIds: string[] = [];
   for (let i = 0; i < EVENTS; i += 1) {
-    const created = await json(app, 'POST', '/events', {
-      title: `Bench event ${i}`,
-      start: new Date(now + (i + 1) * 3600e3).toISOString(),
-      end: new Date(now + (i + 2) * 3600e3).toISOString(),
-      location: 'Loopback',
-      matchedUsers: [guest.user.id],
-      otherInformation: 'Generated for the benchmark',
-      user_id: host.user.id,
-      openToEveryone: i % 2 === 0,
-    }, token);
+    const created = await json(
+      app,
+      'POST',
+      '/events',
+      {
+        title: `Bench event ${i}`,
+        start: new Date(now + (i + 1) * 3600e3).toISOString(),
+        end: new Date(now + (i + 2) * 3600e3).toISOString(),
+        location: 'Loopback',
+        matchedUsers: [guest.user.id],
+        otherInformation: 'Generated for the benchmark',
+        user_id: host.user.id,
+        openToEveryone: i % 2 === 0,
+      },
+      token,
+    );
     eventIds.push(created.event.event_id);
   }
   return { app, token, hostId: host.user.id, eventIds };
@@ -67,7 +99,13 @@ async function setup(dataFile?: string): Promise<Setup> {
 function get(agent: Agent, port: number, token: string, path = '/user/events'): Promise<number> {
   return new Promise((resolve, reject) => {
     const req = request(
-      { host: '127.0.0.1', port, path, agent, headers: { accept: 'application/json', authorization: `Bearer ${token}` } },
+      {
+        host: '127.0.0.1',
+        port,
+        path,
+        agent,
+        headers: { accept: 'application/json', authorization: `Bearer ${token}` },
+      },
       (res) => {
         res.resume();
         res.on('end', () => resolve(res.statusCode ?? 0));
@@ -118,7 +156,9 @@ async function eventsList(): Promise<void> {
   const port = (app.server.address() as AddressInfo).port;
   const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
   const r = await load(CONNECTIONS, DURATION_MS, () => get(agent, port, token));
-  console.log(`GET /user/events with ${EVENTS} events, ${CONNECTIONS} connections, ${r.seconds.toFixed(1)} s`);
+  console.log(
+    `GET /user/events with ${EVENTS} events, ${CONNECTIONS} connections, ${r.seconds.toFixed(1)} s`,
+  );
   console.log(`  requests: ${r.count} (${r.errors} failed)`);
   console.log(`  throughput: ${(r.count / r.seconds).toFixed(0)} req/s`);
   console.log(`  latency ms: p50 ${pct(r.latencies, 0.5)}, p99 ${pct(r.latencies, 0.99)}`);
@@ -155,11 +195,19 @@ async function chatPosts(dataFile: string | undefined): Promise<void> {
   const port = (app.server.address() as AddressInfo).port;
   const agent = new Agent({ keepAlive: true, maxSockets: CHAT_CONNECTIONS });
   const r = await load(CHAT_CONNECTIONS, CHAT_DURATION_MS, (n) => {
-    const message = { id: `bench-${n}`, sender: hostId, event_id: eventIds[n % eventIds.length], recipients: [], message: `Post ${n}` };
+    const message = {
+      id: `bench-${n}`,
+      sender: hostId,
+      event_id: eventIds[n % eventIds.length],
+      recipients: [],
+      message: `Post ${n}`,
+    };
     return get(agent, port, token, `/send_message/${hostId}/${encodeURIComponent(JSON.stringify(message))}`);
   });
   const where = dataFile ? 'with --data (SQLite file, WAL)' : 'in memory';
-  console.log(`Chat posts with ${STORED_MESSAGES} messages stored, ${where}, ${CHAT_CONNECTIONS} connections, ${r.seconds.toFixed(1)} s`);
+  console.log(
+    `Chat posts with ${STORED_MESSAGES} messages stored, ${where}, ${CHAT_CONNECTIONS} connections, ${r.seconds.toFixed(1)} s`,
+  );
   console.log(`  posts: ${r.count} (${r.errors} failed), ${(r.count / r.seconds).toFixed(0)} posts/s`);
   console.log(`  latency ms: p50 ${pct(r.latencies, 0.5)}, p99 ${pct(r.latencies, 0.99)}`);
   agent.destroy();

@@ -6,12 +6,19 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { createNodeFileSystem } from '../src/platform/file_system_node';
-import { formatBoxFigures, formatWritePathFigures, runBoxWorkload, writePathFigures } from './box_harness/workload';
+import {
+  formatBoxFigures,
+  formatWritePathFigures,
+  runBoxWorkload,
+  writePathFigures,
+} from './box_harness/workload';
 import { serveHarness } from './box_harness/serve';
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' }).toString().trim();
+  return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' })
+    .toString()
+    .trim();
 }
 
 async function nodeRun(): Promise<void> {
@@ -44,8 +51,12 @@ async function browserRun(): Promise<void> {
     const { box, writePath, indexedDb } = await page.evaluate(() => window.boxHarness.bench());
     for (const line of formatBoxFigures('chromium opfs', box)) console.log(line);
     for (const line of formatWritePathFigures('chromium opfs', writePath)) console.log(line);
-    console.log(`chromium indexeddb (b) 1,000 awaited puts, one transaction each: ${indexedDb.singlePutsMs.toFixed(1)} ms`);
-    console.log(`chromium indexeddb (c) one put of a 100-event list (median of 20): ${indexedDb.listPutMs.toFixed(2)} ms`);
+    console.log(
+      `chromium indexeddb (b) 1,000 awaited puts, one transaction each: ${indexedDb.singlePutsMs.toFixed(1)} ms`,
+    );
+    console.log(
+      `chromium indexeddb (c) one put of a 100-event list (median of 20): ${indexedDb.listPutMs.toFixed(2)} ms`,
+    );
     console.log(`ratio box/indexeddb (b): ${(box.singlePutsMs / indexedDb.singlePutsMs).toFixed(2)}`);
     console.log(`ratio box/indexeddb (c): ${(box.listPutMs / indexedDb.listPutMs).toFixed(2)}`);
   } finally {

@@ -1,39 +1,28 @@
 // Start-up of the production build in headless Chromium to the events home showing its cards, with
 // 1,000 events in the local cache; and the re-render of the current tab on a tab switch. Prints;
 // asserts nothing. `--no-build` reuses dist/.
-import { execFileSync, execSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
+import { backendCall, createCommunity, registerAndSignIn } from '../e2e/support/backend_calls';
 import {
-  backendCall,
-  createCommunity,
-  registerAndSignIn,
-  testPassword as password,
-  waitForHttp,
-} from '../e2e/support/backend_calls';
+  buildUnlessAsked,
+  chromiumPath,
+  median,
+  signInThroughLoginPage,
+  startAppServers,
+} from './support/app_servers';
 
-const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 // Set by the events home when it first reads the cache (its eventsCacheReadMark).
 const cacheReadMark = 'gathero:events-cache-read';
 const backendPort = 8792;
 const appPort = 4192;
-const backend = `http://127.0.0.1:${backendPort}`;
-const app = `http://127.0.0.1:${appPort}`;
 const eventCount = 1000;
 const runs = 7;
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' })
-    .toString()
-    .trim();
-}
-
 // One organiser with a community holding `eventCount` current events; returns the e-mail.
-async function seed(): Promise<string> {
+async function seed(backend: string): Promise<string> {
   const organiser = await registerAndSignIn(backend, 'bench', 'Bench');
   await createCommunity(backend, organiser, 'Bench Club');
   const token = organiser.token;
@@ -122,41 +111,13 @@ async function tabSwitchMs(page: Page): Promise<number> {
   })`);
 }
 
-const median = (values: number[]): number =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+buildUnlessAsked();
 
-if (!process.argv.includes('--no-build')) {
-  execFileSync(resolve(root, 'node_modules/.bin/vite'), ['build', '--logLevel', 'error'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
-}
-
-const children: ChildProcess[] = [];
 const dir = await mkdtemp(join(tmpdir(), 'events-home-bench-'));
+const servers = await startAppServers(backendPort, appPort);
 try {
-  children.push(
-    spawn(
-      resolve(root, 'node_modules/.bin/tsx'),
-      ['backend/src/main.ts', '--test-mode', '--port', String(backendPort)],
-      {
-        cwd: root,
-        stdio: 'ignore',
-        // Long enough that no token refresh happens during the runs.
-        env: { ...process.env, GATHERO_ACCESS_LIFETIME: '3600' },
-      },
-    ),
-  );
-  children.push(
-    spawn(
-      'node',
-      ['scripts/serve_e2e.mjs', '--port', String(appPort), '--backend-port', String(backendPort)],
-      { cwd: root, stdio: 'ignore' },
-    ),
-  );
-  await waitForHttp(`${backend}/health`);
-  await waitForHttp(`${app}/`);
-  const email = await seed();
+  const app = servers.app;
+  const email = await seed(servers.backend);
 
   // A profile on disk, as a phone's browser has.
   const context = await chromium.launchPersistentContext(join(dir, 'profile'), {
@@ -168,11 +129,7 @@ try {
   try {
     await context.addInitScript(watchCards);
     const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(`${app}/`);
-    await page.getByLabel('Email', { exact: true }).fill(email);
-    await page.getByLabel('Password', { exact: true }).fill(password);
-    await page.getByRole('button', { name: 'Login', exact: true }).click();
-    await page.getByTestId('event-card').first().waitFor({ timeout: 60_000 });
+    await signInThroughLoginPage(page, app, email);
 
     const launches: LaunchFigures[] = [];
     for (let i = 0; i < runs; i++) launches.push(await launchFigures(page));
@@ -182,7 +139,8 @@ try {
     console.log(
       `events home, ${eventCount} cached events (${launches[0]!.count} cards built for the first screen), median of ${runs}:`,
     );
-    const ms = (pick: (l: LaunchFigures) => number, digits = 0) => `${median(launches.map(pick)).toFixed(digits)} ms`;
+    const ms = (pick: (l: LaunchFigures) => number, digits = 0) =>
+      `${median(launches.map(pick)).toFixed(digits)} ms`;
     console.log(`  launch to DOMContentLoaded: ${ms((l) => l.scripts)}`);
     console.log(`  launch to the events home reading the cache: ${ms((l) => l.cacheRead)}`);
     console.log(`  launch to cards in the document: ${ms((l) => l.inDom)}`);
@@ -199,6 +157,6 @@ try {
     await context.close();
   }
 } finally {
-  for (const child of children) child.kill('SIGTERM');
+  servers.stop();
   await rm(dir, { recursive: true, force: true });
 }

@@ -43,7 +43,8 @@ export function tenThousandFrames(): Uint8Array {
   const w = new BinaryWriter();
   const adapters = new AdapterRegistry();
   for (let round = 0; round < 2; round++) {
-    for (let i = 0; i < 5000; i++) writeFrame(w, { key: `key-${i}`, deleted: false, value: `${round}:${text200}` }, adapters);
+    for (let i = 0; i < 5000; i++)
+      writeFrame(w, { key: `key-${i}`, deleted: false, value: `${round}:${text200}` }, adapters);
   }
   return w.bytes().slice();
 }
@@ -130,7 +131,12 @@ export async function writePathFigures(files: FileSystem, directory: string): Pr
     await handle.close();
     await files.remove(path);
   }
-  return { encodeMs: median(encodeTimes), frameBytes, emptyCallMs: median(callTimes), appendMs: median(appendTimes) };
+  return {
+    encodeMs: median(encodeTimes),
+    frameBytes,
+    emptyCallMs: median(callTimes),
+    appendMs: median(appendTimes),
+  };
 }
 
 export function formatWritePathFigures(label: string, f: WritePathFigures): string[] {
