@@ -16,13 +16,13 @@ const optionalPackages = /[\\/]node_modules[\\/](firebase|@firebase|@sentry|@sen
 
 const appCode = /[\\/]src[\\/]/;
 
-// A chunk of those services (with the small packages they bring along) and none of the app's own code.
+// A chunk of those services (with the small packages they bring along) and none of the app's own code;
+// an app module that only re-exports a service's functions renders to nothing and does not count.
 function onlyOptionalCode(output: Rollup.OutputBundle[string]): boolean {
-  return (
-    output.type === 'chunk' &&
-    output.moduleIds.some((id) => optionalPackages.test(id)) &&
-    !output.moduleIds.some((id) => appCode.test(id) && !id.includes('node_modules'))
-  );
+  if (output.type !== 'chunk') return false;
+  const ownCode = (id: string) =>
+    appCode.test(id) && !id.includes('node_modules') && (output.modules[id]?.renderedLength ?? 1) > 0;
+  return output.moduleIds.some((id) => optionalPackages.test(id)) && !output.moduleIds.some(ownCode);
 }
 
 function filesUnder(dir: string): string[] {

@@ -187,7 +187,7 @@ export function createBrowserCrashReporting(): CrashReporting {
   let capture: ((error: unknown) => void) | undefined;
   return {
     init: async ({ dsn, environment, tracesSampleRate }) => {
-      const Sentry = await import('@sentry/browser');
+      const Sentry = await import('./sentry_client');
       Sentry.init({ dsn, environment, tracesSampleRate });
       capture = (error) => void Sentry.captureException(error);
     },
