@@ -1,8 +1,10 @@
 #!/usr/bin/env node
 // Renders the app's own artwork (icons, page background, sign-in banner) from SVG with headless
-// Chromium. Run again after changing a drawing: node scripts/make_artwork.mjs
+// Chromium. The banner is drawn in WebP at the widths a phone needs, beside the sign-in pages, so the
+// build names it by its content. Run again after changing a drawing: node scripts/make_artwork.mjs
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync, rmSync, renameSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, writeFileSync, rmSync, renameSync } from 'node:fs';
+import { chromium as playwrightChromium } from '@playwright/test';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -92,4 +94,37 @@ function render(svg, w, h, out) {
 render(mark(192), 192, 192, join(root, 'public/icons/icon-192.png'));
 render(mark(512), 512, 512, join(root, 'public/icons/icon-512.png'));
 render(background(720, 1280), 720, 1280, join(root, 'public/assets/background.png'));
-render(banner(1200, 400), 1200, 400, join(root, 'public/assets/banner.png'));
+
+// The drawing scaled to each width on a canvas, saved as WebP.
+async function renderWebp(svg, sourceWidth, sourceHeight, widths, quality, outFor) {
+  const executablePath = execFileSync('sh', ['-c', `command -v ${chromium}`]).toString().trim();
+  const browser = await playwrightChromium.launch({ executablePath, args: ['--disable-gpu'] });
+  try {
+    const page = await browser.newPage();
+    for (const width of widths) {
+      const height = Math.round((width * sourceHeight) / sourceWidth);
+      const dataUrl = await page.evaluate(
+        async ({ svg, width, height, quality }) => {
+          const image = new Image();
+          image.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
+          await image.decode();
+          const canvas = document.createElement('canvas');
+          canvas.width = width;
+          canvas.height = height;
+          canvas.getContext('2d').drawImage(image, 0, 0, width, height);
+          return canvas.toDataURL('image/webp', quality);
+        },
+        { svg, width, height, quality },
+      );
+      const out = outFor(width);
+      writeFileSync(out, Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64'));
+      console.log(`wrote ${out}`);
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
+const bannerDir = join(root, 'src/account/artwork');
+mkdirSync(bannerDir, { recursive: true });
+await renderWebp(banner(1200, 400), 1200, 400, [400, 800, 1200], 0.85, (w) => join(bannerDir, `banner-${w}.webp`));

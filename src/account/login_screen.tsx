@@ -20,6 +20,7 @@ import { State, useScreenState } from '../ui/state';
 import { FocusNode, TextEditingController } from '../ui/text_input';
 import { useControllerInput } from '../ui/zu_profile_text_field';
 import { ZuPageBackground } from '../ui/zu_page_background';
+import { BannerImage } from './banner_image';
 import { applyLoginResponse, type ApplyLoginResponseOptions } from './login_response';
 import { jsonObjectOf, LoginApi, type JsonObject } from './login_api';
 import { LoginRememberMeStore } from './login_remember_me_store';
@@ -40,8 +41,6 @@ export interface LoginScreenProps {
   applyLoginResponse?: ApplyLoginResponse;
   client?: HttpClient;
 }
-
-export const bannerUrl = `${import.meta.env.BASE_URL}assets/banner.png`;
 
 // Exported for tests; the page is the public face.
 export class LoginScreenState extends State<LoginScreenProps> {
@@ -295,12 +294,7 @@ export function LoginScreen(props: LoginScreenProps = {}): ReactNode {
           py: 3,
         }}
       >
-        <Box
-          component="img"
-          src={bannerUrl}
-          alt="Gathero"
-          sx={{ width: '75vw', height: 'auto', display: 'block' }}
-        />
+        <BannerImage width="75vw" priority />
         <Box sx={{ height: 20 }} />
         <Box sx={{ width: '50vw', minWidth: 0 }}>
           <Form onSubmit={() => void state.login()}>

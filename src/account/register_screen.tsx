@@ -16,7 +16,7 @@ import { BackButtonAppBar } from '../ui/page_app_bar';
 import { useScreenState } from '../ui/state';
 import { ZuPageBackground } from '../ui/zu_page_background';
 import { ZuProfileTextField, type EdgeInsets } from '../ui/zu_profile_text_field';
-import { bannerUrl } from './login_screen';
+import { BannerImage } from './banner_image';
 import { ProfileFieldSections } from './profile_fields';
 import {
   passwordRuleText,
@@ -125,12 +125,7 @@ export function RegisterScreen(props: RegisterScreenProps = {}): ReactNode {
           elevation={0}
           sx={{ backgroundColor: 'transparent' }}
           title={
-            <Box
-              component="img"
-              src={bannerUrl}
-              alt="Gathero"
-              sx={{ width: '25vw', height: 'auto', mx: 'auto' }}
-            />
+            <BannerImage width="25vw" centred />
           }
         />
         <Box sx={{ position: 'relative', flex: '1 1 auto', overflowY: 'auto', minHeight: 0, p: 2 }}>
