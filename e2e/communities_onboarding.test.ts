@@ -115,7 +115,7 @@ test('a member of two communities picks one, then switches to the other from the
 
   await page.getByRole('button', { name: /Hill Crew/ }).click();
   await expect(shownRoute(page)).toHaveAttribute('data-route-name', '/events');
-  const title = page.getByRole('button', { name: 'Switch community' });
+  const title = page.getByTestId('community-app-bar-title');
   await expect(title).toHaveText('Hill Crew');
 
   await title.click();
@@ -131,7 +131,7 @@ test('a member of two communities picks one, then switches to the other from the
 
   // The new session is the one the app now holds: a reload comes back to the same community.
   await page.reload();
-  await expect(page.getByRole('button', { name: 'Switch community' })).toHaveText('River Club');
+  await expect(page.getByTestId('community-app-bar-title')).toHaveText('River Club');
 
   await page.getByRole('button', { name: 'Open navigation menu' }).click();
   await expect(page.getByTestId('app-drawer-header')).toHaveText('River Club');
@@ -159,7 +159,7 @@ test('a newcomer joins a community by its code on the onboarding page', async ({
   await page.getByLabel('Community code').fill(` ${lake.code} `);
   await page.getByRole('button', { name: 'Join community' }).click();
   await expect(shownRoute(page)).toHaveAttribute('data-route-name', '/events');
-  await expect(page.getByRole('button', { name: 'Switch community' })).toHaveText('Lake Club');
+  await expect(page.getByTestId('community-app-bar-title')).toHaveText('Lake Club');
   expect(errors).toEqual([]);
 });
 

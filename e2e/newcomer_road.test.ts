@@ -18,7 +18,7 @@ import { eventCard, openEventFromHome, sendChatMessage } from './support/event_s
 // community, create an event for the other, chat, sign out.
 const backend = `http://127.0.0.1:${process.env.E2E_BACKEND_PORT ?? '8765'}`;
 
-const communityTitle = (page: Page) => page.getByRole('button', { name: 'Switch community' });
+const communityTitle = (page: Page) => page.getByTestId('community-app-bar-title');
 const onboardingHeading = (page: Page) => page.getByRole('heading', { name: 'Join a community' });
 
 function newAccount(prefix: string, firstName: string, lastName: string): NewAccount {

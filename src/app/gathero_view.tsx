@@ -19,8 +19,12 @@ export const themeTransitionMs = 200;
 export function createAppTheme(locale: LocaleName): Theme {
   return createTheme(
     {
-      palette: { mode: 'light', primary: blue },
+      // The blues are a shade darker than Material's default so that white text on the app bar and blue
+      // text on white reach 4.5:1 (WCAG AA).
+      palette: { mode: 'light', primary: { main: blue[800], light: blue[600], dark: blue[900] } },
       components: {
+        // An unselected tab on the app bar: 4.6:1 rather than Material's 60% white.
+        MuiTab: { styleOverrides: { textColorInherit: { opacity: 0.85 } } },
         MuiCssBaseline: {
           styleOverrides: {
             body: { transition: `background-color ${themeTransitionMs}ms, color ${themeTransitionMs}ms` },

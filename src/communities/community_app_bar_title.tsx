@@ -3,11 +3,11 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import { alpha, useTheme } from '@mui/material/styles';
 import { ActiveCommunity } from '../core/community_store';
+import { LazyTooltip } from '../ui/lazy_tooltip';
 
 // What a header shows for the active community: its trimmed name, or one ellipsis character.
 export function activeCommunityDisplayName(name: string | null): string {
@@ -108,6 +108,7 @@ export function CommunityAppBarTitle(props: CommunityAppBarTitleProps): ReactNod
   const tappable = (
     <ButtonBase
       onClick={onTap}
+      data-testid="community-app-bar-title"
       sx={{
         borderRadius: '8px',
         display: 'inline-flex',
@@ -121,5 +122,12 @@ export function CommunityAppBarTitle(props: CommunityAppBarTitleProps): ReactNod
       <ArrowDropDownIcon sx={{ color, flexShrink: 0 }} />
     </ButtonBase>
   );
-  return isBlank(props.tooltip) ? tappable : <Tooltip title={props.tooltip}>{tappable}</Tooltip>;
+  // The tooltip describes the button; its name is the text it shows.
+  return isBlank(props.tooltip) ? (
+    tappable
+  ) : (
+    <LazyTooltip title={props.tooltip ?? ''} describeChild>
+      {tappable}
+    </LazyTooltip>
+  );
 }

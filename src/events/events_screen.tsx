@@ -6,7 +6,6 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
-import Tooltip from '@mui/material/Tooltip';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import AddIcon from '@mui/icons-material/Add';
 import { AppDrawerMenuButton, AppDrawerScope } from '../ui/app_drawer_scope';
@@ -30,6 +29,7 @@ import { showAlertDialog } from '../ui/alert_dialog';
 import { useBuildContext, type BuildContext } from '../ui/navigator';
 import { DrawerAppBar } from '../ui/page_app_bar';
 import { ScaffoldMessenger } from '../ui/snack_bar';
+import { LazyTooltip } from '../ui/lazy_tooltip';
 import { State, useScreenState } from '../ui/state';
 import { ZuPageBackground } from '../ui/zu_page_background';
 import type { AppEvent } from './app_event';
@@ -363,11 +363,11 @@ function CreateEventButton(props: { wide: boolean; onPressed: () => void }): Rea
   const label = l10n.pick('Create event', 'Crear evento');
   if (!props.wide) {
     return (
-      <Tooltip title={label}>
+      <LazyTooltip title={label}>
         <IconButton color="inherit" aria-label={label} onClick={props.onPressed}>
           <AddIcon />
         </IconButton>
-      </Tooltip>
+      </LazyTooltip>
     );
   }
   return (
