@@ -109,7 +109,9 @@ function send(req, res, status, headers, body) {
   delete headers.etagBase;
   headers.etag = etag;
   if (req.headers['if-none-match'] === etag) {
-    res.writeHead(304, { etag, 'cache-control': headers['cache-control'], vary: headers.vary }).end();
+    const kept = { etag, 'cache-control': headers['cache-control'] };
+    if (headers.vary) kept.vary = headers.vary;
+    res.writeHead(304, kept).end();
     return;
   }
   headers['content-length'] = String(body.length);
