@@ -1,9 +1,21 @@
-// The accessibility check of one page state with axe-core: every rule axe runs by default; the state
-// fails on a serious or critical violation, and on a missing main landmark or headings out of order.
+// The accessibility check of one page state: axe-core with every rule it runs by default, failing on a
+// serious or critical violation; and two checks of our own that axe leaves to its minor rules: the page
+// shown has one main landmark, and its headings go down one level at a time (from a first h1 or h2).
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 
-const alwaysBlocking = new Set(['landmark-one-main', 'heading-order']);
+// The levels of the headings a reader meets, in document order (covered pages are hidden from them).
+function headingLevels(): number[] {
+  const shown = (element: Element) =>
+    !element.closest('[aria-hidden="true"], [inert]') &&
+    (element as HTMLElement).checkVisibility({ visibilityProperty: true });
+  return [...document.querySelectorAll('h1, h2, h3, h4, h5, h6, [role="heading"]')]
+    .filter(shown)
+    .map((element) => {
+      const level = element.getAttribute('aria-level') ?? /^H(\d)$/.exec(element.tagName)?.[1] ?? '2';
+      return Number(level);
+    });
+}
 
 export async function expectAccessible(page: Page, state: string): Promise<void> {
   // Animations settled: a dialog fading in is not a contrast fault.
@@ -12,14 +24,19 @@ export async function expectAccessible(page: Page, state: string): Promise<void>
   );
   const results = await new AxeBuilder({ page }).analyze();
   const blocking = results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical' || alwaysBlocking.has(v.id))
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => ({
       rule: v.id,
-      impact: v.impact,
       help: v.help,
       nodes: v.nodes
         .slice(0, 5)
         .map((n) => `${n.target.join(' ')}: ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`),
     }));
-  expect(blocking, `accessibility of ${state}`).toEqual([]);
+  expect(blocking, `axe on ${state}`).toEqual([]);
+  // A modal dialog hides the page under it, its landmark included.
+  if ((await page.getByRole('dialog').count()) === 0)
+    await expect(page.getByRole('main'), `the main landmark of ${state}`).toHaveCount(1);
+  const levels = await page.evaluate(headingLevels);
+  const skips = levels.filter((level, i) => level > (i === 0 ? 2 : levels[i - 1]! + 1));
+  expect({ levels, skips }, `heading levels of ${state}`).toEqual({ levels, skips: [] });
 }

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
+import { ListEntryButton } from '../ui/list_entry_button';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import AddIcon from '@mui/icons-material/Add';
@@ -101,16 +101,16 @@ export function CommunityPickerScreen(): ReactNode {
       ) : (
         <List>
           {state.communities.map((community, index) => (
-            <ListItemButton key={`${community.id}-${index}`} onClick={() => void state.select(community)}>
+            <ListEntryButton key={`${community.id}-${index}`} onClick={() => void state.select(community)}>
               <ListItemText primary={community.name} secondary={community.role} />
-            </ListItemButton>
+            </ListEntryButton>
           ))}
-          <ListItemButton onClick={state.create}>
+          <ListEntryButton onClick={state.create}>
             <ListItemIcon>
               <AddIcon />
             </ListItemIcon>
             <ListItemText primary={l10n.pick('Create community', 'Crear comunidad')} />
-          </ListItemButton>
+          </ListEntryButton>
         </List>
       )}
     </TitledPage>

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
+import { ListEntryButton } from '../ui/list_entry_button';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
@@ -40,22 +40,22 @@ export function CommunitySwitcherList(props: CommunitySwitcherListProps): ReactN
           trailing = <CheckIcon color="primary" aria-label="active" />;
         }
         return (
-          <ListItemButton
+          <ListEntryButton
             key={`${community.id}-${index}`}
             disabled={disabled}
             onClick={() => (active ? props.onActiveCommunityTap() : props.onSelect(community))}
           >
             <ListItemText primary={community.name} secondary={community.role} />
             {trailing}
-          </ListItemButton>
+          </ListEntryButton>
         );
       })}
-      <ListItemButton disabled={disabled} onClick={props.onManage}>
+      <ListEntryButton disabled={disabled} onClick={props.onManage}>
         <ListItemIcon>
           <SettingsIcon />
         </ListItemIcon>
         <ListItemText primary={props.manageLabel} />
-      </ListItemButton>
+      </ListEntryButton>
     </List>
   );
 }

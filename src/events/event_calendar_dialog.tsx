@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogTitle from '@mui/material/DialogTitle';
 import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
+import { ListEntryButton } from '../ui/list_entry_button';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import AppleIcon from '@mui/icons-material/Apple';
@@ -68,10 +68,10 @@ async function exportIcsFile(
 
 function CalendarRow(props: { icon: ReactNode; title: string; onClick: () => void }): ReactNode {
   return (
-    <ListItemButton onClick={props.onClick}>
+    <ListEntryButton onClick={props.onClick}>
       <ListItemIcon>{props.icon}</ListItemIcon>
       <ListItemText primary={props.title} />
-    </ListItemButton>
+    </ListEntryButton>
   );
 }
 
