@@ -39,21 +39,34 @@ async function loadEnvironmentAsset(): Promise<void> {
   Config.load(await response.text());
 }
 
-async function startCrashReporting(): Promise<void> {
+// Started in its place in the sequence but not waited for: loading the client must not hold back the
+// first paint. Errors before it is up go nowhere, as errors before its start do.
+function startCrashReporting(): void {
   const dsn = Config.sentryDsn;
   if (dsn === undefined) return;
-  await platform().crashReports.init({ dsn, environment: Config.sentryEnvironment, tracesSampleRate: 0.1 });
-  crashReportingStarted = true;
+  platform()
+    .crashReports.init({ dsn, environment: Config.sentryEnvironment, tracesSampleRate: 0.1 })
+    .then(() => (crashReportingStarted = true))
+    .catch((error: unknown) => logger.w('Crash reporting did not start: ', error));
+}
+
+// Once the page has loaded and the browser is idle: the worker's install fetches the whole app for
+// offline use, which must not compete with the first page for the network.
+function whenPageSettled(run: () => void): void {
+  const idle = () =>
+    typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 3000 }) : setTimeout(run, 0);
+  if (document.readyState === 'complete') idle();
+  else window.addEventListener('load', idle, { once: true });
 }
 
 // Without a service worker (an insecure origin) the app still runs; only notifications are missing.
-async function registerServiceWorker(): Promise<void> {
+function registerServiceWorker(): void {
   if (!('serviceWorker' in navigator)) return;
-  try {
-    await navigator.serviceWorker.register('/sw.js', { scope: '/' });
-  } catch (error) {
-    logger.w('Service worker registration failed: ', error);
-  }
+  whenPageSettled(() => {
+    navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch((error: unknown) => {
+      logger.w('Service worker registration failed: ', error);
+    });
+  });
 }
 
 let root: Root | undefined;
@@ -88,10 +101,9 @@ async function main(): Promise<void> {
   installAppRoot(composed);
   await platform().preferences.load();
   await loadEnvironmentAsset();
-  await startCrashReporting();
+  startCrashReporting();
   await startLocalStore({ adapters: appRecordAdapters, onWaitingForOtherTab: showWaitingForOtherTab });
   await initializeFirebaseIfConfigured();
-  await registerServiceWorker();
   appRoot().render(
     <StrictMode>
       <AppRootProvider root={composed}>
@@ -99,6 +111,7 @@ async function main(): Promise<void> {
       </AppRootProvider>
     </StrictMode>,
   );
+  registerServiceWorker();
 }
 
 main().catch(onUncaught);

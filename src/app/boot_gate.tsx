@@ -18,7 +18,7 @@ import { appRoot } from '../core/app_root';
 import './boot_deps';
 import { AppRoute } from '../core/app_route';
 import { logger } from '../platform/logger';
-import { EulaAcceptScreen } from './eula_accept_screen';
+import { EulaAcceptScreen } from './eula_accept_page';
 import { eulaRedirectClosed } from './eula_gate';
 import { TokenStore } from '../core/token_store';
 

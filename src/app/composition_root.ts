@@ -33,7 +33,7 @@ import { clearPendingJoinToken, readPendingJoinToken } from '../events/pending_j
 import { platform } from '../platform/registry';
 import { navigatorKey, pageRoute, type BuildContext, type Route } from '../ui/navigator';
 import { AppDrawer } from './app_drawer';
-import { EulaAcceptScreen } from './eula_accept_screen';
+import { EulaAcceptScreen } from './eula_accept_page';
 import { openEulaAcceptScreenForResponse, userNeedsEulaAcceptance } from './eula_gate';
 import { routeAfterAuthenticatedSession } from './post_auth_routing';
 import type { BuiltFeatures } from './unbuilt_features';

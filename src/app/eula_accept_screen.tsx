@@ -32,13 +32,6 @@ const loadFailedText = (): string =>
     'No se pudieron cargar los términos. Comprueba tu conexión e inténtalo de nuevo.',
   );
 
-// How many terms pages are on screen now, whichever way they opened.
-let shownTermsPages = 0;
-
-export function eulaAcceptScreensShown(): number {
-  return shownTermsPages;
-}
-
 export class EulaAcceptScreenState extends State<EulaAcceptScreenProps> {
   document: EulaDocument | null = null;
   loading = true;
@@ -49,13 +42,7 @@ export class EulaAcceptScreenState extends State<EulaAcceptScreenProps> {
   context: BuildContext | undefined;
 
   override initState(): void {
-    shownTermsPages += 1;
     void this._load();
-  }
-
-  override dispose(): void {
-    shownTermsPages -= 1;
-    super.dispose();
   }
 
   private async _load(): Promise<void> {

@@ -4,7 +4,7 @@ import { pageRoute, type BuildContext, type Route } from '../ui/navigator';
 import { appRoot } from '../core/app_root';
 import './boot_deps';
 import { fetchUserEulaStatus } from '../core/eula_api';
-import { EulaAcceptScreen, eulaAcceptScreensShown } from './eula_accept_screen';
+import { EulaAcceptScreen, eulaAcceptScreensShown } from './eula_accept_page';
 import { responseIndicatesEulaRequired } from '../core/session_refresh';
 import { TokenStore } from '../core/token_store';
 import { logger } from '../platform/logger';

@@ -3,8 +3,6 @@ import type { ResetPasswordScreenProps } from '../account/reset_password_screen'
 import { AppRoute, guideShowsDrawer, parseUriReference, queryParameter } from '../core/app_route';
 import { LoginScreen } from '../account/login_screen';
 import { BootGate, CommunityJoinDeepLinkGate } from './boot_gate';
-import { CommunityOnboardingScreen } from '../communities/community_onboarding_screen';
-import { CommunityPickerScreen } from '../communities/community_picker_screen';
 import { EventsScreen } from '../events/events_screen';
 import { claimEventJoin, fetchJoinPreview } from '../events/event_join_api';
 import { applyEventJoinClaimSession } from '../events/event_join_claim';
@@ -37,6 +35,13 @@ const CommunityScreen = onDemand<{ communityId: string; tab: string }>(
 );
 const GroupsScreen = onDemand(async () => (await import('../communities/groups_screen')).GroupsScreen);
 const JoinEventScreen = onDemand(async () => (await import('../events/join_event_screen')).JoinEventScreen);
+// Reached once, by a newcomer or someone in several communities; the boot gate shows them in its place.
+const CommunityOnboardingScreen = onDemand(
+  async () => (await import('../communities/community_onboarding_screen')).CommunityOnboardingScreen,
+);
+const CommunityPickerScreen = onDemand(
+  async () => (await import('../communities/community_picker_screen')).CommunityPickerScreen,
+);
 const EventDetailScreen = onDemand(
   async () => (await import('../events/event_detail_screen')).EventDetailScreen,
 );
