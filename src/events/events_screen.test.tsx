@@ -107,8 +107,12 @@ async function mount(): Promise<NavigatorKey> {
   return key;
 }
 
+// The cards of the tab shown; the other tab keeps its cards, hidden.
 const cardTitles = () =>
-  screen.queryAllByTestId('event-card').map((card) => within(card).getByRole('heading').textContent);
+  screen
+    .queryAllByTestId('event-card')
+    .filter((card) => !card.closest('[hidden]'))
+    .map((card) => within(card).getByRole('heading').textContent);
 const card = (title: string) =>
   screen.getByRole('heading', { name: title }).closest('[data-testid="event-card"]') as HTMLElement;
 
@@ -145,6 +149,23 @@ describe('EventsScreen', () => {
     expect(cardTitles()).toEqual(['Sooner', 'Later', 'No start']);
     await userEvent.click(screen.getByRole('tab', { name: 'Past Events' }));
     expect(cardTitles()).toEqual(['Older', 'Old', 'No end']);
+  });
+
+  it('keeps the cards of both tabs across switches', async () => {
+    const many = Array.from({ length: 30 }, (_, i) =>
+      event(`n${i}`, `Event ${String(i).padStart(2, '0')}`, {
+        start: `2026-05-02T${String(10 + (i % 10)).padStart(2, '0')}:00:00Z`,
+      }),
+    );
+    await writeEvents(box, [...many, event('p', 'Past one', { start: '2026-03-01T10:00:00Z', end: before })]);
+    await mount();
+    const first = card(cardTitles()[0]!);
+    await userEvent.click(screen.getByRole('tab', { name: 'Past Events' }));
+    expect(cardTitles()).toEqual(['Past one']);
+    expect(first).not.toBeVisible();
+    await userEvent.click(screen.getByRole('tab', { name: 'Current Events' }));
+    expect(card(cardTitles()[0]!)).toBe(first);
+    expect(first).toBeVisible();
   });
 
   it('merges the refresh into the cache, keeping unread marks, and shows it', async () => {

@@ -1,6 +1,6 @@
 // "/events": the home of a signed-in user, the cached events of the active community in a current and
 // a past tab, refreshed from the backend and kept live by the WebSocket's event frames.
-import { useEffect, useRef, type ReactNode } from 'react';
+import { memo, useEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -78,6 +78,7 @@ const defaultDeps: EventsScreenDeps = {
 export const eventsCacheReadMark = 'gathero:events-cache-read';
 
 export const currentEventsTab = 0;
+const pastEventsTab = 1;
 
 // Ascending by local start; records without a start go last, in the order they came.
 function _sortEventsByDateTime(events: readonly AppEvent[]): AppEvent[] {
@@ -261,9 +262,13 @@ class EventsScreenState extends State<EventsScreenProps> {
     if (this.mounted) await this._loadEvents();
   };
 
+  // Tabs opened at least once; a tab's cards are built when it is first shown.
+  readonly openedTabs = new Set<number>([currentEventsTab]);
+
   readonly selectTab = (index: number): void => {
     this.setState(() => {
       this.tabIndex = index;
+      this.openedTabs.add(index);
     });
   };
 
@@ -329,8 +334,9 @@ class EventsScreenState extends State<EventsScreenProps> {
     );
   }
 
-  // One tab page: a card per record, in list order. Only the current tab offers the guest's answer.
-  buildTabPage(events: readonly AppEvent[], offerGuestAnswer: boolean, narrow: boolean): ReactNode {
+  // The cards of one tab: a card per record, in list order, built as they come near the screen. Only
+  // the current tab offers the guest's answer.
+  buildTabCards(events: readonly AppEvent[], offerGuestAnswer: boolean, narrow: boolean): ReactNode {
     const now = this.props.deps.now();
     const buildCard = (index: number): ReactNode => {
       const event = events[index]!;
@@ -351,13 +357,21 @@ class EventsScreenState extends State<EventsScreenProps> {
         />
       );
     };
-    return (
-      <Box role="tabpanel" sx={{ px: 1.5, pt: 1.5, pb: 3 }}>
-        <LazyList count={events.length} renderItem={buildCard} resetKey={this.tabIndex} />
-      </Box>
-    );
+    // About a screen's worth first, so that the cached list paints at once; the rest as it scrolls near.
+    return <LazyList count={events.length} renderItem={buildCard} initialCount={6} step={10} />;
   }
 }
+
+// A tab's cards are built again only when its list or the window's size class changes, not when the
+// other tab is chosen: both tabs keep their cards, the hidden one out of sight.
+const EventsTabCards = memo(function EventsTabCards(props: {
+  state: EventsScreenState;
+  events: readonly AppEvent[];
+  offerGuestAnswer: boolean;
+  narrow: boolean;
+}): ReactNode {
+  return props.state.buildTabCards(props.events, props.offerGuestAnswer, props.narrow);
+});
 
 function CreateEventButton(props: { wide: boolean; onPressed: () => void }): ReactNode {
   const label = l10n.pick('Create event', 'Crear evento');
@@ -402,7 +416,6 @@ export function EventsScreen(props: { deps?: Partial<EventsScreenDeps> } = {}): 
     void state.reloadEvents();
   }, [state, sizeClass]);
 
-  const onCurrentTab = state.tabIndex === currentEventsTab;
   return (
     <AppDrawerScope>
       <ZuPageBackground>
@@ -435,7 +448,18 @@ export function EventsScreen(props: { deps?: Partial<EventsScreenDeps> } = {}): 
             </Tabs>
           }
         />
-        {state.buildTabPage(onCurrentTab ? state.currentEvents : state.pastEvents, onCurrentTab, narrow)}
+        {[currentEventsTab, pastEventsTab].map((tab) => (
+          <Box key={tab} role="tabpanel" hidden={state.tabIndex !== tab} sx={{ px: 1.5, pt: 1.5, pb: 3 }}>
+            {state.openedTabs.has(tab) && (
+              <EventsTabCards
+                state={state}
+                events={tab === currentEventsTab ? state.currentEvents : state.pastEvents}
+                offerGuestAnswer={tab === currentEventsTab}
+                narrow={narrow}
+              />
+            )}
+          </Box>
+        ))}
       </ZuPageBackground>
       <AppDrawer />
     </AppDrawerScope>
