@@ -73,10 +73,11 @@ test('a newcomer without a community, and new terms', async ({ page }) => {
   await backendCall(backend, 'POST', '/test/eula', { body: { version, text: `Terms ${version}: be kind.` } });
   await page.goto('/');
   await expect(page.getByRole('heading', { name: 'Terms of use' })).toBeVisible();
+  await expect(page.getByText(`Terms ${version}: be kind.`)).toBeVisible();
   await expectAccessible(page, 'the terms page');
   await page.getByRole('checkbox', { name: /I have read and agree/ }).check();
   await page.getByRole('button', { name: 'Accept and continue' }).click();
-  await route(page, '/community-setup');
+  await expect(page.getByRole('heading', { name: 'Join a community' })).toBeVisible();
   expect(errors).toEqual([]);
 });
 

@@ -18,9 +18,14 @@ function headingLevels(): number[] {
 }
 
 export async function expectAccessible(page: Page, state: string): Promise<void> {
-  // Animations settled: a dialog fading in is not a contrast fault.
+  // Transitions settled: a dialog fading in is not a contrast fault (endless ones, spinners, aside).
   await page.evaluate(() =>
-    Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
   );
   const results = await new AxeBuilder({ page }).analyze();
   const blocking = results.violations

@@ -34,6 +34,8 @@ export interface CommunityAppBarTitleProps {
   color?: string | null;
   onTap?: (() => void) | null;
   tooltip?: string | null;
+  // The page title is the page's heading, unless the title sits inside a button of its page's own.
+  titleIsHeading?: boolean;
 }
 
 export function CommunityAppBarTitle(props: CommunityAppBarTitleProps): ReactNode {
@@ -66,7 +68,7 @@ export function CommunityAppBarTitle(props: CommunityAppBarTitleProps): ReactNod
           {name}
         </Typography>
         <Typography
-          component="span"
+          component={props.titleIsHeading === false || props.onTap ? 'span' : 'h1'}
           sx={{
             ...theme.typography.subtitle1,
             fontWeight: 600,

@@ -181,14 +181,15 @@ function FullPage(props: { state: EventDetailScreenState; deps: EventDetailScree
             <ButtonBase
               onClick={state.toggle}
               aria-expanded={value > 0.5}
-              aria-label={toggleLabel}
               sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', borderRadius: 1, textAlign: 'left' }}
             >
               <Box sx={{ minWidth: 0, overflow: 'hidden' }}>
+                {/* The button's name is the title it shows; the pull tab below carries "Event details". */}
                 <CommunityAppBarTitle
                   title={displayEventTitle(event)}
                   caption={eventAppBarCaption(l10n, event, now, l10n.localeName)}
                   color="#fff"
+                  titleIsHeading={false}
                 />
               </Box>
               <KeyboardArrowDownIcon

@@ -326,7 +326,7 @@ export function EventForm(props: EventFormProps): ReactNode {
               flexDirection: 'column',
             }}
           >
-            <CompactFormSectionLabel text={l10n.pick('Event title', 'Título del evento')} />
+            <CompactFormSectionLabel level={2} text={l10n.pick('Event title', 'Título del evento')} />
             <FormTextField
               controller={state._titleController}
               label={l10n.pick('Event title', 'Título del evento')}
@@ -337,11 +337,11 @@ export function EventForm(props: EventFormProps): ReactNode {
               testId="event-form-title"
             />
             <CompactFormSectionDivider />
-            <CompactFormSectionLabel text={l10n.pick('When', 'Cuándo')} />
+            <CompactFormSectionLabel level={2} text={l10n.pick('When', 'Cuándo')} />
             <ScheduleRow state={state} field="start" value={state._start} error={state._startError} />
             <ScheduleRow state={state} field="end" value={state._end} error={state._endError} />
             <CompactFormSectionDivider />
-            <CompactFormSectionLabel text={l10n.pick('Where', 'Dónde')} />
+            <CompactFormSectionLabel level={2} text={l10n.pick('Where', 'Dónde')} />
             <FormTextField
               controller={state._locationController}
               label={l10n.pick('Location', 'Ubicación')}
@@ -359,7 +359,7 @@ export function EventForm(props: EventFormProps): ReactNode {
               />
             </Box>
             <CompactFormSectionDivider />
-            <CompactFormSectionLabel text={l10n.pick('Who can see this', 'Quién puede ver esto')} />
+            <CompactFormSectionLabel level={2} text={l10n.pick('Who can see this', 'Quién puede ver esto')} />
             <Box role="radiogroup" aria-label={l10n.pick('Who can see this', 'Quién puede ver esto')}>
               <VisibilityTile
                 title={l10n.pick('Private', 'Privado')}

@@ -35,9 +35,13 @@ export function CompactFormCard(props: { title: string; children?: ReactNode }):
   );
 }
 
-export function CompactFormSectionLabel(props: { text: string }): ReactNode {
+// A heading below the card's title; a form without a card title gives `level` 2.
+export function CompactFormSectionLabel(props: { text: string; level?: 2 | 3 }): ReactNode {
   return (
-    <Typography component="h3" sx={{ fontSize: '16px', fontWeight: 700, marginBottom: '12px' }}>
+    <Typography
+      component={props.level === 2 ? 'h2' : 'h3'}
+      sx={{ fontSize: '16px', fontWeight: 700, marginBottom: '12px' }}
+    >
       {props.text}
     </Typography>
   );

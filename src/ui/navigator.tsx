@@ -491,7 +491,10 @@ const RouteView = memo(function RouteView(props: {
         ModalProps={{ keepMounted: true }}
         onClose={(_event, reason) => dismissFromOutside(controller, route, reason)}
         slotProps={{
-          paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '90vh' } },
+          paper: {
+            ref: nameSheetByItsHeading,
+            sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '90vh' },
+          },
         }}
       >
         {content}
@@ -516,6 +519,16 @@ const RouteView = memo(function RouteView(props: {
     </Box>
   );
 });
+
+let sheetHeadingIds = 0;
+
+// A sheet is a dialog; its name is its first heading, whatever the page put in it.
+function nameSheetByItsHeading(paper: HTMLElement | null): void {
+  const heading = paper?.querySelector('h1, h2, h3, h4, h5, h6, [role="heading"]');
+  if (!paper || !heading) return;
+  if (!heading.id) heading.id = `sheet-heading-${(sheetHeadingIds += 1)}`;
+  paper.setAttribute('aria-labelledby', heading.id);
+}
 
 export interface NavigatorProps {
   onGenerateRoute: (settings: RouteSettings) => Route | undefined;
