@@ -132,9 +132,11 @@ test('a member: the events home and every page it leads to', async ({ page }) =>
   await expect(shownRoute(page).getByRole('textbox', { name: 'Message' })).toBeVisible();
   await expectAccessible(page, 'the event page with its chat');
   await shownRoute(page).getByRole('button', { name: 'Event details' }).first().click();
-  await expect(page.getByRole('dialog')).toBeVisible();
+  await expect(page.getByTestId('event_details_panel').getByRole('button', { name: 'Delete' })).toBeVisible();
   await expectAccessible(page, 'the event details');
-  await page.keyboard.press('Escape');
+  // Back closes the panel, then leaves the page.
+  await page.goBack();
+  await expect(page.getByTestId('event_details_panel').getByRole('button', { name: 'Delete' })).toBeHidden();
   await page.goBack();
   await route(page, '/events');
 

@@ -10,7 +10,9 @@ async function entryScript(request: APIRequestContext): Promise<string> {
   return src!;
 }
 
-test('the encoding follows what the browser takes, and each decodes to the same script', async ({ request }) => {
+test('the encoding follows what the browser takes, and each decodes to the same script', async ({
+  request,
+}) => {
   const script = await entryScript(request);
   const plain = await request.get(script, { headers: { 'accept-encoding': 'identity' } });
   expect(plain.headers()['content-encoding']).toBeUndefined();
@@ -51,7 +53,9 @@ test('hashed files are cached for a year; the page, the worker and the environme
   expect(await (await request.get('/events')).text()).toBe(await (await request.get('/')).text());
 });
 
-test('a page asked again with its tag is answered "not modified"; a missing file is a 404', async ({ request }) => {
+test('a page asked again with its tag is answered "not modified"; a missing file is a 404', async ({
+  request,
+}) => {
   for (const path of ['/', '/icons/icon-192.png']) {
     const first = await request.get(path);
     const etag = first.headers().etag;

@@ -4,17 +4,17 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 
-// The levels of the headings a reader meets, in document order (covered pages are hidden from them).
-function headingLevels(): number[] {
+// The headings a reader meets, in document order (covered pages are hidden from them): level and text.
+function shownHeadings(): { level: number; text: string }[] {
   const shown = (element: Element) =>
     !element.closest('[aria-hidden="true"], [inert]') &&
     (element as HTMLElement).checkVisibility({ visibilityProperty: true });
   return [...document.querySelectorAll('h1, h2, h3, h4, h5, h6, [role="heading"]')]
     .filter(shown)
-    .map((element) => {
-      const level = element.getAttribute('aria-level') ?? /^H(\d)$/.exec(element.tagName)?.[1] ?? '2';
-      return Number(level);
-    });
+    .map((element) => ({
+      level: Number(element.getAttribute('aria-level') ?? /^H(\d)$/.exec(element.tagName)?.[1] ?? '2'),
+      text: `${element.tagName.toLowerCase()} ${(element.textContent ?? '').slice(0, 40)}`,
+    }));
 }
 
 export async function expectAccessible(page: Page, state: string): Promise<void> {
@@ -41,7 +41,12 @@ export async function expectAccessible(page: Page, state: string): Promise<void>
   // A modal dialog hides the page under it, its landmark included.
   if ((await page.getByRole('dialog').count()) === 0)
     await expect(page.getByRole('main'), `the main landmark of ${state}`).toHaveCount(1);
-  const levels = await page.evaluate(headingLevels);
-  const skips = levels.filter((level, i) => level > (i === 0 ? 2 : levels[i - 1]! + 1));
-  expect({ levels, skips }, `heading levels of ${state}`).toEqual({ levels, skips: [] });
+  const headings = await page.evaluate(shownHeadings);
+  const skips = headings
+    .filter((h, i) => h.level > (i === 0 ? 2 : headings[i - 1]!.level + 1))
+    .map((h) => h.text);
+  expect({ headings: headings.map((h) => h.text), skips }, `heading levels of ${state}`).toEqual({
+    headings: headings.map((h) => h.text),
+    skips: [],
+  });
 }

@@ -250,6 +250,7 @@ function ShareContent(props: { state: CommunityShareScreenState }): ReactNode {
       </Typography>
       <Typography
         variant="h6"
+        component="p"
         data-testid="community-join-code"
         sx={{ userSelect: 'text', mb: '24px', wordBreak: 'break-word' }}
       >
