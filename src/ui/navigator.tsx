@@ -522,10 +522,10 @@ const RouteView = memo(function RouteView(props: {
 
 let sheetHeadingIds = 0;
 
-// A sheet is a dialog; its name is its first heading, whatever the page put in it.
+// A sheet is a dialog; its name is its first heading, unless what it holds names a dialog of its own.
 function nameSheetByItsHeading(paper: HTMLElement | null): void {
   const heading = paper?.querySelector('h1, h2, h3, h4, h5, h6, [role="heading"]');
-  if (!paper || !heading) return;
+  if (!paper || !heading || paper.querySelector('[role="dialog"]')) return;
   if (!heading.id) heading.id = `sheet-heading-${(sheetHeadingIds += 1)}`;
   paper.setAttribute('aria-labelledby', heading.id);
 }
