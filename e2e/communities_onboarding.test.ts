@@ -221,7 +221,7 @@ test('a failure shown on the onboarding page does not follow the new community t
   await page.getByLabel('Community name').fill('Bob Riders');
   await page.getByRole('button', { name: 'Create community' }).click();
   await expect(shownRoute(page)).toHaveAttribute('data-route-name', '/events');
-  await expect(page.getByRole('button', { name: 'Switch community' })).toHaveText('Bob Riders');
+  await expect(page.getByTestId('community-app-bar-title')).toHaveText('Bob Riders');
   await expect(failure).toBeHidden();
   expect(errors).toEqual([]);
 });

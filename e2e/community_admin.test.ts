@@ -199,7 +199,7 @@ test('an owner runs a community: invite, approve, review a report, ban, unban, h
   await expect(choice.getByText('Choose the new owner')).toBeVisible();
   await choice.getByRole('button', { name: 'Nina Tester' }).click();
   await expect(shownRoute(owner)).toHaveAttribute('data-route-name', '/events');
-  await expect(owner.getByRole('button', { name: 'Switch community' })).toHaveText(homeName);
+  await expect(owner.getByTestId('community-app-bar-title')).toHaveText(homeName);
   const ninaView = await backendCall<{ role: string }>(backend, 'GET', `/communities/${riverId}`, {
     token: await scopedToken(nina, riverId),
   });

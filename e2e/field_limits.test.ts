@@ -64,6 +64,6 @@ test('the community name on the onboarding page counts towards the 32 characters
   await expect(page.getByText('32/32')).toBeVisible();
   await page.getByRole('button', { name: 'Create community' }).click();
   await expect(shownRoute(page)).toHaveAttribute('data-route-name', '/events');
-  await expect(page.getByRole('button', { name: 'Switch community' })).toHaveText(long.slice(0, 32).trim());
+  await expect(page.getByTestId('community-app-bar-title')).toHaveText(long.slice(0, 32).trim());
   expect(errors).toEqual([]);
 });

@@ -63,7 +63,7 @@ test.describe('sign-in by text-message code', () => {
     await sendCodeTo(page, cell.typed);
     await verifyWith(page, await latestVerificationCode(cell.e164));
     await expect(shownRoute(page)).toHaveAttribute('data-route-name', '/events');
-    await expect(page.getByRole('button', { name: 'Switch community' })).toHaveText('Phone Club');
+    await expect(page.getByTestId('community-app-bar-title')).toHaveText('Phone Club');
     expect(errors).toEqual([]);
     await page.context().close();
   });

@@ -25,6 +25,9 @@ export function createAppTheme(locale: LocaleName): Theme {
       components: {
         // An unselected tab on the app bar: 4.6:1 rather than Material's 60% white.
         MuiTab: { styleOverrides: { textColorInherit: { opacity: 0.85 } } },
+        // Every page is the main landmark (see `wrapPage`), which would take the banner role from a
+        // page's app bar; it keeps it explicitly.
+        MuiAppBar: { defaultProps: { role: 'banner' } },
         // Subtitle text is not a heading (Material makes it an h6); a page says where it wants one.
         MuiTypography: { defaultProps: { variantMapping: { subtitle1: 'p', subtitle2: 'p' } } },
         MuiCssBaseline: {
