@@ -21,7 +21,7 @@ import { AppDrawerMenuButton, AppDrawerScope } from '../ui/app_drawer_scope';
 import { AppDrawer } from '../core/app_root';
 import { logger } from '../platform/logger';
 import { showEventInvitePicker } from '../events/event_invite_picker';
-import { loadInvitePickerData, resolveCurrentUserId } from '../events/invite_picker_data';
+import { loadInvitePickerData, resolveCurrentUserId, showNoUsersToInviteYet } from '../events/invite_picker_data';
 import { l10n } from '../l10n/app_localizations';
 import { fieldLengthCounter } from '../ui/field_length_helper';
 import { showDialog, useBuildContext, usePopScope, type BuildContext } from '../ui/navigator';
@@ -185,12 +185,7 @@ class GroupDetailScreenState extends State<GroupDetailStateProps> {
     const data = await loadInvitePickerData(userId);
     if (!this.shown) return;
     if (!data.hasAnyUsers) {
-      ScaffoldMessenger.showSnackBar(
-        l10n.pick(
-          'No registered users to invite yet. You can share the invite link after you create the event.',
-          'Aún no hay usuarios registrados para invitar. Puedes compartir el enlace después de crear el evento.',
-        ),
-      );
+      showNoUsersToInviteYet();
       return;
     }
     const currentIds = this.members.map((member) => member.id);

@@ -1,5 +1,6 @@
 // What the pull-down panel of the event page shows (details, responses, the host's buttons), and the
 // page's actions that change the event or the user's part in it: invites, share link, delete, RSVP.
+import { showNoUsersToInviteYet } from './invite_picker_data';
 import type { ReactNode } from 'react';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
@@ -285,12 +286,7 @@ export async function runEventInviteEdit<D>(
   const data = await steps.loadInvitePickerData(userId);
   if (!context.mounted) return;
   if (!steps.hasAnyUsers(data)) {
-    ScaffoldMessenger.showSnackBar(
-      activeL10n.pick(
-        'No registered users to invite yet. You can share the invite link after you create the event.',
-        'Aún no hay usuarios registrados para invitar. Puedes compartir el enlace después de crear el evento.',
-      ),
-    );
+    showNoUsersToInviteYet();
     return;
   }
   const selection = await steps.showEventInvitePicker(context, [...event.matchedUsers], data, () =>

@@ -30,7 +30,7 @@ import type { EventRepository } from './event_repository';
 import { EventLiveUpdates } from './event_live_updates';
 import { eventEndLocal, eventStartLocal, validateEventTitleForL10n } from './event_times';
 import { readEvents, updateEvents } from './events_box';
-import type { InvitePickerData } from './invite_picker_data';
+import { showNoUsersToInviteYet, type InvitePickerData } from './invite_picker_data';
 
 // What the page reaches outside itself; tests hand in their own.
 export interface EventFormDeps {
@@ -256,12 +256,7 @@ export class EventFormScreenState extends State<EventFormStateProps> {
       const data = await this.deps.loadInvitePickerData(userId);
       if (!this.mounted) return;
       if (!data.hasAnyUsers) {
-        ScaffoldMessenger.showSnackBar(
-          l10n.pick(
-            'No registered users to invite yet. You can share the invite link after you create the event.',
-            'Aún no hay usuarios registrados para invitar. Puedes compartir el enlace después de crear el evento.',
-          ),
-        );
+        showNoUsersToInviteYet();
         return;
       }
       const chosen = await this.deps.showEventInvitePicker(

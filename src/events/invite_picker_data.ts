@@ -3,7 +3,9 @@
 import { readResponseText } from '../core/api_client';
 import { bearerHeaders } from '../core/api_headers';
 import { isJsonMap, jsonText } from '../core/json';
+import { l10n } from '../l10n/app_localizations';
 import { logger } from '../platform/logger';
+import { ScaffoldMessenger } from '../ui/snack_bar';
 import { apiPath, sendAuthenticated } from '../core/request_base';
 import { CurrentUser } from '../core/current_user';
 import { GroupApi, type FriendGroup } from '../communities/group_api';
@@ -191,4 +193,14 @@ export function invitePickerDataFromMembers(
   }
   const ungrouped = [...byId.entries()].filter(([id]) => !grouped.has(id)).map(([, entry]) => entry);
   return new InvitePickerData(sections, sortInviteesByFirstName(ungrouped));
+}
+
+// Said wherever a people picker would open with nobody in it.
+export function showNoUsersToInviteYet(): void {
+  ScaffoldMessenger.showSnackBar(
+    l10n.pick(
+      'No registered users to invite yet. You can share the invite link after you create the event.',
+      'Aún no hay usuarios registrados para invitar. Puedes compartir el enlace después de crear el evento.',
+    ),
+  );
 }
