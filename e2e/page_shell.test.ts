@@ -7,7 +7,12 @@ const loadFailed = /This page could not be loaded/;
 
 test('the page background covers a long form to its end', async ({ page }) => {
   const { organiser } = await communityOf(backend, []);
+  const backgroundFetched = page.waitForResponse((response) => response.url().includes('/assets/background.'));
   await signInToEventsHome(page, organiser.email);
+  // The browser takes the WebP picture, not the PNG beside it.
+  const fetched = await backgroundFetched;
+  expect(new URL(fetched.url()).pathname).toBe('/assets/background.webp');
+  expect(fetched.status()).toBe(200);
   await page.getByRole('button', { name: 'Create event' }).click();
   await expect(page.getByTestId('event-form')).toBeVisible();
   const sizes = await page.getByTestId('event-form').evaluate((form) => {

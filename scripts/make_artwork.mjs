@@ -128,3 +128,5 @@ async function renderWebp(svg, sourceWidth, sourceHeight, widths, quality, outFo
 const bannerDir = join(root, 'src/account/artwork');
 mkdirSync(bannerDir, { recursive: true });
 await renderWebp(banner(1200, 400), 1200, 400, [400, 800, 1200], 0.85, (w) => join(bannerDir, `banner-${w}.webp`));
+// The page background in WebP too: a fifth of the PNG's bytes, and the first pages wait for it.
+await renderWebp(background(720, 1280), 720, 1280, [540], 0.7, () => join(root, 'public/assets/background.webp'));

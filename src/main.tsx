@@ -3,6 +3,7 @@ import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { Config, environmentAssetUrl } from './core/config';
 import { logger } from './platform/logger';
+import { loadDeferredModules } from './platform/deferred_module';
 import { initializeFirebaseIfConfigured, pushTokenSourceFromConfig } from './app/firebase_startup';
 import { GatheroState } from './app/gathero_state';
 import { Gathero } from './app/gathero_view';
@@ -34,7 +35,9 @@ window.addEventListener('error', (event) => onUncaught(event.error ?? event.mess
 window.addEventListener('unhandledrejection', (event) => onUncaught(event.reason));
 
 async function loadEnvironmentAsset(): Promise<void> {
-  const response = await fetch(environmentAssetUrl(document.baseURI), { cache: 'no-store' });
+  // The page preloads it beside the script; a plain request takes that answer. The server marks it
+  // no-store, so no stale copy is kept anywhere.
+  const response = await fetch(environmentAssetUrl(document.baseURI));
   if (!response.ok) throw new Error(`Environment asset not available (${response.status})`);
   Config.load(await response.text());
 }
@@ -57,6 +60,23 @@ function whenPageSettled(run: () => void): void {
     typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 3000 }) : setTimeout(run, 0);
   if (document.readyState === 'complete') idle();
   else window.addEventListener('load', idle, { once: true });
+}
+
+// The code that first pages leave out comes at the first tap or key, or a few seconds after the page
+// has loaded: fetched any earlier, it would compete with the first page's own requests.
+const deferredFetchDelayMs = 3000;
+function whenFirstPageShown(run: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    window.removeEventListener('pointerdown', once, true);
+    window.removeEventListener('keydown', once, true);
+    run();
+  };
+  window.addEventListener('pointerdown', once, true);
+  window.addEventListener('keydown', once, true);
+  whenPageSettled(() => setTimeout(once, deferredFetchDelayMs));
 }
 
 // Without a service worker (an insecure origin) the app still runs; only notifications are missing.
@@ -111,6 +131,7 @@ async function main(): Promise<void> {
       </AppRootProvider>
     </StrictMode>,
   );
+  whenFirstPageShown(() => void loadDeferredModules());
   registerServiceWorker();
 }
 

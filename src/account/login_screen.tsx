@@ -5,7 +5,6 @@ import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import { ApiError } from '../core/api_error';
 import { signedOutGuideArguments } from '../core/app_route';
 import { Config } from '../core/config';
@@ -18,7 +17,8 @@ import { Form } from '../ui/form';
 import { pageRoute, useBuildContext, type BuildContext } from '../ui/navigator';
 import { State, useScreenState } from '../ui/state';
 import { FocusNode, TextEditingController } from '../ui/text_input';
-import { useControllerInput } from '../ui/zu_profile_text_field';
+import { useControllerInput } from '../ui/controller_input';
+import { OutlinedField } from '../ui/outlined_field';
 import { ZuPageBackground } from '../ui/zu_page_background';
 import { BannerImage } from './banner_image';
 import { applyLoginResponse, type ApplyLoginResponseOptions } from './login_response';
@@ -202,10 +202,7 @@ function LoginEmailField(props: { state: LoginScreenState }): ReactNode {
   const { state } = props;
   const input = useControllerInput(state.emailController);
   return (
-    <TextField
-      fullWidth
-      variant="outlined"
-      margin="dense"
+    <OutlinedField
       label={l10n.pick('Email', 'Correo electrónico')}
       name="username"
       value={input.value}
@@ -219,14 +216,12 @@ function LoginEmailField(props: { state: LoginScreenState }): ReactNode {
         e.preventDefault();
         state.passwordFocus.requestFocus();
       }}
-      slotProps={{
-        input: { sx: { backgroundColor: '#FFFFFF' } },
-        htmlInput: {
-          inputMode: 'email',
-          autoComplete: 'username',
-          enterKeyHint: 'next',
-          autoCapitalize: 'none',
-        },
+      inputSx={{ backgroundColor: '#FFFFFF' }}
+      htmlInput={{
+        inputMode: 'email',
+        autoComplete: 'username',
+        enterKeyHint: 'next',
+        autoCapitalize: 'none',
       }}
     />
   );
@@ -237,10 +232,7 @@ function LoginPasswordField(props: { state: LoginScreenState }): ReactNode {
   const input = useControllerInput(state.passwordController);
   const shown = state.showPassword;
   return (
-    <TextField
-      fullWidth
-      variant="outlined"
-      margin="dense"
+    <OutlinedField
       label={l10n.pick('Password', 'Contraseña')}
       name="password"
       type={shown ? 'text' : 'password'}
@@ -256,22 +248,18 @@ function LoginPasswordField(props: { state: LoginScreenState }): ReactNode {
         e.preventDefault();
         void state.login();
       }}
-      slotProps={{
-        input: {
-          sx: { backgroundColor: '#FFFFFF' },
-          endAdornment: (
-            <InputAdornment position="end">
-              <PasswordVisibilityButton shown={shown} onToggle={() => state.setShowPassword(!shown)} />
-            </InputAdornment>
-          ),
-        },
-        htmlInput: {
-          autoComplete: 'current-password',
-          autoCorrect: 'off',
-          autoCapitalize: 'none',
-          spellCheck: false,
-          enterKeyHint: 'done',
-        },
+      inputSx={{ backgroundColor: '#FFFFFF' }}
+      endAdornment={
+        <InputAdornment position="end">
+          <PasswordVisibilityButton shown={shown} onToggle={() => state.setShowPassword(!shown)} />
+        </InputAdornment>
+      }
+      htmlInput={{
+        autoComplete: 'current-password',
+        autoCorrect: 'off',
+        autoCapitalize: 'none',
+        spellCheck: false,
+        enterKeyHint: 'done',
       }}
     />
   );

@@ -7,14 +7,17 @@ import { ScaffoldMessenger } from '../ui/snack_bar';
 import { FirebaseSessionAuth } from './firebase_session_auth';
 import { applyLoginResponse } from './login_response';
 import type { PhoneAuthService } from './phone_auth_service';
-import { PhoneLinkScreen } from './phone_link_screen';
-import { PhoneProfileScreen } from './phone_profile_screen';
+import { onDemand } from '../ui/on_demand_page';
 import {
   createPhoneSession,
   phoneSessionErrorMessage,
   PhoneSessionError,
   type PhoneSessionResponse,
 } from './session_api';
+
+// Pages reached only after a sign-in with a provider or a code: off the launch road.
+const PhoneLinkScreen = onDemand(async () => (await import('./phone_link_screen')).PhoneLinkScreen);
+const PhoneProfileScreen = onDemand(async () => (await import('./phone_profile_screen')).PhoneProfileScreen);
 
 export enum PhoneSignInNextStep {
   loggedIn = 'loggedIn',

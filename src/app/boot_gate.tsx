@@ -1,6 +1,6 @@
 // The page of the launch route: decides once where the user belongs and shows that page in its place,
 // then, on the events home, opens what the launch asked for.
-import { useEffect, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
@@ -85,9 +85,13 @@ class _BootGateState extends State<BootGateProps> {
     boot.then(
       (destination) => {
         if (!this.mounted) return;
-        this.setState(() => {
-          this.status = { kind: 'done', destination };
-        });
+        // The first page (the events home with its cards) is built in slices between which the
+        // browser stays responsive, not in one long task.
+        startTransition(() =>
+          this.setState(() => {
+            this.status = { kind: 'done', destination };
+          }),
+        );
         const context = this.context;
         if (destination === _BootDestination.events && context) {
           addPostFrameCallback(() => void this._runPostBootNavigation(context));

@@ -2,10 +2,9 @@
 // passed in. Screens reach it through `AppRootProvider`/`useAppRoot`, other code through `appRoot()`;
 // `AppServices` is the service locator over its `services`. A feature on the unbuilt list is left out.
 import { createElement, type ReactNode } from 'react';
-import { AccountDeletion, type AccountDeletionDeps } from '../account/account_deletion';
+import type { AccountDeletionDeps } from '../account/account_deletion';
 import { AccountDeletionState } from '../account/account_deletion_state';
 import { PhoneAuthService } from '../account/phone_auth_service';
-import { PhoneSignInScreen } from '../account/phone_sign_in_screen';
 import { SsoAuthService } from '../account/sso_auth_service';
 import { SsoButtons } from '../account/sso_buttons';
 import { AppRealtimeService, ensureAppSessionServicesStarted } from '../chat/app_realtime_service';
@@ -30,7 +29,10 @@ import { applyEventJoinClaimSession, tryPendingEventJoin } from '../events/event
 import { openEventInItsCommunity } from '../events/open_event_in_its_community';
 import { PendingGuestStore } from '../events/pending_guest_store';
 import { clearPendingJoinToken, readPendingJoinToken } from '../events/pending_join_token';
+import { deferredModule } from '../platform/deferred_module';
+import { logger } from '../platform/logger';
 import { platform } from '../platform/registry';
+import { onDemand } from '../ui/on_demand_page';
 import { navigatorKey, pageRoute, type BuildContext, type Route } from '../ui/navigator';
 import { AppDrawer } from './app_drawer';
 import { EulaAcceptScreen } from './eula_accept_page';
@@ -42,6 +44,10 @@ import '../account/account_root';
 import '../chat/chat_root';
 import '../communities/communities_root';
 import '../events/events_root';
+
+// Off the launch road: the text-message pages and the deletion flow with its dialogs.
+const PhoneSignInScreen = onDemand(async () => (await import('../account/phone_sign_in_screen')).PhoneSignInScreen);
+const accountDeletionFlow = deferredModule(() => import('../account/account_deletion'));
 
 // The root as start-up builds it: every area's member, and exactly the built features.
 export type BuiltAppRoot = Omit<AppRoot, 'features'> & { features: BuiltFeatures };
@@ -138,7 +144,18 @@ export function buildAppRoot(): BuiltAppRoot {
       },
       providerSignIn: { buttons: (options) => createElement(SsoButtons, options) },
       changePhoneNumber: { open: openChangeOfNumber },
-      accountDeletion: new AccountDeletion(deletionReauth()),
+      accountDeletion: {
+        run: async (page) => {
+          let flow;
+          try {
+            flow = await accountDeletionFlow.load();
+          } catch (error) {
+            logger.w('The account deletion could not start: ', error);
+            return;
+          }
+          await new flow.AccountDeletion(deletionReauth()).run(page);
+        },
+      },
       push: {
         registerPushTokenIfSession: pushTokenRegistration({ notifications }),
         applyPendingChatPushUnread: () => notifications().applyPendingChatPushUnread(),

@@ -3,11 +3,7 @@
 // all", and on the event page that event's push-mute choices.
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import Badge from '@mui/material/Badge';
-import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
-import Tooltip from '@mui/material/Tooltip';
 import NotificationsIcon from '@mui/icons-material/Notifications';
 import NotificationsOffIcon from '@mui/icons-material/NotificationsOff';
 import { boxStore } from '../box';
@@ -19,6 +15,9 @@ import { EventLiveUpdates } from '../events/event_live_updates';
 import { eventPushMuteIsActive } from '../events/event_push_mute';
 import { l10n } from '../l10n/app_localizations';
 import { logger } from '../platform/logger';
+import { deferredModule } from '../platform/deferred_module';
+import { PlainDialogFrame, useDeferredModule } from '../ui/deferred_view';
+import { LazyTooltip } from '../ui/lazy_tooltip';
 import { navigatorKey, useBuildContext, type BuildContext } from '../ui/navigator';
 import { openChatMessagesBox } from './chat_messages_box';
 import {
@@ -32,6 +31,8 @@ import {
 } from './chat_notification_bell_items';
 import type { ChatNotificationBellProps } from './chat_root';
 import { markAllRecentChatNotificationsReadInBox, readRecentChatNotifications } from './chat_store';
+
+const bellMenu = deferredModule(() => import('./chat_notification_bell_menu'));
 
 interface BellState {
   readonly chatItems: ChatNotificationItem[];
@@ -152,11 +153,32 @@ export function ChatNotificationBell(props: ChatNotificationBellProps): ReactNod
     choose(value, props, controller, context, rebuild, () => shown.current);
   };
 
+  const menu = useDeferredModule(bellMenu, anchor !== null);
+  const close = (): void => setAnchor(null);
+  let menuView: ReactNode = null;
+  if (menu.module) {
+    const { BellMenu } = menu.module;
+    menuView = <BellMenu anchor={anchor} items={items} onClose={close} onPick={pick} />;
+  } else if (menu.failed && anchor) {
+    menuView = (
+      <PlainDialogFrame onClose={close}>
+        {items.map((item, i) =>
+          item.kind === 'entry' ? (
+            <button key={item.value} type="button" style={{ display: 'block', width: '100%', minHeight: 48 }} onClick={() => pick(item.value)}>
+              {item.label}
+            </button>
+          ) : (
+            item.kind !== 'divider' && <p key={`text-${i}`} style={{ padding: '0 16px' }}>{item.label}</p>
+          ),
+        )}
+      </PlainDialogFrame>
+    );
+  }
+
   return (
     <>
-      <Tooltip title={label}>
+      <LazyTooltip title={label}>
         <IconButton
-          aria-label={label}
           data-unread={state.unread || undefined}
           data-muted={muted || undefined}
           sx={{ color: props.color ?? 'inherit' }}
@@ -166,33 +188,8 @@ export function ChatNotificationBell(props: ChatNotificationBellProps): ReactNod
             {muted ? <NotificationsOffIcon /> : <NotificationsIcon />}
           </Badge>
         </IconButton>
-      </Tooltip>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        {items.map((item, i) => {
-          switch (item.kind) {
-            case 'divider':
-              return <Divider key={`divider-${i}`} />;
-            case 'heading':
-              return (
-                <MenuItem key={`heading-${i}`} disabled sx={{ minHeight: 48, fontWeight: 700, '&.Mui-disabled': { opacity: 1 } }}>
-                  {item.label}
-                </MenuItem>
-              );
-            case 'empty':
-              return (
-                <MenuItem key="empty" disabled sx={{ minHeight: 48 }}>
-                  {item.label}
-                </MenuItem>
-              );
-            case 'entry':
-              return (
-                <MenuItem key={item.value} sx={{ minHeight: 48 }} onClick={() => pick(item.value)}>
-                  {item.label}
-                </MenuItem>
-              );
-          }
-        })}
-      </Menu>
+      </LazyTooltip>
+      {menuView}
     </>
   );
 }

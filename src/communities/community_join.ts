@@ -7,7 +7,7 @@ import { l10n } from '../l10n/app_localizations';
 import { showDialog, type BuildContext } from '../ui/navigator';
 import { applyCommunitySession } from './active_community';
 import { joinCommunity, lookupCommunityByJoinCode, submitCommunityJoinRequest } from './community_api';
-import { JoinNoteDialog } from './community_join_note_dialog';
+import { deferredModule } from '../platform/deferred_module';
 import { isJsonMap, jsonText, type JsonMap } from '../core/json';
 import { clearPendingCommunityJoinCode, readPendingCommunityJoinCode } from '../core/community_store';
 
@@ -36,8 +36,18 @@ function errorResult(message: string | null): CommunityJoinFlowResult {
   return new CommunityJoinFlowResult('error', null, null, null, message ?? codeNotFound());
 }
 
-// The trimmed note, or none when the user cancelled.
+const joinNoteDialog = deferredModule(() => import('./community_join_note_dialog'));
+
+// The trimmed note, or none when the user cancelled (or the dialog's code could not be fetched).
 async function _promptJoinNote(context: BuildContext, communityName: string): Promise<string | null> {
+  let JoinNoteDialog;
+  try {
+    ({ JoinNoteDialog } = await joinNoteDialog.load());
+  } catch (error) {
+    logger.w('The join note dialog could not load: ', error);
+    return null;
+  }
+  if (!context.mounted) return null;
   const note = await showDialog<string>(context, (close) =>
     createElement(JoinNoteDialog, { communityName, close }),
   );

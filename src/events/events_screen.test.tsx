@@ -101,8 +101,9 @@ async function mount(): Promise<NavigatorKey> {
       settings,
     );
   render(<Navigator navigatorKey={key} initialRouteName="/events" onGenerateRoute={generate} />);
+  // The home asks the network only once its cached cards are painted.
   await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(() => setTimeout(resolve, 0), 0)));
   });
   return key;
 }

@@ -1,6 +1,6 @@
 // "/events": the home of a signed-in user, the cached events of the active community in a current and
 // a past tab, refreshed from the backend and kept live by the WebSocket's event frames.
-import { memo, useEffect, useRef, type ReactNode } from 'react';
+import { memo, startTransition, useEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -22,7 +22,8 @@ import type { Box as EventsStoreBox } from '../box';
 import { WebSocketService } from '../chat/web_socket_service';
 import { ensureActiveCommunityNameLoaded } from '../communities/active_community';
 import { CommunityAppBarTitle } from '../communities/community_app_bar_title';
-import { showCommunitySwitcherSheet } from '../communities/community_switcher_sheet';
+import { deferredModule } from '../platform/deferred_module';
+import { afterNextPaint } from '../ui/post_frame';
 import { l10n } from '../l10n/app_localizations';
 import { platform, type AppLifecycleState, type Subscription } from '../platform/registry';
 import { showAlertDialog } from '../ui/alert_dialog';
@@ -140,7 +141,8 @@ class EventsScreenState extends State<EventsScreenProps> {
     // background pushes land on the merged list before it is shown.
     this._refreshSubscription = this.props.deps.eventsRefresh().onMerged(() => this._afterServerMerge());
     void this._loadEvents();
-    void this._startSessionWork();
+    // The cached cards are painted before the network is asked for anything newer.
+    afterNextPaint(() => void this._startSessionWork());
     void ensureActiveCommunityNameLoaded().catch((error: unknown) =>
       logger.w('Error loading the community name: ', error),
     );
@@ -171,10 +173,13 @@ class EventsScreenState extends State<EventsScreenProps> {
       const current: AppEvent[] = [];
       const past: AppEvent[] = [];
       for (const event of events) (isEventCurrent(event, now) ? current : past).push(event);
-      this.setState(() => {
-        this.currentEvents = _sortEventsByDateTime(current);
-        this.pastEvents = _sortEventsByDateTime(past);
-      });
+      // A refresh's new cards are built in slices, not in one long task.
+      startTransition(() =>
+        this.setState(() => {
+          this.currentEvents = _sortEventsByDateTime(current);
+          this.pastEvents = _sortEventsByDateTime(past);
+        }),
+      );
     } catch (error) {
       logger.e('Error loading events: ', error);
     }
@@ -398,6 +403,16 @@ function CreateEventButton(props: { wide: boolean; onPressed: () => void }): Rea
   );
 }
 
+const communitySwitcher = deferredModule(() => import('../communities/community_switcher_sheet'));
+
+async function openCommunitySwitcher(context: BuildContext): Promise<void> {
+  try {
+    await (await communitySwitcher.load()).showCommunitySwitcherSheet(context);
+  } catch (error) {
+    logger.w('The community switcher could not open: ', error);
+  }
+}
+
 export function EventsScreen(props: { deps?: Partial<EventsScreenDeps> } = {}): ReactNode {
   const context = useBuildContext();
   const state = useScreenState((p: EventsScreenProps) => new EventsScreenState(p), {
@@ -426,7 +441,7 @@ export function EventsScreen(props: { deps?: Partial<EventsScreenDeps> } = {}): 
               communityNameOnly
               color="inherit"
               tooltip={l10n.pick('Switch community', 'Cambiar de comunidad')}
-              onTap={() => void showCommunitySwitcherSheet(context)}
+              onTap={() => void openCommunitySwitcher(context)}
             />
           }
           actions={

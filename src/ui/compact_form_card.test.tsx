@@ -64,6 +64,6 @@ describe('page wrappers', () => {
     expect(screen.getByText('content')).toBeInTheDocument();
     const background = getComputedStyle(screen.getByTestId('zu-page-background'));
     expect(background.opacity).toBe('0.15');
-    expect(background.backgroundImage).toContain('assets/background.png');
+    // Which picture the browser takes (WebP or PNG) is checked in Chromium; this DOM cannot parse image-set.
   });
 });

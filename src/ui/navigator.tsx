@@ -10,12 +10,12 @@ import {
   type ReactNode,
 } from 'react';
 import Box from '@mui/material/Box';
-import Dialog from '@mui/material/Dialog';
-import Drawer from '@mui/material/Drawer';
 import { Listeners } from '../platform/listenable';
 import { logger } from '../platform/logger';
 import { PostFrameHost } from './post_frame';
 import { bindBrowserHistory } from './browser_history';
+import { deferredModule } from '../platform/deferred_module';
+import { PlainDialogFrame, useDeferredModule } from './deferred_view';
 
 export interface RouteSettings {
   readonly name?: string;
@@ -476,29 +476,15 @@ const RouteView = memo(function RouteView(props: {
     </BuildContextScope.Provider>
   );
   // A page pushed above a dialog or sheet hides it; it stays mounted so its state survives the return.
-  if (route.modal === 'dialog') {
+  if (route.modal === 'dialog' || route.modal === 'sheet') {
     return (
-      <Dialog open={!covered} keepMounted onClose={(_event, reason) => dismissFromOutside(controller, route, reason)}>
-        {content}
-      </Dialog>
-    );
-  }
-  if (route.modal === 'sheet') {
-    return (
-      <Drawer
-        anchor="bottom"
+      <ModalRouteFrame
+        kind={route.modal}
         open={!covered}
-        ModalProps={{ keepMounted: true }}
-        onClose={(_event, reason) => dismissFromOutside(controller, route, reason)}
-        slotProps={{
-          paper: {
-            ref: nameSheetByItsHeading,
-            sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '90vh' },
-          },
-        }}
+        onClose={(reason) => dismissFromOutside(controller, route, reason)}
       >
         {content}
-      </Drawer>
+      </ModalRouteFrame>
     );
   }
   // Covered pages stay mounted (their state and scroll position survive) but hidden and inert.
@@ -520,14 +506,25 @@ const RouteView = memo(function RouteView(props: {
   );
 });
 
-let sheetHeadingIds = 0;
+export const modalRouteFrames = deferredModule(() => import('./modal_route_frames'));
 
-// A sheet is a dialog; its name is its first heading, unless what it holds names a dialog of its own.
-function nameSheetByItsHeading(paper: HTMLElement | null): void {
-  const heading = paper?.querySelector('h1, h2, h3, h4, h5, h6, [role="heading"]');
-  if (!paper || !heading || paper.querySelector('[role="dialog"]')) return;
-  if (!heading.id) heading.id = `sheet-heading-${(sheetHeadingIds += 1)}`;
-  paper.setAttribute('aria-labelledby', heading.id);
+function ModalRouteFrame(props: {
+  kind: 'dialog' | 'sheet';
+  open: boolean;
+  onClose: (reason: string) => void;
+  children: ReactNode;
+}): ReactNode {
+  const { module, failed } = useDeferredModule(modalRouteFrames);
+  if (module) {
+    const Frame = props.kind === 'dialog' ? module.DialogFrame : module.SheetFrame;
+    return (
+      <Frame open={props.open} onClose={props.onClose}>
+        {props.children}
+      </Frame>
+    );
+  }
+  if (failed && props.open) return <PlainDialogFrame onClose={props.onClose}>{props.children}</PlainDialogFrame>;
+  return null;
 }
 
 export interface NavigatorProps {

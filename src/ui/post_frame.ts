@@ -34,6 +34,14 @@ export function addPostFrameCallback(fn: () => void): void {
   }, 0);
 }
 
+// Runs `fn` once the next frame has been painted, or after the current task where nothing paints.
+export function afterNextPaint(fn: () => void): void {
+  const run = () => setTimeout(fn, 0);
+  if (typeof requestAnimationFrame === 'function' && typeof document !== 'undefined' && !document.hidden)
+    requestAnimationFrame(run);
+  else run();
+}
+
 // Mounted once near the root: its effects run after each commit, and a request schedules one.
 export function PostFrameHost(): null {
   const [, bump] = useReducer((n: number) => n + 1, 0);

@@ -1,7 +1,9 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
-import Snackbar from '@mui/material/Snackbar';
+import Box from '@mui/material/Box';
+import { deferredModule } from '../platform/deferred_module';
 import { Listeners } from '../platform/listenable';
 import { registerTestReset } from '../platform/test_reset';
+import { useDeferredModule } from './deferred_view';
 import { navigatorKey } from './navigator';
 
 export interface SnackBarOptions {
@@ -110,25 +112,42 @@ export const ScaffoldMessenger = {
   },
 };
 
-// Mounted once at the root; shows the messenger's current snack bar.
+const snackBarView = deferredModule(() => import('./snack_bar_view'));
+
+// Taps elsewhere do not dismiss it; the timer and hideCurrentSnackBar do.
+const closeUnlessClickAway = (reason: string): void => {
+  if (reason !== 'clickaway') messengerQueue.hideCurrent();
+};
+
+// Mounted once at the root; shows the messenger's current snack bar. A message that comes before the
+// snack bar's code is shown plainly, so that it is not missed.
 export function SnackBarHost(): ReactNode {
   const shown = useSyncExternalStore(
     messengerQueue.subscribe,
     messengerQueue.snapshot,
     messengerQueue.snapshot,
   );
+  const { module } = useDeferredModule(snackBarView, shown !== undefined);
   if (!shown) return null;
+  if (module) return <module.SnackBarView key={shown.id} text={shown.text} onClose={closeUnlessClickAway} />;
   return (
-    <Snackbar
+    <Box
       key={shown.id}
-      open
-      message={shown.text}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      onClose={(_event, reason) => {
-        // Taps elsewhere do not dismiss it; the timer and hideCurrentSnackBar do.
-        if (reason !== 'clickaway') messengerQueue.hideCurrent();
+      role="alert"
+      sx={{
+        position: 'fixed',
+        left: 8,
+        right: 8,
+        bottom: 8,
+        zIndex: 1400,
+        p: 2,
+        borderRadius: 1,
+        bgcolor: 'grey.900',
+        color: 'common.white',
       }}
-    />
+    >
+      {shown.text}
+    </Box>
   );
 }
 

@@ -1,0 +1,57 @@
+// Code that the first page does not show (dialog frames, menus) lives in chunks of its own. Start-up
+// fetches them once the page has settled; a view that needs one before then renders without it and
+// again when it arrives. Once loaded, a module is handed out synchronously.
+import { logger } from './logger';
+
+export interface DeferredModule<M> {
+  // The module when it has arrived, else undefined.
+  readonly loaded: M | undefined;
+  // Fetches it (once; a failed fetch is tried again on the next call).
+  load(): Promise<M>;
+  // Called once when the module arrives; returns the unsubscribe.
+  onLoaded(listener: () => void): () => void;
+}
+
+const registry: DeferredModule<unknown>[] = [];
+
+export function deferredModule<M>(importer: () => Promise<M>): DeferredModule<M> {
+  let loaded: M | undefined;
+  let pending: Promise<M> | undefined;
+  const listeners = new Set<() => void>();
+  const module: DeferredModule<M> = {
+    get loaded() {
+      return loaded;
+    },
+    load() {
+      if (loaded !== undefined) return Promise.resolve(loaded);
+      pending ??= importer().then(
+        (value) => {
+          loaded = value;
+          for (const listener of [...listeners]) listener();
+          listeners.clear();
+          return value;
+        },
+        (error: unknown) => {
+          pending = undefined;
+          throw error;
+        },
+      );
+      return pending;
+    },
+    onLoaded(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+  registry.push(module);
+  return module;
+}
+
+// Every deferred module that has been declared so far; a failure is logged and left for the next use.
+export async function loadDeferredModules(): Promise<void> {
+  await Promise.all(
+    registry.map((module) =>
+      module.load().catch((error: unknown) => logger.w('A deferred module did not load: ', error)),
+    ),
+  );
+}

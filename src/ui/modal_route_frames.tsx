@@ -1,0 +1,48 @@
+// The frames of dialog and sheet routes. Material's modal machinery is large and no first page shows
+// a dialog, so this module loads after start-up (see `modalRouteFrames`).
+import type { ReactNode } from 'react';
+import Dialog from '@mui/material/Dialog';
+import Drawer from '@mui/material/Drawer';
+
+export interface ModalFrameProps {
+  open: boolean;
+  onClose: (reason: string) => void;
+  children: ReactNode;
+}
+
+export function DialogFrame(props: ModalFrameProps): ReactNode {
+  return (
+    <Dialog open={props.open} keepMounted onClose={(_event, reason) => props.onClose(reason)}>
+      {props.children}
+    </Dialog>
+  );
+}
+
+let sheetHeadingIds = 0;
+
+// A sheet is a dialog; its name is its first heading, unless what it holds names a dialog of its own.
+function nameSheetByItsHeading(paper: HTMLElement | null): void {
+  const heading = paper?.querySelector('h1, h2, h3, h4, h5, h6, [role="heading"]');
+  if (!paper || !heading || paper.querySelector('[role="dialog"]')) return;
+  if (!heading.id) heading.id = `sheet-heading-${(sheetHeadingIds += 1)}`;
+  paper.setAttribute('aria-labelledby', heading.id);
+}
+
+export function SheetFrame(props: ModalFrameProps): ReactNode {
+  return (
+    <Drawer
+      anchor="bottom"
+      open={props.open}
+      ModalProps={{ keepMounted: true }}
+      onClose={(_event, reason) => props.onClose(reason)}
+      slotProps={{
+        paper: {
+          ref: nameSheetByItsHeading,
+          sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '90vh' },
+        },
+      }}
+    >
+      {props.children}
+    </Drawer>
+  );
+}
