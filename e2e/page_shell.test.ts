@@ -1,6 +1,6 @@
 // What holds every page: the faint background, a page whose code cannot load, and starting offline.
 import { expect, sharedBackend as backend, test } from './support/fixed_clock';
-import { collectErrors } from './support/account_ui';
+import { collectErrors, submitLogin } from './support/account_ui';
 import { communityOf, shownRoute, signInToEventsHome } from './support/event_setup';
 
 const loadFailed = /This page could not be loaded/;
@@ -34,6 +34,18 @@ test('the page background covers a long form to its end', async ({ page }) => {
 
 test.describe('without a service worker', () => {
   test.use({ serviceWorkers: 'block' });
+
+  test('a dialog whose frame cannot be fetched still shows its message and closes', async ({ page }) => {
+    // The dialog frames come after start-up; here they never arrive.
+    await page.route(/\/assets\/modal_route_frames-[^/]*\.js$/, (route) => route.abort());
+    await page.goto('/');
+    await submitLogin(page, 'nobody@example.com', 'Wrong1!pass');
+    const dialog = page.getByRole('dialog');
+    await expect(dialog).toContainText('Login Failed');
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
+  });
 
   test('a page whose code cannot load offers a retry and loads once back online', async ({
     page,
