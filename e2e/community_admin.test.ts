@@ -8,19 +8,15 @@ import {
   testPassword,
   type SignedInPerson,
 } from './support/backend_calls';
-import { createEvent, eventCard, signInToEventsHome } from './support/event_setup';
+import {
+  communityRow,
+  createEvent,
+  eventCard,
+  openCommunitiesFromDrawer,
+  signInToEventsHome,
+} from './support/event_setup';
 
 const backend = `http://127.0.0.1:${process.env.E2E_BACKEND_PORT ?? 8765}`;
-
-async function openCommunitiesFromDrawer(page: Page): Promise<void> {
-  await shownRoute(page).getByRole('button', { name: 'Open navigation menu' }).click();
-  await page.getByRole('navigation').getByText('Communities', { exact: true }).click();
-  await expect(shownRoute(page)).toHaveAttribute('data-route-name', '/communities');
-  await expect(shownRoute(page).getByRole('heading', { name: 'Communities' })).toBeVisible();
-}
-
-const communityRow = (page: Page, name: string) =>
-  shownRoute(page).getByRole('listitem').filter({ hasText: name });
 
 async function openCommunityPage(page: Page, name: string): Promise<void> {
   await communityRow(page, name).getByRole('button', { name: 'Community settings' }).click();

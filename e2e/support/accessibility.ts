@@ -38,8 +38,8 @@ export async function expectAccessible(page: Page, state: string): Promise<void>
         .map((n) => `${n.target.join(' ')}: ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`),
     }));
   expect(blocking, `axe on ${state}`).toEqual([]);
-  // A modal dialog hides the page under it, its landmark included.
-  if ((await page.getByRole('dialog').count()) === 0)
+  // A modal dialog or menu hides the page under it, its landmark included.
+  if ((await page.getByRole('dialog').or(page.getByRole('menu')).count()) === 0)
     await expect(page.getByRole('main'), `the main landmark of ${state}`).toHaveCount(1);
   const headings = await page.evaluate(shownHeadings);
   const skips = headings

@@ -7,11 +7,12 @@ import { fixedNow } from './fixed_clock';
 
 export { shownRoute, uniqueName };
 
-// An organiser (first name "Ana") and members with the given first names in one community.
+// An organiser (first name "Ana") and members with the given first names in one community, with its id
+// and join code.
 export async function communityOf(
   backend: string,
   memberFirstNames: readonly string[],
-): Promise<{ organiser: SignedInPerson; members: SignedInPerson[] }> {
+): Promise<{ organiser: SignedInPerson; members: SignedInPerson[]; communityId: string; code: string }> {
   const organiser = await registerAndSignIn(backend, uniqueName('ana'), 'Ana');
   const communityId = await createCommunity(backend, organiser, uniqueName('Club '));
   const current = await backendCall<{ community: { join_code_display: string } }>(backend, 'GET', '/communities/current', {
@@ -29,7 +30,7 @@ export async function communityOf(
     member.token = joined.tokens.access_token;
     members.push(member);
   }
-  return { organiser, members };
+  return { organiser, members, communityId, code: current.community.join_code_display };
 }
 
 // An organiser and a guest ("Ben") in one community.
@@ -102,3 +103,15 @@ export async function sendChatMessage(page: Page, text: string): Promise<void> {
   expect((await sent).status()).toBe(200);
   await expect(box).toHaveValue('');
 }
+
+// From a page with the drawer: the communities list, its rows shown.
+export async function openCommunitiesFromDrawer(page: Page): Promise<void> {
+  await shownRoute(page).getByRole('button', { name: 'Open navigation menu' }).click();
+  await page.getByRole('navigation').getByText('Communities', { exact: true }).click();
+  await expect(shownRoute(page)).toHaveAttribute('data-route-name', '/communities');
+  await expect(shownRoute(page).getByRole('heading', { name: 'Communities' })).toBeVisible();
+  await expect(shownRoute(page).getByRole('listitem').first()).toBeVisible();
+}
+
+export const communityRow = (page: Page, name: string | RegExp) =>
+  shownRoute(page).getByRole('listitem').filter({ hasText: name });

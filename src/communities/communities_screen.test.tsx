@@ -87,7 +87,8 @@ describe('CommunitiesScreen', () => {
 
   it('opens the community page at the tab that needs attention', async () => {
     const { names } = open({}, false);
-    await userEvent.click(await screen.findByRole('button', { name: 'Community settings' }));
+    // Its name carries the number its badge shows.
+    await userEvent.click(await screen.findByRole('button', { name: 'Community settings 3' }));
     await waitFor(() => expect(names()).toEqual(['/events', '/communities', '/communities/c1?tab=requests']));
   });
 

@@ -22,6 +22,7 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import { AppDrawerMenuButton, AppDrawerScope } from '../ui/app_drawer_scope';
 import { AppDrawer, useAppRoot } from '../core/app_root';
 import { l10n } from '../l10n/app_localizations';
+import { countedLabel } from '../ui/counted_label';
 import { useBuildContext } from '../ui/navigator';
 import { DrawerAppBar } from '../ui/page_app_bar';
 import { PullToRefresh } from '../ui/pull_to_refresh';
@@ -39,6 +40,8 @@ import {
 
 function ActionButton(props: {
   label: string;
+  // The name, when the button shows more than its icon (a badge's number).
+  name?: string;
   disabled: boolean;
   onClick: () => void;
   children: ReactNode;
@@ -48,7 +51,7 @@ function ActionButton(props: {
       <span>
         <IconButton
           color="inherit"
-          aria-label={props.label}
+          aria-label={props.name ?? props.label}
           disabled={props.disabled}
           onClick={props.onClick}
         >
@@ -58,6 +61,8 @@ function ActionButton(props: {
     </Tooltip>
   );
 }
+
+const settingsBadgeMax = 99;
 
 function CommunityRow(props: { state: CommunitiesScreenState; community: CommunitySummaryModel }): ReactNode {
   const { state, community } = props;
@@ -77,10 +82,17 @@ function CommunityRow(props: { state: CommunitiesScreenState; community: Communi
         <Box sx={{ display: 'flex' }}>
           <ActionButton
             label={settingsLabel}
+            name={countedLabel(settingsLabel, badge, settingsBadgeMax)}
             disabled={busy}
             onClick={() => void state.openCommunitySettings(community)}
           >
-            <Badge color="error" badgeContent={badge} invisible={badge < 1} data-testid="settings-badge">
+            <Badge
+              color="error"
+              badgeContent={badge}
+              max={settingsBadgeMax}
+              invisible={badge < 1}
+              data-testid="settings-badge"
+            >
               <SettingsIcon />
             </Badge>
           </ActionButton>

@@ -5,7 +5,6 @@
 import type { ReactNode } from 'react';
 import DialogTitle from '@mui/material/DialogTitle';
 import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import { WebSocketService } from '../chat/web_socket_service';
 import { CommunityStore } from '../core/community_store';
@@ -14,6 +13,7 @@ import { logger } from '../platform/logger';
 import { TokenStore } from '../core/token_store';
 import { l10n } from '../l10n/app_localizations';
 import { showConfirmDialog } from '../ui/confirm_dialog';
+import { ListEntryButton } from '../ui/list_entry_button';
 import { showDialog, type BuildContext } from '../ui/navigator';
 import { ScaffoldMessenger } from '../ui/snack_bar';
 import { saveSessionTokensFromMap } from '../core/token_store';
@@ -98,9 +98,9 @@ function NewOwnerChoice(props: {
       <DialogTitle>{l10n.pick('Choose the new owner', 'Elige el nuevo propietario')}</DialogTitle>
       <List sx={{ pt: 0 }}>
         {props.members.map((member, index) => (
-          <ListItemButton key={`${member.id}-${index}`} onClick={() => props.close(member)}>
+          <ListEntryButton key={`${member.id}-${index}`} onClick={() => props.close(member)}>
             <ListItemText primary={memberLabel(member)} />
-          </ListItemButton>
+          </ListEntryButton>
         ))}
       </List>
     </>

@@ -3,7 +3,6 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
@@ -11,6 +10,7 @@ import Typography from '@mui/material/Typography';
 import { logger } from '../platform/logger';
 import { l10n } from '../l10n/app_localizations';
 import { CommunityIdeasBanner } from './community_ideas_banner';
+import { CardList, ListCard } from '../ui/card_list';
 import { fieldLengthCounter } from '../ui/field_length_helper';
 import { useBuildContext, type BuildContext } from '../ui/navigator';
 import { ScaffoldMessenger } from '../ui/snack_bar';
@@ -259,41 +259,44 @@ export function CommunityOnboardingScreen(): ReactNode {
         {state.pendingRequests.length > 0 && (
           <Box sx={{ mt: '32px' }}>
             <Heading text={l10n.pick('Pending join requests', 'Solicitudes de unión pendientes')} />
-            {state.pendingRequests.map((request, index) => (
-              <Card key={`${request.id}-${index}`} sx={{ mb: 1 }}>
-                <ListItem
-                  alignItems={request.note === '' ? 'center' : 'flex-start'}
-                  secondaryAction={
-                    <Button disabled={busy} onClick={() => void state.cancelPendingRequest(request)}>
-                      {l10n.pick('Cancel request', 'Cancelar solicitud')}
-                    </Button>
-                  }
-                  sx={{ pr: '152px' }}
-                >
-                  <ListItemText
-                    primary={request.communityName}
-                    secondary={
-                      request.note === ''
-                        ? l10n.pick(
-                            'Request sent. Waiting for owner approval.',
-                            'Solicitud enviada. Esperando aprobación.',
-                          )
-                        : request.note
+            <CardList>
+              {state.pendingRequests.map((request, index) => (
+                <ListCard key={`${request.id}-${index}`} sx={{ mb: 1 }}>
+                  <ListItem
+                    component="div"
+                    alignItems={request.note === '' ? 'center' : 'flex-start'}
+                    secondaryAction={
+                      <Button disabled={busy} onClick={() => void state.cancelPendingRequest(request)}>
+                        {l10n.pick('Cancel request', 'Cancelar solicitud')}
+                      </Button>
                     }
-                    slotProps={{
-                      secondary: {
-                        sx: {
-                          display: '-webkit-box',
-                          WebkitBoxOrient: 'vertical',
-                          WebkitLineClamp: request.note === '' ? 2 : 3,
-                          overflow: 'hidden',
+                    sx={{ pr: '152px' }}
+                  >
+                    <ListItemText
+                      primary={request.communityName}
+                      secondary={
+                        request.note === ''
+                          ? l10n.pick(
+                              'Request sent. Waiting for owner approval.',
+                              'Solicitud enviada. Esperando aprobación.',
+                            )
+                          : request.note
+                      }
+                      slotProps={{
+                        secondary: {
+                          sx: {
+                            display: '-webkit-box',
+                            WebkitBoxOrient: 'vertical',
+                            WebkitLineClamp: request.note === '' ? 2 : 3,
+                            overflow: 'hidden',
+                          },
                         },
-                      },
-                    }}
-                  />
-                </ListItem>
-              </Card>
-            ))}
+                      }}
+                    />
+                  </ListItem>
+                </ListCard>
+              ))}
+            </CardList>
           </Box>
         )}
         {!state.canCreate && (

@@ -2,12 +2,9 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
-import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import ListItem from '@mui/material/ListItem';
-import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import CheckIcon from '@mui/icons-material/Check';
@@ -15,6 +12,8 @@ import CloseIcon from '@mui/icons-material/Close';
 import { LazyList } from '../events/lazy_list';
 import { logger } from '../platform/logger';
 import { l10n } from '../l10n/app_localizations';
+import { CardList, ListCard } from '../ui/card_list';
+import { CheckRow } from '../ui/check_row';
 import { State, useScreenState } from '../ui/state';
 import { toggledSelection, bulkResultMessage, requireSuccess, runBulkActions } from './bulk_actions';
 import type { JoinRequestDecision } from './community_join_requests_api';
@@ -123,24 +122,22 @@ function RequestCard(props: { state: RequestsTabState; request: CommunityJoinReq
   if (state.selectMode) {
     const selected = state.selectedIds.has(request.id);
     return (
-      <Card sx={{ mb: 1 }} data-request-id={request.id}>
-        <ListItemButton onClick={() => state.toggleSelected(request.id, !selected)}>
-          <Checkbox
-            edge="start"
-            checked={selected}
-            tabIndex={-1}
-            onClick={(event) => event.stopPropagation()}
-            onChange={(_event, checked) => state.toggleSelected(request.id, checked)}
-            slotProps={{ input: { 'aria-label': name } }}
-          />
+      <ListCard sx={{ mb: 1 }} data-request-id={request.id}>
+        <CheckRow
+          checked={selected}
+          onChange={(checked) => state.toggleSelected(request.id, checked)}
+          name={name}
+          layout={{ px: 2, py: 1 }}
+        >
           {text}
-        </ListItemButton>
-      </Card>
+        </CheckRow>
+      </ListCard>
     );
   }
   return (
-    <Card sx={{ mb: 1 }} data-request-id={request.id}>
+    <ListCard sx={{ mb: 1 }} data-request-id={request.id}>
       <ListItem
+        component="div"
         secondaryAction={
           <Box sx={{ display: 'flex' }}>
             <IconButton
@@ -162,7 +159,7 @@ function RequestCard(props: { state: RequestsTabState; request: CommunityJoinReq
       >
         {text}
       </ListItem>
-    </Card>
+    </ListCard>
   );
 }
 
@@ -217,12 +214,14 @@ export function RequestsTab(props: RequestsTabProps): ReactNode {
     <Box sx={{ display: 'flex', justifyContent: 'center', p: 2 }}>
       <Box sx={{ width: '100%', maxWidth: 640 }}>
         <ActionBar state={state} />
-        <LazyList
-          count={requests.length}
-          renderItem={(index) => (
-            <RequestCard key={`${requests[index]!.id}-${index}`} state={state} request={requests[index]!} />
-          )}
-        />
+        <CardList>
+          <LazyList
+            count={requests.length}
+            renderItem={(index) => (
+              <RequestCard key={`${requests[index]!.id}-${index}`} state={state} request={requests[index]!} />
+            )}
+          />
+        </CardList>
       </Box>
     </Box>
   );

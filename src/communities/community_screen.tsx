@@ -13,6 +13,7 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import { AppDrawerMenuButton, AppDrawerScope } from '../ui/app_drawer_scope';
 import { AppDrawer } from '../core/app_root';
 import { l10n } from '../l10n/app_localizations';
+import { countedLabel } from '../ui/counted_label';
 import { useBuildContext } from '../ui/navigator';
 import { DrawerAppBar } from '../ui/page_app_bar';
 import { useScreenState } from '../ui/state';
@@ -24,15 +25,19 @@ import type { CommunityScreenDeps } from './community_screen_deps';
 import { CommunityScreenState, type CommunityScreenProps } from './community_screen_state';
 import { SettingsTab } from './community_settings_tab';
 
+const tabBadgeMax = 999;
+
 function TabLabelWithCount(props: { label: string; count: number }): ReactNode {
   return (
     <Box sx={{ display: 'inline-flex', alignItems: 'center' }}>
       <span>{props.label}</span>
+      {/* Keeps the label and the number two words to a reader (a flex box draws no space). */}
+      {props.count > 0 && ' '}
       {props.count > 0 && (
         <Badge
           color="error"
           badgeContent={props.count}
-          max={999}
+          max={tabBadgeMax}
           data-testid="tab-badge"
           sx={{ ml: '6px', '& .MuiBadge-badge': { position: 'static', transform: 'none' } }}
         />
@@ -41,9 +46,14 @@ function TabLabelWithCount(props: { label: string; count: number }): ReactNode {
   );
 }
 
-// A tab named by its label alone, with the count as a badge beside it.
+// A tab with the count as a badge beside its label; its name says both, as it shows both.
 function countedTab(label: string, count: number): ReactNode {
-  return <Tab aria-label={label} label={<TabLabelWithCount label={label} count={count} />} />;
+  return (
+    <Tab
+      aria-label={countedLabel(label, count, tabBadgeMax)}
+      label={<TabLabelWithCount label={label} count={count} />}
+    />
+  );
 }
 
 function TabView(props: { state: CommunityScreenState }): ReactNode {

@@ -7,7 +7,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import DialogActions from '@mui/material/DialogActions';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { alpha, useTheme } from '@mui/material/styles';
+import { ThemeProvider, alpha, createTheme, useTheme, type Theme } from '@mui/material/styles';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
@@ -250,6 +250,11 @@ function PickerChoiceActionBar(props: PickersActionBarProps): ReactNode {
 
 const pickerSlots = { field: () => null, actionBar: PickerChoiceActionBar } as const;
 
+// The date picker's heading, the day picked, is the top heading of its dialog: a level 2 one rather
+// than the h4 its look comes from.
+const withDialogHeading = (outer: Theme): Theme =>
+  createTheme(outer, { components: { MuiTypography: { defaultProps: { variantMapping: { h4: 'h2' } } } } });
+
 // Shown only while open.
 function SchedulePicker(props: { state: EventFormScreenState; picker: OpenEventFormPicker }): ReactNode {
   const { state, picker } = props;
@@ -258,14 +263,16 @@ function SchedulePicker(props: { state: EventFormScreenState; picker: OpenEventF
     const setup = state.datePickerSetup(field);
     return (
       <PickerChoice.Provider value={(value) => state.pickDate(field, value)}>
-        <MobileDatePicker
-          open
-          defaultValue={setup.initial}
-          minDate={setup.first}
-          maxDate={setup.last}
-          onClose={state.closePicker}
-          slots={pickerSlots}
-        />
+        <ThemeProvider theme={withDialogHeading}>
+          <MobileDatePicker
+            open
+            defaultValue={setup.initial}
+            minDate={setup.first}
+            maxDate={setup.last}
+            onClose={state.closePicker}
+            slots={pickerSlots}
+          />
+        </ThemeProvider>
       </PickerChoice.Provider>
     );
   }

@@ -4,11 +4,9 @@
 import { memo, useEffect, useMemo, useRef, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Checkbox from '@mui/material/Checkbox';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import ListItemButton from '@mui/material/ListItemButton';
 import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
@@ -30,6 +28,7 @@ import {
 } from './invite_picker_data';
 import { jsonText } from '../core/json';
 import { l10n } from '../l10n/app_localizations';
+import { CheckRow } from '../ui/check_row';
 import { useLazyRows } from '../ui/lazy_rows';
 import { State, useScreenState } from '../ui/state';
 
@@ -192,48 +191,35 @@ const PickerRow = memo(function PickerRow(props: PickerRowProps): ReactNode {
   const name = inviteeDisplayName(entry);
   const subtitle = props.subtitleBuilder ? props.subtitleBuilder(entry) : (jsonText(entry['username']) ?? '');
   const trailing = props.trailingBuilder?.(entry);
-  const content = (
-    <>
-      {selectable && (
-        <Checkbox
-          edge="start"
-          checked={selected}
-          tabIndex={-1}
-          onClick={(event) => event.stopPropagation()}
-          onChange={(_event, checked) => props.actions.current.onToggle(id, checked)}
-          slotProps={{ input: { 'aria-label': name } }}
-          sx={{ mr: 1 }}
-        />
-      )}
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography variant="body1" noWrap>
-          {name}
+  const text = (
+    <Box sx={{ flex: 1, minWidth: 0 }}>
+      <Typography variant="body1" noWrap>
+        {name}
+      </Typography>
+      {subtitle !== null && subtitle !== undefined && subtitle !== '' && (
+        <Typography variant="body2" color="text.secondary" noWrap component="div">
+          {subtitle}
         </Typography>
-        {subtitle !== null && subtitle !== undefined && subtitle !== '' && (
-          <Typography variant="body2" color="text.secondary" noWrap component="div">
-            {subtitle}
-          </Typography>
-        )}
-      </Box>
-      {trailing !== null && trailing !== undefined && <Box sx={{ ml: 1, flexShrink: 0 }}>{trailing}</Box>}
-    </>
+      )}
+    </Box>
   );
-  if (!selectable) {
-    return (
-      <Box data-user-id={id} sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1, minHeight: 56 }}>
-        {content}
-      </Box>
-    );
-  }
+  // The trailing controls sit beside the row's label, not inside it.
   return (
-    <ListItemButton
-      data-user-id={id}
-      selected={false}
-      onClick={() => props.actions.current.onToggle(id, !selected)}
-      sx={{ minHeight: 56, py: 0.5 }}
-    >
-      {content}
-    </ListItemButton>
+    <Box data-user-id={id} sx={{ display: 'flex', alignItems: 'center', minHeight: 56, pr: 2 }}>
+      {selectable ? (
+        <CheckRow
+          checked={selected}
+          onChange={(checked) => props.actions.current.onToggle(id, checked)}
+          name={name}
+          layout={{ flex: 1, minWidth: 0, alignSelf: 'stretch', pl: 2, py: 0.5 }}
+        >
+          {text}
+        </CheckRow>
+      ) : (
+        <Box sx={{ display: 'flex', flex: 1, minWidth: 0, pl: 2, py: 1 }}>{text}</Box>
+      )}
+      {trailing !== null && trailing !== undefined && <Box sx={{ ml: 1, flexShrink: 0 }}>{trailing}</Box>}
+    </Box>
   );
 });
 

@@ -27,7 +27,10 @@ function AlertDialogBody(props: {
     <>
       {props.title !== undefined && <DialogTitle>{props.title}</DialogTitle>}
       <DialogContent>
-        <DialogContentText>{props.message}</DialogContentText>
+        {/* Without a title, the message names the dialog. */}
+        <DialogContentText data-dialog-name={props.title === undefined || undefined}>
+          {props.message}
+        </DialogContentText>
       </DialogContent>
       <DialogActions>
         <Button onClick={props.onClose}>{l10n.pick('OK', 'Aceptar')}</Button>

@@ -12,19 +12,29 @@ export interface ModalFrameProps {
 
 export function DialogFrame(props: ModalFrameProps): ReactNode {
   return (
-    <Dialog open={props.open} keepMounted onClose={(_event, reason) => props.onClose(reason)}>
+    <Dialog
+      open={props.open}
+      keepMounted
+      onClose={(_event, reason) => props.onClose(reason)}
+      slotProps={{ paper: { ref: nameByItsHeading } }}
+    >
       {props.children}
     </Dialog>
   );
 }
 
-let sheetHeadingIds = 0;
+let modalHeadingIds = 0;
 
-// A sheet is a dialog; its name is its first heading, unless what it holds names a dialog of its own.
-function nameSheetByItsHeading(paper: HTMLElement | null): void {
-  const heading = paper?.querySelector('h1, h2, h3, h4, h5, h6, [role="heading"]');
+// A dialog or sheet is named by its first heading (or, with none, by what its content marks with
+// `data-dialog-name`), unless it is named already (a dialog's title) or what it holds names a dialog
+// of its own.
+function nameByItsHeading(paper: HTMLElement | null): void {
+  const heading =
+    paper?.querySelector('h1, h2, h3, h4, h5, h6, [role="heading"]') ?? paper?.querySelector('[data-dialog-name]');
   if (!paper || !heading || paper.querySelector('[role="dialog"]')) return;
-  if (!heading.id) heading.id = `sheet-heading-${(sheetHeadingIds += 1)}`;
+  const labelledBy = paper.getAttribute('aria-labelledby');
+  if (paper.hasAttribute('aria-label') || (labelledBy && paper.ownerDocument.getElementById(labelledBy))) return;
+  if (!heading.id) heading.id = `modal-heading-${(modalHeadingIds += 1)}`;
   paper.setAttribute('aria-labelledby', heading.id);
 }
 
@@ -37,7 +47,7 @@ export function SheetFrame(props: ModalFrameProps): ReactNode {
       onClose={(_event, reason) => props.onClose(reason)}
       slotProps={{
         paper: {
-          ref: nameSheetByItsHeading,
+          ref: nameByItsHeading,
           sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '90vh' },
         },
       }}

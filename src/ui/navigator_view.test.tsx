@@ -1,6 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import DialogTitle from '@mui/material/DialogTitle';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   Navigator,
@@ -154,6 +155,25 @@ describe('dialogs and sheets', () => {
     await screen.findByText('Sheet');
     await user.click(document.querySelector('.MuiBackdrop-root')!);
     await expect(second).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ['a dialog by its title', 'dialog', <DialogTitle key="t">Reset link?</DialogTitle>, 'Reset link?'],
+    ['a dialog by its first heading', 'dialog', <h2 key="h">Select users</h2>, 'Select users'],
+    ['a sheet by its first heading', 'sheet', <h2 key="h">Switch community</h2>, 'Switch community'],
+    [
+      'a dialog without a heading by its marked text',
+      'dialog',
+      <p key="p" data-dialog-name>
+        Passwords do not match
+      </p>,
+      'Passwords do not match',
+    ],
+  ] as const)('names %s', async (_case, modal, content, name) => {
+    const { key } = mount();
+    const open = modal === 'dialog' ? showDialog : showModalBottomSheet;
+    act(() => void open(key.currentContext!, () => [content, <button key="b">OK</button>]));
+    expect(await screen.findByRole('dialog', { name })).toBeInTheDocument();
   });
 
   it('a back press closes the dialog on top before any page', async () => {
