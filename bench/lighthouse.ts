@@ -3,7 +3,8 @@
 // not in the browser's caches (service worker, cache storage and HTTP cache emptied before each run; the
 // session and the local store kept). Three runs each, medians printed. Then, at 4x CPU slowdown in
 // DevTools, the events home's time from reading its cache to its cards painted, the switch back to the
-// current tab and opening an event. Prints; asserts nothing. `--no-build` reuses dist/.
+// current tab and opening an event. Prints; asserts nothing. `--no-build` reuses dist/; `--timings-only`
+// skips Lighthouse.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -24,7 +25,8 @@ const backendPort = 8793;
 const appPort = 4193;
 const eventCount = 50;
 const lighthouseRuns = 3;
-const timingRuns = 5;
+const timingsOnly = process.argv.includes('--timings-only');
+const timingRuns = timingsOnly ? 9 : 5;
 const cpuSlowdown = 4;
 // Set by the events home when it first reads the cache.
 const cacheReadMark = 'gathero:events-cache-read';
@@ -247,7 +249,7 @@ try {
   const email = await seed(servers.backend);
 
   // A newcomer: nothing of the site is stored.
-  await inChromium(join(dir, 'newcomer'), async (port) => {
+  if (!timingsOnly) await inChromium(join(dir, 'newcomer'), async (port) => {
     const runs: Figures[] = [];
     for (let i = 0; i < lighthouseRuns; i++) runs.push(await lighthouseRun(port, `${app}/`));
     printFigures('login page (first visit)', runs);
@@ -258,7 +260,7 @@ try {
   await inPlaywright(profile, async (context) => {
     await signInThroughLoginPage(context.pages()[0] ?? (await context.newPage()), app, email);
   });
-  await inChromium(profile, async (port) => {
+  if (!timingsOnly) await inChromium(profile, async (port) => {
     const runs: Figures[] = [];
     for (let i = 0; i < lighthouseRuns; i++)
       runs.push(

@@ -4,8 +4,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider, createTheme, type Theme } from '@mui/material/styles';
 import { blue } from '@mui/material/colors';
-import { enUS as materialEn, esES as materialEs } from '@mui/material/locale';
-import { l10n, type LocaleName } from '../l10n/app_localizations';
+import { l10n } from '../l10n/app_localizations';
 import { Navigator, navigatorKey as rootNavigatorKey, type NavigatorKey } from '../ui/navigator';
 import { InstallAppBannerHost } from '../ui/install_app_banner';
 import { SnackBarHost } from '../ui/snack_bar';
@@ -16,7 +15,7 @@ import { appRouteFactories } from './routes';
 export const appTitle = 'Gathero App';
 export const themeTransitionMs = 200;
 
-export function createAppTheme(locale: LocaleName): Theme {
+export function createAppTheme(): Theme {
   return createTheme(
     {
       // The blues are a shade darker than Material's default so that white text on the app bar and blue
@@ -37,7 +36,9 @@ export function createAppTheme(locale: LocaleName): Theme {
         },
       },
     },
-    locale === 'es' ? materialEs : materialEn,
+    // Material's own locale packs are left out: they word only components the app does not use
+    // (pagination, rating, autocomplete, alerts, breadcrumbs), and building their number formats
+    // held up every start by a few milliseconds on a fast machine.
   );
 }
 
@@ -67,7 +68,7 @@ export function Gathero(props: GatheroProps): ReactNode {
   const { state, navigatorKey = rootNavigatorKey } = props;
   useLifecycle(state);
   const locale = l10n.current.localeName;
-  const theme = useMemo(() => createAppTheme(locale), [locale]);
+  const theme = useMemo(createAppTheme, []);
   const [launchName] = useState(() => props.launchName ?? currentLaunchLink());
   useEffect(() => {
     document.title = appTitle;

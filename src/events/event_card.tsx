@@ -7,6 +7,7 @@ import CardContent from '@mui/material/CardContent';
 import Chip from '@mui/material/Chip';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
+import { styled } from '@mui/material/styles';
 import EventIcon from '@mui/icons-material/Event';
 import PlaceIcon from '@mui/icons-material/Place';
 import { ChatMessageText } from '../chat/chat_message_text';
@@ -32,14 +33,68 @@ export interface CompactEventCardProps {
   onAddToCalendar: () => void;
 }
 
+// Styles made once for every card: the home builds many cards, and styles given per element are
+// worked out again at each build.
+const CardRoot = styled(Card)(({ theme }) => ({
+  width: '100%',
+  maxWidth: eventCardMaxWidth,
+  marginLeft: 'auto',
+  marginRight: 'auto',
+  marginBottom: theme.spacing(1.5),
+}));
+const CardBody = styled(CardContent)(({ theme }) => ({
+  paddingBottom: theme.spacing(1),
+  '&:last-child': { paddingBottom: theme.spacing(1) },
+}));
+const TitleRow = styled('div')(({ theme }) => ({
+  display: 'flex',
+  flexDirection: 'row',
+  alignItems: 'center',
+  gap: theme.spacing(1),
+  '&[data-narrow]': { flexDirection: 'column', alignItems: 'flex-start' },
+}));
+// The cast keeps Typography's `component` prop, which styled() does not carry in its type.
+const Title = styled(Typography)({
+  fontWeight: 600,
+  flex: 1,
+  minWidth: 0,
+  overflowWrap: 'anywhere',
+}) as typeof Typography;
+const CalendarButton = styled(Button)({ flexShrink: 0, textTransform: 'none' });
+const PublicChip = styled(Chip)(({ theme }) => ({ marginTop: theme.spacing(0.75), height: 22 }));
+const IconRowBox = styled('div')(({ theme }) => ({
+  display: 'flex',
+  alignItems: 'center',
+  gap: theme.spacing(1),
+  marginTop: theme.spacing(0.75),
+  color: theme.palette.text.secondary,
+}));
+const IconRowText = styled(Typography)(({ theme }) => ({
+  color: theme.palette.text.primary,
+  minWidth: 0,
+  overflowWrap: 'anywhere',
+}));
+const RsvpSummary = styled(Typography)(({ theme }) => ({
+  marginTop: theme.spacing(0.75),
+  color: theme.palette.text.secondary,
+}));
+const ActionsDivider = styled(Divider)(({ theme }) => ({
+  marginTop: theme.spacing(1.25),
+  marginBottom: theme.spacing(0.5),
+}));
+const ActionsRow = styled('div')(({ theme }) => ({
+  display: 'flex',
+  justifyContent: 'flex-end',
+  flexWrap: 'wrap',
+  gap: theme.spacing(0.5),
+}));
+
 function IconRow(props: { icon: ReactNode; children: ReactNode }): ReactNode {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.75, color: 'text.secondary' }}>
+    <IconRowBox>
       {props.icon}
-      <Typography variant="body2" sx={{ color: 'text.primary', minWidth: 0, overflowWrap: 'anywhere' }}>
-        {props.children}
-      </Typography>
-    </Box>
+      <IconRowText variant="body2">{props.children}</IconRowText>
+    </IconRowBox>
   );
 }
 
@@ -48,59 +103,28 @@ export function CompactEventCard(props: CompactEventCardProps): ReactNode {
   const current = isEventCurrent(event, props.now);
   const location = event.location.trim();
   return (
-    <Card
-      data-testid="event-card"
-      data-event-id={event.eventId ?? ''}
-      variant="outlined"
-      sx={{ width: '100%', maxWidth: eventCardMaxWidth, mx: 'auto', mb: 1.5 }}
-    >
-      <CardContent sx={{ pb: 1, '&:last-child': { pb: 1 } }}>
-        <Box
-          sx={{
-            display: 'flex',
-            flexDirection: narrow ? 'column' : 'row',
-            alignItems: narrow ? 'flex-start' : 'center',
-            gap: 1,
-          }}
-        >
-          <Typography
-            variant="subtitle1"
-            component="h2"
-            sx={{ fontWeight: 600, flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}
-          >
+    <CardRoot data-testid="event-card" data-event-id={event.eventId ?? ''} variant="outlined">
+      <CardBody>
+        <TitleRow data-narrow={narrow || undefined}>
+          <Title variant="subtitle1" component="h2">
             {props.title}
-          </Typography>
+          </Title>
           {current && (
-            <Button
-              variant="outlined"
-              size="small"
-              onClick={props.onAddToCalendar}
-              sx={{ flexShrink: 0, textTransform: 'none' }}
-            >
+            <CalendarButton variant="outlined" size="small" onClick={props.onAddToCalendar}>
               {l10n.pick('Add to calendar', 'Añadir al calendario')}
-            </Button>
+            </CalendarButton>
           )}
-        </Box>
+        </TitleRow>
         {event.openToEveryone && (
-          <Chip
-            label={l10n.pick('Public', 'Público')}
-            size="small"
-            color="primary"
-            variant="outlined"
-            sx={{ mt: 0.75, height: 22 }}
-          />
+          <PublicChip label={l10n.pick('Public', 'Público')} size="small" color="primary" variant="outlined" />
         )}
         <IconRow icon={<EventIcon fontSize="small" />}>{compactEventScheduleDisplay(event)}</IconRow>
         <IconRow icon={<PlaceIcon fontSize="small" />}>
           {location === '' ? '—' : <ChatMessageText text={location} />}
         </IconRow>
-        <Typography
-          variant="body2"
-          data-testid="event-rsvp-summary"
-          sx={{ mt: 0.75, color: 'text.secondary' }}
-        >
+        <RsvpSummary variant="body2" data-testid="event-rsvp-summary">
           {compactEventRsvpSummary(event)}
-        </Typography>
+        </RsvpSummary>
         {props.onGuestRsvp && (
           <Box sx={{ mt: 1 }}>
             <Typography variant="caption" component="p" sx={{ mb: 0.5 }}>
@@ -113,12 +137,10 @@ export function CompactEventCard(props: CompactEventCardProps): ReactNode {
             />
           </Box>
         )}
-        <Divider sx={{ mt: 1.25, mb: 0.5 }} />
-        <Box sx={{ display: 'flex', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 0.5 }}>
-          {props.actions}
-        </Box>
-      </CardContent>
-    </Card>
+        <ActionsDivider />
+        <ActionsRow>{props.actions}</ActionsRow>
+      </CardBody>
+    </CardRoot>
   );
 }
 

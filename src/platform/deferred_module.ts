@@ -47,11 +47,21 @@ export function deferredModule<M>(importer: () => Promise<M>): DeferredModule<M>
   return module;
 }
 
-// Every deferred module that has been declared so far; a failure is logged and left for the next use.
+// When the page has nothing else to do; right after the current task where the browser cannot say.
+function nextIdle(): Promise<void> {
+  return new Promise((done) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => done(), { timeout: 1000 });
+    else setTimeout(done, 0);
+  });
+}
+
+// Every deferred module declared so far (and any declared meanwhile), one at a time with a pause
+// between, so that running their code never holds the page up for long. A failure is logged and left
+// for the module's next use.
 export async function loadDeferredModules(): Promise<void> {
-  await Promise.all(
-    registry.map((module) =>
-      module.load().catch((error: unknown) => logger.w('A deferred module did not load: ', error)),
-    ),
-  );
+  for (const module of registry) {
+    if (module.loaded !== undefined) continue;
+    await nextIdle();
+    await module.load().catch((error: unknown) => logger.w('A deferred module did not load: ', error));
+  }
 }

@@ -3,6 +3,9 @@
 // Web Locks API, which also keep a second tab of the app waiting until the first lets go.
 import type { FileHandle, FileSystem, LockOptions } from './file_system';
 import type { OpfsRequest, OpfsResponse } from './opfs_worker';
+// Built into the page's own script: a worker fetched on its own would put one more round trip
+// before the first page, which waits for the store.
+import OpfsWorker from './opfs_worker.ts?worker&inline';
 
 export interface OpfsFileSystemOptions {
   documentsDirectory?: string;
@@ -16,7 +19,7 @@ export function isOpfsAvailable(): boolean {
 }
 
 export function createOpfsFileSystem(options: OpfsFileSystemOptions = {}): FileSystem {
-  const worker = options.worker ?? new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module' });
+  const worker = options.worker ?? new OpfsWorker();
   const pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
   let nextId = 1;
 

@@ -1,6 +1,6 @@
 // Builds the first rows of a long list at once and more whenever the end of what is built scrolls
 // into view, so a long list opens as fast as a short one.
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import { startTransition, useEffect, useRef, useState, type RefObject } from 'react';
 
 export interface LazyRowsOptions {
   // Built at first and added each time the end comes into view.
@@ -39,7 +39,8 @@ export function useLazyRows(total: number, options: LazyRowsOptions): LazyRows {
     if (!more || !target) return;
     const observer = new IntersectionObserver(
       (entries) => {
-        if (entries.some((entry) => entry.isIntersecting)) setBuilt((n) => n + step);
+        // Built in slices between which taps and scrolling are still served.
+        if (entries.some((entry) => entry.isIntersecting)) startTransition(() => setBuilt((n) => n + step));
       },
       { root: root?.current ?? null, rootMargin },
     );
