@@ -65,3 +65,17 @@ test('a page asked again with its tag is answered "not modified"; a missing file
   }
   expect((await request.get('/assets/missing-abcdefgh.js')).status()).toBe(404);
 });
+
+test('the page tells the browser to open the connection to the backend the environment asset names', async ({
+  request,
+}) => {
+  const env = await (await request.get('/assets/.env')).text();
+  const port = /^PORT=(\d+)$/m.exec(env)?.[1];
+  expect(port).toBeTruthy();
+  for (const path of ['/', '/events']) {
+    const answer = await request.get(path);
+    expect(answer.headers().link, path).toBe(`<http://127.0.0.1:${port}>; rel=preconnect; crossorigin`);
+  }
+  // Only the page carries it.
+  expect((await request.get('/manifest.webmanifest')).headers().link).toBeUndefined();
+});

@@ -73,6 +73,26 @@ function pointAtBackend(text) {
   return [`HOST=127.0.0.1`, `PORT=${backendPort}`, 'PUSH_TEST_TOKENS=true', ...lines].join('\n');
 }
 
+// The backend's origin as the environment asset names it, for the page's preconnect hint: the first
+// page's first call (the terms check) then finds the connection open. Undefined when unreadable.
+function backendOriginOf(text) {
+  const value = (key, fallback) =>
+    text
+      .split('\n')
+      .map((line) => /^\s*([A-Z_]+)\s*=\s*(.*?)\s*$/.exec(line))
+      .find((m) => m && m[1] === key)?.[2] || fallback;
+  try {
+    return new URL(`${value('PROTOCOL', 'http')}://${value('HOST', '127.0.0.1')}:${value('PORT', '8000')}`).origin;
+  } catch {
+    return undefined;
+  }
+}
+
+async function environmentText() {
+  const built = await readFile(join(root, 'assets', '.env'), 'utf8');
+  return backendPort === undefined ? built : pointAtBackend(built);
+}
+
 async function fileStat(path) {
   try {
     const s = await stat(path);
@@ -147,8 +167,7 @@ const server = createServer((req, res) => {
           res.writeHead(404).end('Not found');
           return;
         }
-        const built = await readFile(candidate, 'utf8');
-        const text = Buffer.from(backendPort === undefined ? built : pointAtBackend(built));
+        const text = Buffer.from(await environmentText());
         const headers = {
           'content-type': types['.env'],
           'cache-control': 'no-store',
@@ -176,6 +195,10 @@ const server = createServer((req, res) => {
         etagBase: `${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}`,
       };
       if (file.endsWith(`${sep}sw.js`)) headers['service-worker-allowed'] = '/';
+      if (isPage) {
+        const backend = backendOriginOf(await environmentText().catch(() => ''));
+        if (backend) headers.link = `<${backend}>; rel=preconnect; crossorigin`;
+      }
       if (!compressible.has(ext)) {
         send(req, res, 200, headers, await readFile(file));
         return;

@@ -14,6 +14,18 @@ export interface DeferredModule<M> {
 
 const registry: DeferredModule<unknown>[] = [];
 
+// A module asked for while offline fails, and the browser then remembers the failure of its files for
+// the page's whole life, also for the pages that share them: so nothing is asked for while offline.
+export class OfflineError extends Error {
+  constructor() {
+    super('Offline');
+  }
+}
+
+function offline(): boolean {
+  return typeof navigator !== 'undefined' && navigator.onLine === false;
+}
+
 export function deferredModule<M>(importer: () => Promise<M>): DeferredModule<M> {
   let loaded: M | undefined;
   let pending: Promise<M> | undefined;
@@ -24,6 +36,7 @@ export function deferredModule<M>(importer: () => Promise<M>): DeferredModule<M>
     },
     load() {
       if (loaded !== undefined) return Promise.resolve(loaded);
+      if (pending === undefined && offline()) return Promise.reject(new OfflineError());
       pending ??= importer().then(
         (value) => {
           loaded = value;
@@ -58,10 +71,15 @@ function nextIdle(): Promise<void> {
 // Every deferred module declared so far (and any declared meanwhile), one at a time with a pause
 // between, so that running their code never holds the page up for long. A failure is logged and left
 // for the module's next use.
+// While offline it stops, and goes on once the browser is back online.
 export async function loadDeferredModules(): Promise<void> {
   for (const module of registry) {
     if (module.loaded !== undefined) continue;
     await nextIdle();
+    if (offline()) {
+      window.addEventListener('online', () => void loadDeferredModules(), { once: true });
+      return;
+    }
     await module.load().catch((error: unknown) => logger.w('A deferred module did not load: ', error));
   }
 }

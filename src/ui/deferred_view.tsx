@@ -14,19 +14,25 @@ export interface DeferredState<M> {
 export function useDeferredModule<M>(deferred: DeferredModule<M>, wanted = true): DeferredState<M> {
   const [failed, setFailed] = useState(false);
   const [, setArrivals] = useState(0);
+  // Bumped when the browser is back online after a failure: the next attempt may succeed.
+  const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     if (!wanted || deferred.loaded !== undefined) return undefined;
     let live = true;
+    const retry = () => setAttempt((n) => n + 1);
     const off = deferred.onLoaded(() => setArrivals((n) => n + 1));
     deferred.load().catch((error: unknown) => {
       logger.w('A view could not fetch its code: ', error);
-      if (live) setFailed(true);
+      if (!live) return;
+      setFailed(true);
+      window.addEventListener('online', retry, { once: true });
     });
     return () => {
       live = false;
       off();
+      window.removeEventListener('online', retry);
     };
-  }, [deferred, wanted]);
+  }, [deferred, wanted, attempt]);
   return { module: deferred.loaded, failed: failed && deferred.loaded === undefined };
 }
 

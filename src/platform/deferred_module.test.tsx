@@ -1,5 +1,13 @@
-import { describe, expect, it, vi } from 'vitest';
-import { deferredModule, loadDeferredModules } from './deferred_module';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { deferredModule, loadDeferredModules, OfflineError } from './deferred_module';
+
+function goOffline(): void {
+  vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 describe('deferredModule', () => {
   it('fetches once, hands the module out synchronously afterwards and tells each listener once', async () => {
@@ -42,5 +50,19 @@ describe('deferredModule', () => {
     module.onLoaded(heard)();
     await module.load();
     expect(heard).not.toHaveBeenCalled();
+  });
+
+  it('asks for nothing while offline, so the browser does not remember a failure, and goes on once online', async () => {
+    goOffline();
+    const importer = vi.fn(() => Promise.resolve('here'));
+    const module = deferredModule(importer);
+    await expect(module.load()).rejects.toBeInstanceOf(OfflineError);
+    await loadDeferredModules();
+    expect(importer).not.toHaveBeenCalled();
+
+    vi.restoreAllMocks();
+    window.dispatchEvent(new Event('online'));
+    await vi.waitFor(() => expect(module.loaded).toBe('here'));
+    expect(importer).toHaveBeenCalledTimes(1);
   });
 });
