@@ -362,8 +362,8 @@ class EventsScreenState extends State<EventsScreenProps> {
         />
       );
     };
-    // About a screen's worth first, so that the cached list paints at once; the rest as it scrolls near.
-    return <LazyList count={events.length} renderItem={buildCard} initialCount={6} step={10} />;
+    // A phone screen's worth first, so that the cached list paints at once; the rest as it scrolls near.
+    return <LazyList count={events.length} renderItem={buildCard} initialCount={4} step={10} />;
   }
 }
 
