@@ -47,6 +47,17 @@ test.describe('without a service worker', () => {
     await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
   });
 
+  test('a sheet whose code cannot be fetched says so instead of doing nothing', async ({ page }) => {
+    await page.route(/\/assets\/community_switcher_sheet-[^/]*\.js$/, (route) => route.abort());
+    const { organiser } = await communityOf(backend, []);
+    await signInToEventsHome(page, organiser.email);
+    await shownRoute(page).getByTestId('community-app-bar-title').click();
+    await expect(page.getByRole('alert')).toHaveText(
+      'This could not be loaded. Check your connection and try again.',
+    );
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  });
+
   test('a page whose code cannot load offers a retry and loads once back online', async ({
     page,
     context,

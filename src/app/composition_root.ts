@@ -33,6 +33,7 @@ import { deferredModule } from '../platform/deferred_module';
 import { logger } from '../platform/logger';
 import { platform } from '../platform/registry';
 import { onDemand } from '../ui/on_demand_page';
+import { showCouldNotLoadSnackBar } from '../ui/snack_bar';
 import { navigatorKey, pageRoute, type BuildContext, type Route } from '../ui/navigator';
 import { AppDrawer } from './app_drawer';
 import { EulaAcceptScreen } from './eula_accept_page';
@@ -151,6 +152,7 @@ export function buildAppRoot(): BuiltAppRoot {
             flow = await accountDeletionFlow.load();
           } catch (error) {
             logger.w('The account deletion could not start: ', error);
+            showCouldNotLoadSnackBar();
             return;
           }
           await new flow.AccountDeletion(deletionReauth()).run(page);

@@ -5,6 +5,7 @@ import { createElement } from 'react';
 import { logger } from '../platform/logger';
 import { l10n } from '../l10n/app_localizations';
 import { showDialog, type BuildContext } from '../ui/navigator';
+import { showCouldNotLoadSnackBar } from '../ui/snack_bar';
 import { applyCommunitySession } from './active_community';
 import { joinCommunity, lookupCommunityByJoinCode, submitCommunityJoinRequest } from './community_api';
 import { deferredModule } from '../platform/deferred_module';
@@ -45,6 +46,7 @@ async function _promptJoinNote(context: BuildContext, communityName: string): Pr
     ({ JoinNoteDialog } = await joinNoteDialog.load());
   } catch (error) {
     logger.w('The join note dialog could not load: ', error);
+    showCouldNotLoadSnackBar();
     return null;
   }
   if (!context.mounted) return null;

@@ -1,6 +1,7 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { deferredModule } from '../platform/deferred_module';
+import { l10n } from '../l10n/app_localizations';
 import { Listeners } from '../platform/listenable';
 import { registerTestReset } from '../platform/test_reset';
 import { useDeferredModule } from './deferred_view';
@@ -148,6 +149,16 @@ export function SnackBarHost(): ReactNode {
     >
       {shown.text}
     </Box>
+  );
+}
+
+// For an action whose code could not be fetched (offline, a new version deployed meanwhile).
+export function showCouldNotLoadSnackBar(): void {
+  ScaffoldMessenger.showSnackBar(
+    l10n.pick(
+      'This could not be loaded. Check your connection and try again.',
+      'No se pudo cargar. Revisa tu conexión e inténtalo de nuevo.',
+    ),
   );
 }
 
