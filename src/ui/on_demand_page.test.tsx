@@ -75,10 +75,13 @@ describe('a page loaded on demand', () => {
     const Page = onDemand(flakyLoader(1));
     mount(() => <Page label="ready" />);
     expect(await screen.findByText(loadFailed)).toBeInTheDocument();
-    act(() => {
-      window.dispatchEvent(new Event('online'));
+    // The message listens from its effect, which a busy machine may run a little after the text shows.
+    await vi.waitFor(() => {
+      act(() => {
+        window.dispatchEvent(new Event('online'));
+      });
+      expect(screen.getByRole('heading', { name: 'ready' })).toBeInTheDocument();
     });
-    expect(await screen.findByRole('heading', { name: 'ready' })).toBeInTheDocument();
   });
 
   it('offers Back to the page below', async () => {
