@@ -30,10 +30,9 @@ import { openEventInItsCommunity } from '../events/open_event_in_its_community';
 import { PendingGuestStore } from '../events/pending_guest_store';
 import { clearPendingJoinToken, readPendingJoinToken } from '../events/pending_join_token';
 import { deferredModule } from '../platform/deferred_module';
-import { logger } from '../platform/logger';
 import { platform } from '../platform/registry';
 import { onDemand } from '../ui/on_demand_page';
-import { showCouldNotLoadSnackBar } from '../ui/snack_bar';
+import { loadForAction } from '../ui/snack_bar';
 import { navigatorKey, pageRoute, type BuildContext, type Route } from '../ui/navigator';
 import { AppDrawer } from './app_drawer';
 import { EulaAcceptScreen } from './eula_accept_page';
@@ -147,15 +146,8 @@ export function buildAppRoot(): BuiltAppRoot {
       changePhoneNumber: { open: openChangeOfNumber },
       accountDeletion: {
         run: async (page) => {
-          let flow;
-          try {
-            flow = await accountDeletionFlow.load();
-          } catch (error) {
-            logger.w('The account deletion could not start: ', error);
-            showCouldNotLoadSnackBar();
-            return;
-          }
-          await new flow.AccountDeletion(deletionReauth()).run(page);
+          const flow = await loadForAction(accountDeletionFlow, 'The account deletion');
+          if (flow) await new flow.AccountDeletion(deletionReauth()).run(page);
         },
       },
       push: {

@@ -5,7 +5,7 @@ import { createElement } from 'react';
 import { logger } from '../platform/logger';
 import { l10n } from '../l10n/app_localizations';
 import { showDialog, type BuildContext } from '../ui/navigator';
-import { showCouldNotLoadSnackBar } from '../ui/snack_bar';
+import { loadForAction } from '../ui/snack_bar';
 import { applyCommunitySession } from './active_community';
 import { joinCommunity, lookupCommunityByJoinCode, submitCommunityJoinRequest } from './community_api';
 import { deferredModule } from '../platform/deferred_module';
@@ -41,15 +41,9 @@ const joinNoteDialog = deferredModule(() => import('./community_join_note_dialog
 
 // The trimmed note, or none when the user cancelled (or the dialog's code could not be fetched).
 async function _promptJoinNote(context: BuildContext, communityName: string): Promise<string | null> {
-  let JoinNoteDialog;
-  try {
-    ({ JoinNoteDialog } = await joinNoteDialog.load());
-  } catch (error) {
-    logger.w('The join note dialog could not load: ', error);
-    showCouldNotLoadSnackBar();
-    return null;
-  }
-  if (!context.mounted) return null;
+  const dialog = await loadForAction(joinNoteDialog, 'The join note dialog');
+  if (!dialog || !context.mounted) return null;
+  const { JoinNoteDialog } = dialog;
   const note = await showDialog<string>(context, (close) =>
     createElement(JoinNoteDialog, { communityName, close }),
   );

@@ -29,7 +29,7 @@ import { platform, type AppLifecycleState, type Subscription } from '../platform
 import { showAlertDialog } from '../ui/alert_dialog';
 import { useBuildContext, type BuildContext } from '../ui/navigator';
 import { DrawerAppBar } from '../ui/page_app_bar';
-import { ScaffoldMessenger, showCouldNotLoadSnackBar } from '../ui/snack_bar';
+import { loadForAction, ScaffoldMessenger } from '../ui/snack_bar';
 import { LazyTooltip } from '../ui/lazy_tooltip';
 import { State, useScreenState } from '../ui/state';
 import { ZuPageBackground } from '../ui/zu_page_background';
@@ -406,15 +406,8 @@ function CreateEventButton(props: { wide: boolean; onPressed: () => void }): Rea
 const communitySwitcher = deferredModule(() => import('../communities/community_switcher_sheet'));
 
 async function openCommunitySwitcher(context: BuildContext): Promise<void> {
-  let sheet;
-  try {
-    sheet = await communitySwitcher.load();
-  } catch (error) {
-    logger.w('The community switcher could not load: ', error);
-    showCouldNotLoadSnackBar();
-    return;
-  }
-  await sheet.showCommunitySwitcherSheet(context);
+  const sheet = await loadForAction(communitySwitcher, 'The community switcher');
+  await sheet?.showCommunitySwitcherSheet(context);
 }
 
 export function EventsScreen(props: { deps?: Partial<EventsScreenDeps> } = {}): ReactNode {

@@ -1,8 +1,9 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import { deferredModule } from '../platform/deferred_module';
+import { deferredModule, type DeferredModule } from '../platform/deferred_module';
 import { l10n } from '../l10n/app_localizations';
 import { Listeners } from '../platform/listenable';
+import { logger } from '../platform/logger';
 import { registerTestReset } from '../platform/test_reset';
 import { useDeferredModule } from './deferred_view';
 import { navigatorKey } from './navigator';
@@ -152,14 +153,21 @@ export function SnackBarHost(): ReactNode {
   );
 }
 
-// For an action whose code could not be fetched (offline, a new version deployed meanwhile).
-export function showCouldNotLoadSnackBar(): void {
-  ScaffoldMessenger.showSnackBar(
-    l10n.pick(
-      'This could not be loaded. Check your connection and try again.',
-      'No se pudo cargar. Revisa tu conexión e inténtalo de nuevo.',
-    ),
-  );
+// The code a tapped action needs, or undefined after telling the user it could not be fetched
+// (offline, a new version deployed meanwhile); `what` names the action in the log.
+export async function loadForAction<M>(deferred: DeferredModule<M>, what: string): Promise<M | undefined> {
+  try {
+    return await deferred.load();
+  } catch (error) {
+    logger.w(`${what} could not load: `, error);
+    ScaffoldMessenger.showSnackBar(
+      l10n.pick(
+        'This could not be loaded. Check your connection and try again.',
+        'No se pudo cargar. Revisa tu conexión e inténtalo de nuevo.',
+      ),
+    );
+    return undefined;
+  }
 }
 
 registerTestReset(() => ScaffoldMessenger.resetForTests());
