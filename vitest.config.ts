@@ -14,7 +14,7 @@ export default defineConfig({
           name: 'node',
           testTimeout: slowMachineMs,
           environment: 'node',
-          include: ['src/**/*.test.ts', 'backend/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'backend/**/*.test.ts', '*.test.ts'],
           setupFiles: ['src/test_setup.ts'],
         },
       },

@@ -21,7 +21,8 @@ if (!process.argv.includes('--no-build')) {
 const html = readFileSync(resolve(dist, 'index.html'), 'utf8');
 const entries = new Set<string>();
 for (const tag of html.match(/<(script|link)\b[^>]*>/g) ?? []) {
-  const isModule = /^<script/.test(tag) && /type=["']module["']/.test(tag);
+  // The entry script is held for the page's inline script to start (id "app-script").
+  const isModule = /^<script/.test(tag) && (/type=["']module["']/.test(tag) || /id=["']app-script["']/.test(tag));
   const isPreload = /^<link/.test(tag) && /rel=["']modulepreload["']/.test(tag);
   const url = /(?:src|href)=["']([^"']+)["']/.exec(tag)?.[1];
   if ((isModule || isPreload) && url && !/^https?:/.test(url))

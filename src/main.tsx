@@ -3,6 +3,7 @@ import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { Config, environmentAssetUrl } from './core/config';
 import { logger } from './platform/logger';
+import { dismissLaunchPage } from './platform/launch_page';
 import { loadDeferredModules } from './platform/deferred_module';
 import { initializeFirebaseIfConfigured, pushTokenSourceFromConfig } from './app/firebase_startup';
 import { GatheroState } from './app/gathero_state';
@@ -25,6 +26,8 @@ function stackOf(error: unknown): string {
 
 // In place of a guarded zone: every uncaught error and rejection of the page ends here.
 function onUncaught(error: unknown): void {
+  // A start-up that failed must not stay hidden behind the sign-in markup.
+  dismissLaunchPage();
   logger.e('Uncaught error: ', error);
   logger.e('StackTrace: ' + stackOf(error));
   // A report made before crash reporting started goes nowhere.
@@ -101,6 +104,7 @@ function appRoot(): Root {
 
 // The store's files are exclusive to one tab; a second tab waits and says why instead of staying blank.
 function showWaitingForOtherTab(): void {
+  dismissLaunchPage();
   appRoot().render(
     <p style={{ fontFamily: 'sans-serif', padding: 24 }}>
       {l10n.pick('Gathero is open in another tab.', 'Gathero está abierto en otra pestaña.')}

@@ -5,6 +5,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { logger } from '../platform/logger';
+import { dismissLaunchPage } from '../platform/launch_page';
 import { l10n } from '../l10n/app_localizations';
 import { ErrorBoundary } from '../ui/error_boundary';
 
@@ -13,6 +14,7 @@ export function AppErrorBoundary(props: { children?: ReactNode; reload?: () => v
   return (
     <ErrorBoundary
       onError={(error, componentStack) => {
+        dismissLaunchPage();
         logger.e('The app failed to render: ', error);
         logger.e('Component stack: ' + componentStack);
       }}

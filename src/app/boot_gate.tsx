@@ -11,13 +11,14 @@ import { isJsonMap, type JsonMap } from '../core/json';
 import type { CommunitySummaryModel } from '../communities/community_models';
 import { CommunityStore, stashPendingCommunityJoinCode } from '../core/community_store';
 import { l10n } from '../l10n/app_localizations';
-import { addPostFrameCallback } from '../ui/post_frame';
+import { addPostFrameCallback, afterNextPaint } from '../ui/post_frame';
 import { pageRoute, useBuildContext, type BuildContext, type Route } from '../ui/navigator';
 import { State, useScreenState } from '../ui/state';
 import { appRoot } from '../core/app_root';
 import './boot_deps';
 import { AppRoute } from '../core/app_route';
 import { logger } from '../platform/logger';
+import { dismissLaunchPage, rememberSessionForLaunch } from '../platform/launch_page';
 import { EulaAcceptScreen } from './eula_accept_page';
 import { eulaRedirectClosed } from './eula_gate';
 import { TokenStore } from '../core/token_store';
@@ -84,6 +85,7 @@ class _BootGateState extends State<BootGateProps> {
     this._boot = boot;
     boot.then(
       (destination) => {
+        rememberSessionForLaunch(destination !== _BootDestination.login);
         if (!this.mounted) return;
         // The first page (the events home with its cards) is built in slices between which the
         // browser stays responsive, not in one long task.
@@ -254,6 +256,11 @@ export function BootGate(props: BootGateProps): ReactNode {
     void state.boot();
   }, [state]);
   const status = state.status;
+  // The page index.html painted stays on top until this gate's own page has been painted beneath it.
+  const settled = status.kind !== 'running';
+  useEffect(() => {
+    if (settled) afterNextPaint(dismissLaunchPage);
+  }, [settled]);
   if (status.kind === 'failed') {
     return (
       <CenteredPage>

@@ -1,4 +1,4 @@
-import { cleanup, render, screen } from '@testing-library/react';
+import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { l10n } from '../l10n/app_localizations';
 import { installMemoryPlatform } from '../platform/memory_platform';
@@ -44,5 +44,47 @@ describe('BootGate', () => {
     });
     mount();
     expect(await screen.findByText(text)).toBeInTheDocument();
+  });
+
+  // The sign-in page that index.html paints, and the hint that decides whether it is painted next time.
+  describe('and the painted launch page', () => {
+    beforeEach(async () => {
+      // An earlier test's gate takes its page away after a frame: let that frame pass first.
+      await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+      localStorage.clear();
+      const host = document.createElement('div');
+      host.id = 'launch-page';
+      document.body.append(host);
+    });
+    afterEach(() => document.getElementById('launch-page')?.remove());
+
+    it.each([
+      ['without a session', false, 'page /login', null],
+      ['with a session', true, 'page /events', 'present'],
+    ] as const)('goes once the decided page is painted, %s', async (_case, session, page, hint) => {
+      localStorage.setItem('gathero.session-hint', session ? 'wrong' : 'present');
+      let decide: (ready: boolean) => void = () => {};
+      patchTestRoot({
+        sessionReadyForBoot: () => new Promise<boolean>((done) => (decide = done)),
+        userNeedsEulaAcceptance: async () => false,
+        loadPendingGuestEventId: async () => 'guest-event',
+        pushEventIfNeeded: () => {},
+      });
+      mount();
+      await screen.findByRole('progressbar');
+      // Deciding: the painted page stays over the gate's progress indicator.
+      expect(document.getElementById('launch-page')).not.toBeNull();
+      decide(session);
+      expect(await screen.findByRole('heading', { name: page })).toBeInTheDocument();
+      expect(localStorage.getItem('gathero.session-hint')).toBe(hint);
+      await waitFor(() => expect(document.getElementById('launch-page')).toBeNull());
+    });
+
+    it('goes when the decision fails', async () => {
+      patchTestRoot({ sessionReadyForBoot: () => Promise.reject(new Error('store broken')) });
+      mount();
+      await screen.findByText('Could not load community details.');
+      await waitFor(() => expect(document.getElementById('launch-page')).toBeNull());
+    });
   });
 });

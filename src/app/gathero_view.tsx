@@ -49,7 +49,7 @@ export function currentLaunchLink(): string {
 
 // A page that builds nothing still takes its place, as an empty box. Every page is the main landmark
 // of the document while it is shown (covered pages are hidden from assistive technology).
-function wrapPage(page: ReactNode): ReactNode {
+export function wrapPage(page: ReactNode): ReactNode {
   return (
     <Box component="main" sx={{ height: '100%' }}>
       <InstallAppBannerHost>{page ?? <Box sx={{ width: 0, height: 0 }} />}</InstallAppBannerHost>

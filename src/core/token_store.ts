@@ -1,6 +1,7 @@
 // The session's tokens: secrets in secure storage, their lifetimes in the box store. This is their one
 // writer: the refresh and every session answer (login, exchange, community switch) save through here.
 import { boxStore } from '../box';
+import { rememberSessionForLaunch } from '../platform/launch_page';
 import { platform } from '../platform/registry';
 import { CurrentUser } from './current_user';
 import type { JsonMap } from './json';
@@ -40,6 +41,7 @@ export const TokenStore = {
       sessionTokensMetaKey,
       new SessionTokensMeta(receivedAt, Math.trunc(accessExpiresIn), Math.trunc(refreshExpiresIn)),
     );
+    rememberSessionForLaunch(true);
   },
 
   async loadMeta(): Promise<SessionTokensMeta | null> {
@@ -48,6 +50,7 @@ export const TokenStore = {
   },
 
   async clear(): Promise<void> {
+    rememberSessionForLaunch(false);
     const storage = platform().secureStorage;
     await storage.delete(accessTokenKey);
     await storage.delete(refreshTokenKey);

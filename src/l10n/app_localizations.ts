@@ -64,6 +64,10 @@ export const l10n = {
   get isSpanish(): boolean {
     return active.isSpanish;
   },
+  // Pages rendered ahead of time (see launch_page_markup) pick theirs; the app keeps the browser's.
+  use(locale: LocaleName): void {
+    active = lookupAppLocalizations(locale);
+  },
   setForTests(locale: LocaleName): void {
     active = lookupAppLocalizations(locale);
   },

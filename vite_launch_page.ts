@@ -1,0 +1,108 @@
+// Renders the sign-in page to markup after the app is built and writes it into index.html's launch
+// templates, one per language, with the environment asset the build serves. The markup goes into a
+// shadow root, where the document's own `html` and `body` are out of reach: their rules apply to the
+// root's host instead.
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { build, type Plugin } from 'vite';
+import react from '@vitejs/plugin-react';
+
+export const launchLocales = ['en', 'es'] as const;
+const entry = 'src/app/launch_page_markup.tsx';
+
+export function placeholderOf(locale: string): string {
+  return `<!--launch-page-${locale}-->`;
+}
+
+// React hoists a preload of the banner in front of the markup; the page's head already has one.
+const hoistedPreload = /^(?:<link rel="preload"[^>]*\/>)+/;
+
+export function fitForShadowRoot(markup: string): string {
+  return markup
+    .replace(hoistedPreload, '')
+    .replace(/<style data-emotion="css-global[^"]*">[^<]*<\/style>/g, (style) =>
+      style.replace(/(^|[>{}])\s*(?:html|body)\s*(?=[{:])/g, '$1:host'),
+    );
+}
+
+// The entry script's tag as the build writes it. Its type is changed so that the browser keeps it for
+// the page's inline script, which starts it once the painted page is on screen.
+const entryScript = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
+
+export function withHeldEntryScript(page: string): string {
+  const matches = page.match(new RegExp(entryScript.source, 'g')) ?? [];
+  if (matches.length !== 1) throw new Error(`index.html has ${matches.length} entry scripts, not one`);
+  return page.replace(
+    entryScript,
+    (_tag, src: string) => `<script id="app-script" type="text/x-held-module" src="${src}"></script>`,
+  );
+}
+
+// Every placeholder must be there exactly once, so a page that lost one fails the build.
+export function withLaunchPages(page: string, markups: Record<string, string>): string {
+  let out = page;
+  for (const [locale, markup] of Object.entries(markups)) {
+    const placeholder = placeholderOf(locale);
+    if (out.split(placeholder).length !== 2) throw new Error(`index.html needs one ${placeholder}`);
+    out = out.replace(placeholder, () => markup);
+  }
+  return out;
+}
+
+export function launchPage(): Plugin {
+  let root = '';
+  let outDir = '';
+  let skip = false;
+  return {
+    name: 'gathero-launch-page',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+      outDir = resolve(config.root, config.build.outDir);
+      skip = Boolean(config.build.ssr);
+    },
+    // Before the compressed copies are written (that plugin comes after this one).
+    closeBundle: {
+      sequential: true,
+      async handler() {
+        if (skip) return;
+        // Inside the project, so that the rendered module finds the packages it imports.
+        const cache = join(root, 'node_modules', '.cache');
+        mkdirSync(cache, { recursive: true });
+        const work = mkdtempSync(join(cache, 'gathero-launch-'));
+        try {
+          await build({
+            configFile: false,
+            root,
+            logLevel: 'warn',
+            publicDir: false,
+            plugins: [react()],
+            build: {
+              ssr: entry,
+              outDir: work,
+              emptyOutDir: true,
+              // One module for this build step, never sent to a browser.
+              chunkSizeWarningLimit: 10_000,
+              rollupOptions: { output: { entryFileNames: 'launch_page_markup.mjs' } },
+            },
+          });
+          const rendered = (await import(pathToFileURL(join(work, 'launch_page_markup.mjs')).href)) as {
+            renderLaunchLogin(environment: string, locale: string): string;
+          };
+          const environment = readFileSync(join(outDir, 'assets', '.env'), 'utf8');
+          const markups = Object.fromEntries(
+            launchLocales.map((locale) => [
+              locale,
+              fitForShadowRoot(rendered.renderLaunchLogin(environment, locale)),
+            ]),
+          );
+          const page = join(outDir, 'index.html');
+          writeFileSync(page, withHeldEntryScript(withLaunchPages(readFileSync(page, 'utf8'), markups)));
+        } finally {
+          rmSync(work, { recursive: true, force: true });
+        }
+      },
+    },
+  };
+}
