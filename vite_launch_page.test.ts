@@ -26,7 +26,8 @@ describe('the sign-in markup for a shadow root', () => {
 
 describe('the built page', () => {
   const page =
-    '<head><script type="module" crossorigin src="/assets/index-Ab12Cd34.js"></script></head>' +
+    '<head><title>t</title><!--app-entry--><script>decide()</script>' +
+    '<script type="module" crossorigin src="/assets/index-Ab12Cd34.js"></script></head>' +
     '<template><!--launch-page-en--></template><template><!--launch-page-es--></template>';
 
   it('gets each language its markup, taken literally', () => {
@@ -41,12 +42,21 @@ describe('the built page', () => {
     expect(() => withLaunchPages(broken, { en: '<p>en</p>', es: '<p>es</p>' })).toThrow(/launch-page-/);
   });
 
-  it('holds the entry script for the inline script to start', () => {
-    expect(withHeldEntryScript(page)).toContain(
-      '<script id="app-script" type="text/x-held-module" src="/assets/index-Ab12Cd34.js"></script>',
+  it('holds the entry script ahead of the inline script that starts it', () => {
+    const held = withHeldEntryScript(page);
+    expect(held).toContain(
+      '<script id="app-script" type="text/x-held-module" src="/assets/index-Ab12Cd34.js"></script>' +
+        '<script>decide()</script>',
     );
-    expect(withHeldEntryScript(page)).not.toContain('type="module"');
+    expect(held).not.toContain('type="module"');
     expect(() => withHeldEntryScript('<head></head>')).toThrow(/0 entry scripts/);
+    expect(() => withHeldEntryScript(page.replace('<!--app-entry-->', ''))).toThrow(/app-entry/);
+  });
+
+  it('refuses markup that would end the text holding it', () => {
+    expect(() => withLaunchPages(page, { en: '<p>a</p><script>x()</script>', es: '<p>es</p>' })).toThrow(
+      /script tag/,
+    );
   });
 });
 

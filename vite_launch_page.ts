@@ -1,5 +1,5 @@
-// Renders the sign-in page to markup after the app is built and writes it into index.html's launch
-// templates, one per language, with the environment asset the build serves. The markup goes into a
+// Renders the sign-in page to markup after the app is built and writes it into index.html, one text per
+// language, with the environment asset the build serves. The markup goes into a
 // shadow root, where the document's own `html` and `body` are out of reach: their rules apply to the
 // root's host instead.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -26,23 +26,30 @@ export function fitForShadowRoot(markup: string): string {
     );
 }
 
-// The entry script's tag as the build writes it. Its type is changed so that the browser keeps it for
-// the page's inline script, which starts it once the painted page is on screen.
-const entryScript = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
+// The entry script's tag as the build writes it. It moves to the page's `<!--app-entry-->`, ahead of the
+// head's inline script, with a type that makes the browser keep it for that script to start.
+const entryScript = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/;
+const entryPlaceholder = '<!--app-entry-->';
 
 export function withHeldEntryScript(page: string): string {
   const matches = page.match(new RegExp(entryScript.source, 'g')) ?? [];
   if (matches.length !== 1) throw new Error(`index.html has ${matches.length} entry scripts, not one`);
-  return page.replace(
-    entryScript,
-    (_tag, src: string) => `<script id="app-script" type="text/x-held-module" src="${src}"></script>`,
-  );
+  if (page.split(entryPlaceholder).length !== 2) throw new Error(`index.html needs one ${entryPlaceholder}`);
+  const src = entryScript.exec(page)![1]!;
+  return page
+    .replace(entryScript, '')
+    .replace(
+      entryPlaceholder,
+      () => `<script id="app-script" type="text/x-held-module" src="${src}"></script>`,
+    );
 }
 
-// Every placeholder must be there exactly once, so a page that lost one fails the build.
+// Every placeholder must be there exactly once, so a page that lost one fails the build. The markup is
+// the text of a script element, which a script tag in it would end.
 export function withLaunchPages(page: string, markups: Record<string, string>): string {
   let out = page;
   for (const [locale, markup] of Object.entries(markups)) {
+    if (/<\/?script/i.test(markup)) throw new Error(`The ${locale} sign-in markup holds a script tag`);
     const placeholder = placeholderOf(locale);
     if (out.split(placeholder).length !== 2) throw new Error(`index.html needs one ${placeholder}`);
     out = out.replace(placeholder, () => markup);

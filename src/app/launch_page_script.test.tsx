@@ -11,7 +11,11 @@ import { dismissLaunchPage, rememberSessionForLaunch, sessionHintKey } from '../
 // Tests run from the project's root.
 const page = readFileSync(resolve('index.html'), 'utf8');
 const inlineScripts = [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]!);
-const body = /<body[^>]*>([\s\S]*)<\/body>/.exec(page)![1]!.replace(/<script[\s\S]*?<\/script>/g, '');
+// The body without its scripts that run (the page's markup texts stay).
+const body = /<body[^>]*>([\s\S]*)<\/body>/
+  .exec(page)![1]!
+  .replace(/<script>[\s\S]*?<\/script>/g, '')
+  .replace(/<script type="module"[\s\S]*?<\/script>/g, '');
 
 // The page as the build writes it: markup in each template, the entry script held in the head.
 function setUpPage(path: string, languages: readonly string[]): { shadow: () => ShadowRoot | undefined } {
@@ -32,9 +36,15 @@ function setUpPage(path: string, languages: readonly string[]): { shadow: () => 
   return { shadow: () => shadow };
 }
 
-// The page's scripts in their order (the markup between them is already parsed here).
-// eslint-disable-next-line @typescript-eslint/no-implied-eval -- running the page's own text is the test
-const run = () => inlineScripts.forEach((script) => new Function(script)());
+// The head's script runs as the head is read; the body's once the body is there. Running the page's own
+// text is the test.
+const run = (beforeBody: () => void = () => {}): void => {
+  // eslint-disable-next-line @typescript-eslint/no-implied-eval
+  new Function(inlineScripts[0]!)();
+  beforeBody();
+  // eslint-disable-next-line @typescript-eslint/no-implied-eval
+  new Function(inlineScripts[1]!)();
+};
 let pictureDecoded: { resolve: () => void; reject: () => void };
 beforeEach(() => {
   HTMLImageElement.prototype.decode = () =>
@@ -65,14 +75,17 @@ describe("index.html's launch script", () => {
   ] as const)('at %s with hint %s and languages %j paints %s', async (path, hint, languages, shown) => {
     if (hint) localStorage.setItem(sessionHintKey, hint);
     const { shadow } = setUpPage(path, languages);
-    run();
+    let startedWithTheHead = false;
+    run(() => (startedWithTheHead = started() !== null));
     if (shown === null) {
       expect(host()?.hidden).toBe(true);
       expect(shadow()).toBeUndefined();
-      // Nothing painted, nothing to wait for.
+      // Nothing painted, nothing to wait for: started as soon as the head was read.
+      expect(startedWithTheHead).toBe(true);
       expect(started()?.getAttribute('src')).toBe('/assets/index-abc.js');
       return;
     }
+    expect(startedWithTheHead).toBe(false);
     expect(host()?.hidden).toBe(false);
     expect(shadow()?.textContent).toBe(shown);
     // The same language the app will choose.
@@ -87,6 +100,34 @@ describe("index.html's launch script", () => {
     expect(document.head.querySelectorAll('script[type="module"]')).toHaveLength(1);
     expect(started()?.crossOrigin).toBe('anonymous');
     expect(document.getElementById('app-script')).toBeNull();
+  });
+
+  it("starts the app once the browser reports the page's picture painted", async () => {
+    const observers: ((list: { getEntries: () => { url: string }[] }) => void)[] = [];
+    vi.stubGlobal(
+      'PerformanceObserver',
+      Object.assign(
+        class {
+          constructor(callback: (typeof observers)[number]) {
+            observers.push(callback);
+          }
+          observe(): void {}
+          disconnect(): void {}
+        },
+        { supportedEntryTypes: ['largest-contentful-paint'] },
+      ),
+    );
+    vi.spyOn(HTMLImageElement.prototype, 'currentSrc', 'get').mockReturnValue('http://app/banner.webp');
+    setUpPage('/', ['en']);
+    run();
+    // Another paint (the text) is not the picture's.
+    observers[0]!({ getEntries: () => [{ url: '' }] });
+    await nextFrame();
+    expect(started()).toBeNull();
+    observers[0]!({ getEntries: () => [{ url: 'http://app/banner.webp' }] });
+    await nextFrame();
+    expect(started()).not.toBeNull();
+    vi.unstubAllGlobals();
   });
 
   it('starts the app when the picture cannot be shown', async () => {
