@@ -7,8 +7,8 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { supportedLocales } from './src/l10n/app_localizations';
 
-export const launchLocales = ['en', 'es'] as const;
 const entry = 'src/app/launch_page_markup.tsx';
 
 export function placeholderOf(locale: string): string {
@@ -99,7 +99,7 @@ export function launchPage(): Plugin {
           };
           const environment = readFileSync(join(outDir, 'assets', '.env'), 'utf8');
           const markups = Object.fromEntries(
-            launchLocales.map((locale) => [
+            supportedLocales.map((locale) => [
               locale,
               fitForShadowRoot(rendered.renderLaunchLogin(environment, locale)),
             ]),

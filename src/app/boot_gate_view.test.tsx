@@ -1,6 +1,7 @@
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { l10n } from '../l10n/app_localizations';
+import { sessionHintKey } from '../platform/launch_page';
 import { installMemoryPlatform } from '../platform/memory_platform';
 import { Navigator, NavigatorKey, pageRoute } from '../ui/navigator';
 import { patchTestRoot } from './testing/test_root';
@@ -62,7 +63,7 @@ describe('BootGate', () => {
       ['without a session', false, 'page /login', null],
       ['with a session', true, 'page /events', 'present'],
     ] as const)('goes once the decided page is painted, %s', async (_case, session, page, hint) => {
-      localStorage.setItem('gathero.session-hint', session ? 'wrong' : 'present');
+      localStorage.setItem(sessionHintKey, session ? 'wrong' : 'present');
       let decide: (ready: boolean) => void = () => {};
       patchTestRoot({
         sessionReadyForBoot: () => new Promise<boolean>((done) => (decide = done)),
@@ -76,7 +77,7 @@ describe('BootGate', () => {
       expect(document.getElementById('launch-page')).not.toBeNull();
       decide(session);
       expect(await screen.findByRole('heading', { name: page })).toBeInTheDocument();
-      expect(localStorage.getItem('gathero.session-hint')).toBe(hint);
+      expect(localStorage.getItem(sessionHintKey)).toBe(hint);
       await waitFor(() => expect(document.getElementById('launch-page')).toBeNull());
     });
 

@@ -17,7 +17,7 @@ const body = /<body[^>]*>([\s\S]*)<\/body>/
   .replace(/<script>[\s\S]*?<\/script>/g, '')
   .replace(/<script type="module"[\s\S]*?<\/script>/g, '');
 
-// The page as the build writes it: markup in each template, the entry script held in the head.
+// The page as the build writes it: a markup text per language, the entry script held in the head.
 function setUpPage(path: string, languages: readonly string[]): { shadow: () => ShadowRoot | undefined } {
   window.history.replaceState(null, '', path);
   vi.spyOn(navigator, 'languages', 'get').mockReturnValue(languages);

@@ -69,6 +69,6 @@ export const l10n = {
     active = lookupAppLocalizations(locale);
   },
   setForTests(locale: LocaleName): void {
-    active = lookupAppLocalizations(locale);
+    l10n.use(locale);
   },
 };
