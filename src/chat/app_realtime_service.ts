@@ -6,9 +6,7 @@ import { AppServices, type CommunityAlertsPort } from '../core/app_services';
 import { logger } from '../platform/logger';
 import { LocalSessionRepository, type SessionRepository } from '../core/session_repository';
 import { CurrentUser } from '../core/current_user';
-import type { EventFrame } from '../events/event_frames';
-import { EventLiveUpdates } from '../events/event_live_updates';
-import { EventsRefresh } from '../events/events_refresh';
+import { type EventFrame, EventLiveUpdates, EventsRefresh } from '../events';
 import { type Subscription } from '../platform/registry';
 import { ChatFrameHandler } from './chat_frame_handler';
 import type { ChatRepository } from './chat_repository';
@@ -29,7 +27,9 @@ export interface CommunitySignalSink {
   handleWebSocketPayload(frame: CommunityFrame): Promise<void>;
 }
 
-function handlesCommunitySignals(alerts: CommunityAlertsPort): alerts is CommunityAlertsPort & CommunitySignalSink {
+function handlesCommunitySignals(
+  alerts: CommunityAlertsPort,
+): alerts is CommunityAlertsPort & CommunitySignalSink {
   return typeof (alerts as Partial<CommunitySignalSink>).handleWebSocketPayload === 'function';
 }
 
@@ -67,7 +67,8 @@ export class AppRealtimeService {
     this.eventsRefresh = options.eventsRefresh ?? (() => EventsRefresh.shared);
     this.alerts = options.alerts ?? sharedAlerts;
     const chat = new ChatFrameHandler(options.chat ?? (() => AppServices.chat));
-    const eventFrames = options.eventFrames ?? ((frame) => EventLiveUpdates.instance.deliverEventFrame(frame));
+    const eventFrames =
+      options.eventFrames ?? ((frame) => EventLiveUpdates.instance.deliverEventFrame(frame));
     this.dispatcher = new FrameDispatcher({
       chat: (frame) => chat.handle(frame),
       community: (frame) => this.alerts().handleWebSocketPayload(frame),

@@ -2,9 +2,7 @@
 // Roster ids are compared trimmed and exactly; rules about the viewer, audiences and replies compare
 // trimmed, lower-cased texts and accept the username as well as the user id.
 import type { Box } from '../box';
-import type { AppEvent } from '../events/app_event';
-import { AttendeeRsvp, attendeeRsvpFromRecordWord } from '../events/attendee_rsvp';
-import { isEventCurrent } from '../events/event_times';
+import { type AppEvent, AttendeeRsvp, attendeeRsvpFromRecordWord, isEventCurrent } from '../events';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { readEventMessages } from './chat_store';
 import { MessageAudience, sortedMessagesChronologically, type Message } from './message';
@@ -72,14 +70,22 @@ export function messageRecipientUserIds(event: AppEvent, userId: string, organis
 
 export function canOpenEventMessages(event: AppEvent, userId: string, organiserUserId: string): boolean {
   if (!isEligibleForEventChat(event, userId, organiserUserId)) return false;
-  return messageRecipientUserIds(event, userId, organiserUserId).length > 0 || userId.trim() === organiserUserId.trim();
+  return (
+    messageRecipientUserIds(event, userId, organiserUserId).length > 0 ||
+    userId.trim() === organiserUserId.trim()
+  );
 }
 
 function folded(id: string): string {
   return id.trim().toLowerCase();
 }
 
-export function userCanViewChatMessage(userId: string, username: string, message: Message, eligible: boolean): boolean {
+export function userCanViewChatMessage(
+  userId: string,
+  username: string,
+  message: Message,
+  eligible: boolean,
+): boolean {
   if (message.audienceEnum === MessageAudience.everyone && eligible) return true;
   const identities = new Set([folded(userId), folded(username)].filter((id) => id !== ''));
   if (identities.has(folded(message.sender))) return true;
@@ -97,7 +103,8 @@ export function chatHistoryForEvent(
 ): Message[] {
   const all = sortedMessagesChronologically(readEventMessages(chatBox, eventId));
   if (userId.trim() === '' && username.trim() === '') return all;
-  const eligible = event !== null && userId.trim() !== '' && isEligibleForEventChat(event, userId, organiserUserId);
+  const eligible =
+    event !== null && userId.trim() !== '' && isEligibleForEventChat(event, userId, organiserUserId);
   return all.filter((message) => userCanViewChatMessage(userId, username, message, eligible));
 }
 
@@ -105,7 +112,8 @@ export function classifyAudience(roster: Iterable<string>, selectedIds: Iterable
   const members = new Set([...roster].map(folded));
   const selected = new Set([...selectedIds].map(folded));
   if (selected.size === 1) return members.size > 1 ? MessageAudience.direct : MessageAudience.everyone;
-  if (selected.size === members.size && [...members].every((id) => selected.has(id))) return MessageAudience.everyone;
+  if (selected.size === members.size && [...members].every((id) => selected.has(id)))
+    return MessageAudience.everyone;
   return MessageAudience.subgroup;
 }
 
@@ -135,8 +143,11 @@ export function replyToSenderRecipients(message: Message): string[] {
 }
 
 export function replyToGroupRecipients(message: Message, userId: string, username: string): string[] {
-  const recipients = [...new Set(message.recipients)].filter((id) => !isLoggedInParticipant(id, userId, username));
-  if (recipients.length === 0 && !isLoggedInParticipant(message.sender, userId, username)) recipients.push(message.sender);
+  const recipients = [...new Set(message.recipients)].filter(
+    (id) => !isLoggedInParticipant(id, userId, username),
+  );
+  if (recipients.length === 0 && !isLoggedInParticipant(message.sender, userId, username))
+    recipients.push(message.sender);
   return ordinalSort(recipients);
 }
 
@@ -234,7 +245,9 @@ export function resolveEventChatEmptyStateReason(
     return EventChatEmptyStateReason.canSendFirst;
   }
   if (eligible || !event.isGuest) return EventChatEmptyStateReason.hostOnly;
-  return unlockingRsvpsForPolicy(event).length > 0 ? EventChatEmptyStateReason.rsvpRequired : EventChatEmptyStateReason.hostOnly;
+  return unlockingRsvpsForPolicy(event).length > 0
+    ? EventChatEmptyStateReason.rsvpRequired
+    : EventChatEmptyStateReason.hostOnly;
 }
 
 function _rsvpLabel(l10n: AppLocalizations, state: AttendeeRsvp): string {
@@ -264,7 +277,10 @@ export function eventChatEmptyStateMessage(
 ): string {
   switch (reason) {
     case EventChatEmptyStateReason.ended:
-      return l10n.pick('This event has ended. Chat is closed.', 'Este evento ha terminado. El chat está cerrado.');
+      return l10n.pick(
+        'This event has ended. Chat is closed.',
+        'Este evento ha terminado. El chat está cerrado.',
+      );
     case EventChatEmptyStateReason.canSendFirst:
       return l10n.pick('Be the first to message the group.', 'Sé el primero en escribir al grupo.');
     case EventChatEmptyStateReason.rsvpRequired: {
@@ -278,6 +294,9 @@ export function eventChatEmptyStateMessage(
       );
     }
     case EventChatEmptyStateReason.hostOnly:
-      return l10n.pick('Only the host can message in this chat.', 'Solo el anfitrión puede escribir en este chat.');
+      return l10n.pick(
+        'Only the host can message in this chat.',
+        'Solo el anfitrión puede escribir en este chat.',
+      );
   }
 }

@@ -10,16 +10,21 @@ import { boxStore } from '../box';
 import { AppRoute } from '../core/app_route';
 import { AppServices, type CommunityAlertsPort } from '../core/app_services';
 import { eventsHomeHooks } from '../core/events_home_navigation';
-import { eventsBox, eventsBoxName, readEvents, updateEvents } from '../events/events_box';
-import { EventLiveUpdates } from '../events/event_live_updates';
-import { eventPushMuteIsActive } from '../events/event_push_mute';
+import {
+  eventsBox,
+  eventsBoxName,
+  readEvents,
+  updateEvents,
+  EventLiveUpdates,
+  eventPushMuteIsActive,
+} from '../events';
 import { l10n } from '../l10n/app_localizations';
 import { logger } from '../platform/logger';
 import { deferredModule } from '../platform/deferred_module';
 import { PlainDialogFrame, useDeferredModule } from '../ui/deferred_view';
 import { LazyTooltip } from '../ui/lazy_tooltip';
 import { navigatorKey, useBuildContext, type BuildContext } from '../ui/navigator';
-import { openChatMessagesBox } from './chat_messages_box';
+import { openChatMessagesBox } from '../core/chat_messages_box';
 import {
   bellChoiceFor,
   bellMenuItems,
@@ -82,7 +87,14 @@ export async function clearAllNotifications(controller: CommunityAlertsPort): Pr
   await eventsHomeHooks.chatNotificationsClearedCallback?.();
 }
 
-function choose(value: string, props: ChatNotificationBellProps, controller: CommunityAlertsPort, context: BuildContext, rebuild: () => void, shown: () => boolean): void {
+function choose(
+  value: string,
+  props: ChatNotificationBellProps,
+  controller: CommunityAlertsPort,
+  context: BuildContext,
+  rebuild: () => void,
+  shown: () => boolean,
+): void {
   const choice = bellChoiceFor(value, props.mute !== undefined);
   if (choice === null) return;
   switch (choice.kind) {
@@ -164,11 +176,20 @@ export function ChatNotificationBell(props: ChatNotificationBellProps): ReactNod
       <PlainDialogFrame onClose={close}>
         {items.map((item, i) =>
           item.kind === 'entry' ? (
-            <button key={item.value} type="button" style={{ display: 'block', width: '100%', minHeight: 48 }} onClick={() => pick(item.value)}>
+            <button
+              key={item.value}
+              type="button"
+              style={{ display: 'block', width: '100%', minHeight: 48 }}
+              onClick={() => pick(item.value)}
+            >
               {item.label}
             </button>
           ) : (
-            item.kind !== 'divider' && <p key={`text-${i}`} style={{ padding: '0 16px' }}>{item.label}</p>
+            item.kind !== 'divider' && (
+              <p key={`text-${i}`} style={{ padding: '0 16px' }}>
+                {item.label}
+              </p>
+            )
           ),
         )}
       </PlainDialogFrame>

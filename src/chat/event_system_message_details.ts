@@ -1,6 +1,6 @@
 // The structured "system" value of a chat message about an event's creation or change.
 import { isJsonMap, jsonText, type JsonMap } from '../core/json';
-import { compactScheduleRange, parseUtcInstant } from '../events/event_times';
+import { compactScheduleRange, parseUtcInstant } from '../events';
 import type { AppLocalizations } from '../l10n/app_localizations';
 
 export class EventSystemDetails {
@@ -74,7 +74,10 @@ export function parseEventSystemDetails(system: string | null | undefined): Even
   }
 }
 
-export function formatSystemWhenRange(start: string | null | undefined, end: string | null | undefined): string {
+export function formatSystemWhenRange(
+  start: string | null | undefined,
+  end: string | null | undefined,
+): string {
   return compactScheduleRange(parseUtcInstant(start), parseUtcInstant(end));
 }
 

@@ -17,7 +17,7 @@ import { ScaffoldMessenger } from '../ui/snack_bar';
 import { State, useScreenState } from '../ui/state';
 import { appRoot } from '../core/app_root';
 import './communities_root';
-import { TitledPage } from './titled_page';
+import { TitledPage } from '../ui/titled_page';
 import { applyCommunitySession } from './active_community';
 import { cancelMyJoinRequest, createCommunity, fetchCommunities } from './community_api';
 import { communitySessionFromAnswer, runCommunityJoinWithCode } from './community_join';

@@ -1,6 +1,5 @@
 // What the pull-down panel of the event page shows (details, responses, the host's buttons), and the
 // page's actions that change the event or the user's part in it: invites, share link, delete, RSVP.
-import { showNoUsersToInviteYet } from './invite_picker_data';
 import type { ReactNode } from 'react';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
@@ -20,8 +19,8 @@ import ExpandLessIcon from '@mui/icons-material/ExpandLess';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import GroupAddIcon from '@mui/icons-material/GroupAdd';
 import ShareIcon from '@mui/icons-material/Share';
-import { ChatMessageText } from '../chat/chat_message_text';
-import { displayNameForUsername } from '../chat/participant_display_name';
+import { ChatMessageText } from '../ui/chat_message_text';
+import { displayNameForUsername } from '../chat';
 import { l10n as activeL10n, type AppLocalizations } from '../l10n/app_localizations';
 import { showDialog, type BuildContext } from '../ui/navigator';
 import { ScaffoldMessenger } from '../ui/snack_bar';
@@ -168,7 +167,11 @@ export function EventDetailPanelContent(props: EventDetailPanelContentProps): Re
           </Button>
         )}
       </Box>
-      <Accordion disableGutters elevation={0} sx={{ bgcolor: 'transparent', '&:before': { display: 'none' } }}>
+      <Accordion
+        disableGutters
+        elevation={0}
+        sx={{ bgcolor: 'transparent', '&:before': { display: 'none' } }}
+      >
         <AccordionSummary expandIcon={<ExpandMoreIcon />} sx={{ px: 0 }}>
           <Typography variant="body2">{compactEventRsvpSummary(event)}</Typography>
         </AccordionSummary>
@@ -264,6 +267,7 @@ export interface InviteEditSteps<D> {
   eventInviteSelectionUnchanged(current: readonly string[], selection: readonly string[]): boolean;
   // Invitee user id to the picker's display name.
   pickerDisplayNames(data: D): Map<string, string>;
+  showNoUsersToInviteYet(): void;
   applyEventInviteChanges(
     event: AppEvent,
     eventId: string,
@@ -280,13 +284,14 @@ export async function runEventInviteEdit<D>(
 ): Promise<void> {
   const userId = await steps.resolveCurrentUserId();
   if (userId === '') {
-    if (context.mounted) ScaffoldMessenger.showSnackBar('Please log in again to save changes.', { durationMs: 4000 });
+    if (context.mounted)
+      ScaffoldMessenger.showSnackBar('Please log in again to save changes.', { durationMs: 4000 });
     return;
   }
   const data = await steps.loadInvitePickerData(userId);
   if (!context.mounted) return;
   if (!steps.hasAnyUsers(data)) {
-    showNoUsersToInviteYet();
+    steps.showNoUsersToInviteYet();
     return;
   }
   const selection = await steps.showEventInvitePicker(context, [...event.matchedUsers], data, () =>
@@ -324,7 +329,11 @@ export async function runGuestStatusDialog(
     <>
       <DialogTitle>{l10n.pick('Set status', 'Establecer estado')}</DialogTitle>
       <DialogContent>
-        <GuestRsvpSelector rsvp={current} enabled={!detail.rsvpUpdating} onChanged={(state) => close(state)} />
+        <GuestRsvpSelector
+          rsvp={current}
+          enabled={!detail.rsvpUpdating}
+          onChanged={(state) => close(state)}
+        />
       </DialogContent>
       <DialogActions>
         <Button sx={{ textTransform: 'none' }} onClick={() => close()}>

@@ -3,12 +3,12 @@
 import { logger } from '../platform/logger';
 import { appRoot } from '../core/app_root';
 import './events_root';
-import { WebSocketService } from '../chat/web_socket_service';
+import { WebSocketService } from '../chat';
 import {
   applyCommunitySession,
   clearCommunityScopedBoxCaches,
   communityIdFromAccessToken,
-} from '../communities/active_community';
+} from '../communities';
 import { hasSessionTokenFields } from '../core/token_store';
 import { isJsonMap, jsonText, type JsonMap } from '../core/json';
 import type { BuildContext } from '../ui/navigator';

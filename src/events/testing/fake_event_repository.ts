@@ -62,4 +62,3 @@ export class FakeEventRepository implements EventRepository {
     return parseMutedUntil(response);
   }
 }
-
