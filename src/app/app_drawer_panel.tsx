@@ -195,9 +195,7 @@ export default function AppDrawerPanel(): ReactNode {
           {entry(<MenuBookOutlinedIcon />, 'Guide', 'Guía', () => {
             if (context.route?.settings.name !== '/docs') void context.navigator.pushNamed('/docs');
           })}
-          {entry(<FeedbackIcon />, 'Feedback', 'Comentarios', () =>
-            drawerActions.showFeedbackDialog(context),
-          )}
+          {entry(<FeedbackIcon />, 'Feedback', 'Comentarios', () => drawerActions.showFeedbackDialog(context))}
           {entry(<ExitToAppIcon />, 'Sign Out', 'Cerrar sesión', () => signOutAndLeave(context))}
         </List>
       </Box>

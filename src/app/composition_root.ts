@@ -13,10 +13,7 @@ import { CommunityNotificationsController } from '../chat/community_notification
 import { ChatNotificationBell } from '../chat/chat_notification_bell';
 import { markEventHasNewMessage } from '../chat/chat_store';
 import { NotificationNavigation } from '../chat/notification_navigation';
-import {
-  createNotificationRepository,
-  type FirebaseNotificationRepository,
-} from '../chat/notification_repository';
+import { createNotificationRepository, type FirebaseNotificationRepository } from '../chat/notification_repository';
 import { pushTokenRegistration } from '../chat/push_token_registration';
 import { WebSocketService } from '../chat/web_socket_service';
 import { clearCommunityScopedBoxCaches } from '../communities/active_community';
@@ -49,9 +46,7 @@ import '../communities/communities_root';
 import '../events/events_root';
 
 // Off the launch road: the text-message pages and the deletion flow with its dialogs.
-const PhoneSignInScreen = onDemand(
-  async () => (await import('../account/phone_sign_in_screen')).PhoneSignInScreen,
-);
+const PhoneSignInScreen = onDemand(async () => (await import('../account/phone_sign_in_screen')).PhoneSignInScreen);
 const accountDeletionFlow = deferredModule(() => import('../account/account_deletion'));
 
 // The root as start-up builds it: every area's member, and exactly the built features.

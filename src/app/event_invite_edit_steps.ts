@@ -19,14 +19,9 @@ export const eventInviteEditSteps: InviteEditSteps<InvitePickerData> = {
   hasAnyUsers: (data) => data.hasAnyUsers,
   showNoUsersToInviteYet,
   showEventInvitePicker: async (context, initialSelection, data, reloadPickerData) =>
-    (await import('../communities/event_invite_picker')).showEventInvitePicker(
-      context,
-      initialSelection,
-      data,
-      {
-        reloadPickerData,
-      },
-    ),
+    (await import('../communities/event_invite_picker')).showEventInvitePicker(context, initialSelection, data, {
+      reloadPickerData,
+    }),
   eventInviteSelectionUnchanged,
   pickerDisplayNames: (data) =>
     new Map(flatInvitees(data).map((e) => [inviteeUserId(e), inviteeDisplayName(e)])),

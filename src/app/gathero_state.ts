@@ -101,8 +101,7 @@ export class GatheroState {
     try {
       if (!(await appRoot().boot.sessionReadyForBoot())) return;
       if (!(await appRoot().boot.userNeedsEulaAcceptance())) return;
-      if (appRoot().boot.accountDeletionsInProgress() > 0 || !(await appRoot().boot.sessionReadyForBoot()))
-        return;
+      if (appRoot().boot.accountDeletionsInProgress() > 0 || !(await appRoot().boot.sessionReadyForBoot())) return;
       appRoot().boot.disconnectWebSocket();
       let accepted = false;
       const gone = appRoot().boot.pushRootFullScreenPage((close) =>

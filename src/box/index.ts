@@ -4,11 +4,4 @@ export { BoxColor, TimeOfDay } from './toolkit_adapters';
 export { corruptBoxMessage, type Box } from './box';
 export type { BoxKey } from './codec';
 export { highestTypeId, type RecordAdapter } from './record_adapter';
-export {
-  BoxKeyList,
-  Duration,
-  TypedList,
-  TypedSet,
-  type ListElementType,
-  type SetElementType,
-} from './values';
+export { BoxKeyList, Duration, TypedList, TypedSet, type ListElementType, type SetElementType } from './values';

@@ -252,11 +252,7 @@ describe('frames', () => {
       if (messages.length > 0) stored[id] = messages;
     }
     expect(stored).toEqual(want.stored);
-    expect(
-      readEvents(f.eventsBox)
-        .filter((e) => e.hasNewMessage)
-        .map((e) => e.eventId),
-    ).toEqual(want.unread);
+    expect(readEvents(f.eventsBox).filter((e) => e.hasNewMessage).map((e) => e.eventId)).toEqual(want.unread);
     expect(readRecentChatNotifications(f.chatBox).map((e) => e.eventId)).toEqual(want.recent);
     expect(readLastReadMessageId(f.chatBox, 'open')).toEqual(want.lastReadOpen);
     expect(f.reloads).toBe(want.reloads);
@@ -265,9 +261,7 @@ describe('frames', () => {
   });
 
   it('leaves the open page alone when the echo of its own sent message arrives', async () => {
-    const sent = Message.fromJson(
-      JSON.parse(chatFrame('open', 'mine', { sender: 'u1', recipients: ['u2'] })),
-    );
+    const sent = Message.fromJson(JSON.parse(chatFrame('open', 'mine', { sender: 'u1', recipients: ['u2'] })));
     await storeMessage(f.chatBox, 'open', sent);
     await writeLastReadMessageId(f.chatBox, 'open', 'later');
     await f.service.handleFrame(chatFrame('open', 'mine', { sender: 'u1', recipients: ['u2'] }));
@@ -307,17 +301,13 @@ describe('frames', () => {
     const alerts = new CommunityNotificationsController({
       fetchCommunities: async () => new CommunitiesFetchResult([], false, []),
     });
-    const service = new AppRealtimeService({
-      socket: () => f.socket,
-      session: () => f.session,
-      alerts: () => alerts,
-    });
+    const service = new AppRealtimeService({ socket: () => f.socket, session: () => f.session, alerts: () => alerts });
     await service.handleFrame(
       JSON.stringify({ status: 'community_member_joined', community_id: 'c1', community_name: 'Hikers' }),
     );
-    expect(
-      readRecentCommunityNotifications(f.chatBox).map((e) => [e.communityId, e.communityName, e.unread]),
-    ).toEqual([['c1', 'Hikers', true]]);
+    expect(readRecentCommunityNotifications(f.chatBox).map((e) => [e.communityId, e.communityName, e.unread])).toEqual([
+      ['c1', 'Hikers', true],
+    ]);
     expect(alerts.recentEntries).toHaveLength(1);
   });
 });
@@ -465,7 +455,7 @@ describe('start and connections', () => {
   });
 });
 
-describe("over the app's WebSocket service", () => {
+describe('over the app\'s WebSocket service', () => {
   const sockets: SocketLike[] = [];
 
   beforeEach(() => {
@@ -473,14 +463,7 @@ describe("over the app's WebSocket service", () => {
     Config.loadForTests('');
     f.platform.sockets = {
       connect: () => {
-        const socket: SocketLike = {
-          send: () => {},
-          close: () => {},
-          onopen: null,
-          onmessage: null,
-          onclose: null,
-          onerror: null,
-        };
+        const socket: SocketLike = { send: () => {}, close: () => {}, onopen: null, onmessage: null, onclose: null, onerror: null };
         sockets.push(socket);
         return socket;
       },

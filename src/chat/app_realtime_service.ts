@@ -27,9 +27,7 @@ export interface CommunitySignalSink {
   handleWebSocketPayload(frame: CommunityFrame): Promise<void>;
 }
 
-function handlesCommunitySignals(
-  alerts: CommunityAlertsPort,
-): alerts is CommunityAlertsPort & CommunitySignalSink {
+function handlesCommunitySignals(alerts: CommunityAlertsPort): alerts is CommunityAlertsPort & CommunitySignalSink {
   return typeof (alerts as Partial<CommunitySignalSink>).handleWebSocketPayload === 'function';
 }
 
@@ -67,8 +65,7 @@ export class AppRealtimeService {
     this.eventsRefresh = options.eventsRefresh ?? (() => EventsRefresh.shared);
     this.alerts = options.alerts ?? sharedAlerts;
     const chat = new ChatFrameHandler(options.chat ?? (() => AppServices.chat));
-    const eventFrames =
-      options.eventFrames ?? ((frame) => EventLiveUpdates.instance.deliverEventFrame(frame));
+    const eventFrames = options.eventFrames ?? ((frame) => EventLiveUpdates.instance.deliverEventFrame(frame));
     this.dispatcher = new FrameDispatcher({
       chat: (frame) => chat.handle(frame),
       community: (frame) => this.alerts().handleWebSocketPayload(frame),

@@ -41,20 +41,15 @@ const answers: Record<string, string> = { acc: 'accepted', may: 'maybe', pen: 'p
 // The copy of the event the viewer holds: the host's own, or a guest's with the viewer's answer.
 function copyFor(viewer: string, policy: string, end: string = later): AppEvent {
   const isGuest = viewer !== 'host';
-  return new AppEvent(
-    'e1',
-    'Park',
-    isGuest ? ['host', 'acc', 'may', 'pen', 'dec'] : ['acc', 'may', 'pen', 'dec'],
-    {
-      confirmedUsers: ['acc'],
-      maybeUsers: ['may'],
-      declinedUsers: [' dec '],
-      isGuest,
-      rsvp: answers[viewer] ?? 'pending',
-      chatParticipants: policy,
-      end,
-    },
-  );
+  return new AppEvent('e1', 'Park', isGuest ? ['host', 'acc', 'may', 'pen', 'dec'] : ['acc', 'may', 'pen', 'dec'], {
+    confirmedUsers: ['acc'],
+    maybeUsers: ['may'],
+    declinedUsers: [' dec '],
+    isGuest,
+    rsvp: answers[viewer] ?? 'pending',
+    chatParticipants: policy,
+    end,
+  });
 }
 
 const organiserFor = (event: AppEvent) => resolveOrganiserUserId(event, 'host');
@@ -106,25 +101,15 @@ describe.each([
   });
   it('explains an empty chat', () => {
     expect(resolveEventChatEmptyStateReason(event, viewer, now, organiser)).toBe(reason);
-    expect(
-      resolveEventChatEmptyStateReason(
-        copyFor(viewer, policy, '2025-05-01T00:00:00Z'),
-        viewer,
-        now,
-        organiser,
-      ),
-    ).toBe(EventChatEmptyStateReason.ended);
+    expect(resolveEventChatEmptyStateReason(copyFor(viewer, policy, '2025-05-01T00:00:00Z'), viewer, now, organiser)).toBe(
+      EventChatEmptyStateReason.ended,
+    );
   });
 });
 
 describe('empty chat', () => {
   it('shows "Only the host" to an eligible member with nobody to write to', () => {
-    const event = new AppEvent('e1', 'Park', [], {
-      isGuest: true,
-      rsvp: 'accepted',
-      confirmedUsers: ['acc'],
-      end: later,
-    });
+    const event = new AppEvent('e1', 'Park', [], { isGuest: true, rsvp: 'accepted', confirmedUsers: ['acc'], end: later });
     expect(isEligibleForEventChat(event, 'acc', organiserFor(event))).toBe(true);
     expect(canOpenEventMessages(event, 'acc', organiserFor(event))).toBe(false);
     const reason = resolveEventChatEmptyStateReason(event, 'acc', now, organiserFor(event));
@@ -142,21 +127,9 @@ describe('empty chat', () => {
   });
 
   it.each([
-    [
-      EventChatEmptyStateReason.ended,
-      'This event has ended. Chat is closed.',
-      'Este evento ha terminado. El chat está cerrado.',
-    ],
-    [
-      EventChatEmptyStateReason.canSendFirst,
-      'Be the first to message the group.',
-      'Sé el primero en escribir al grupo.',
-    ],
-    [
-      EventChatEmptyStateReason.hostOnly,
-      'Only the host can message in this chat.',
-      'Solo el anfitrión puede escribir en este chat.',
-    ],
+    [EventChatEmptyStateReason.ended, 'This event has ended. Chat is closed.', 'Este evento ha terminado. El chat está cerrado.'],
+    [EventChatEmptyStateReason.canSendFirst, 'Be the first to message the group.', 'Sé el primero en escribir al grupo.'],
+    [EventChatEmptyStateReason.hostOnly, 'Only the host can message in this chat.', 'Solo el anfitrión puede escribir en este chat.'],
   ])('%s reads in both languages', (reason, english, spanish) => {
     expect(eventChatEmptyStateMessage(en, copyFor('acc', ''), reason)).toBe(english);
     expect(eventChatEmptyStateMessage(es, copyFor('acc', ''), reason)).toBe(spanish);
@@ -199,14 +172,8 @@ describe('visible history', () => {
   });
 
   it('shows an uncached event only what is addressed to the viewer', () => {
-    expect(chatHistoryForEvent(chat, 'e1', null, 'may', '', 'host').map((m) => m.id)).toEqual([
-      'direct',
-      'everyone',
-    ]);
-    expect(chatHistoryForEvent(chat, 'e1', null, 'host', '', 'host').map((m) => m.id)).toEqual([
-      'old',
-      'everyone',
-    ]);
+    expect(chatHistoryForEvent(chat, 'e1', null, 'may', '', 'host').map((m) => m.id)).toEqual(['direct', 'everyone']);
+    expect(chatHistoryForEvent(chat, 'e1', null, 'host', '', 'host').map((m) => m.id)).toEqual(['old', 'everyone']);
   });
 });
 
@@ -225,8 +192,7 @@ describe('audiences', () => {
   });
 
   it('takes a message without audience from its recipients other than the sender', () => {
-    const m = (recipients: string[], audience: string | null = null) =>
-      new Message('e1', 'u1', recipients, 't', '', 'm', { audience });
+    const m = (recipients: string[], audience: string | null = null) => new Message('e1', 'u1', recipients, 't', '', 'm', { audience });
     expect(deriveAudienceForMessage(['u2', 'u3'], m(['u1', 'u2']))).toBe(MessageAudience.direct);
     expect(deriveAudienceForMessage(['u2', 'u3'], m(['u1', 'u2', 'u3']))).toBe(MessageAudience.everyone);
     expect(deriveAudienceForMessage(['u2', 'u3'], m(['u2'], 'subgroup'))).toBe(MessageAudience.subgroup);
@@ -235,17 +201,12 @@ describe('audiences', () => {
 
 describe('replies', () => {
   const roster = ['u3', 'u2', 'u4'];
-  const m = (sender: string, recipients: string[], audience: string) =>
-    new Message('e1', sender, recipients, 't', '', 'm', { audience });
+  const m = (sender: string, recipients: string[], audience: string) => new Message('e1', sender, recipients, 't', '', 'm', { audience });
   it.each([
     ['to everyone: the whole roster, sorted', m('u2', ['u1', 'u3'], 'everyone'), ['u2', 'u3', 'u4']],
     ["to another member's direct message: that member", m('u2', ['u1'], 'direct'), ['u2']],
     ['to my own direct message: its recipient', m('U1', ['u3'], 'direct'), ['u3']],
-    [
-      'to a group: its recipients without me, sorted',
-      m('u2', ['u4', 'ana', 'u3', 'u4'], 'subgroup'),
-      ['u3', 'u4'],
-    ],
+    ['to a group: its recipients without me, sorted', m('u2', ['u4', 'ana', 'u3', 'u4'], 'subgroup'), ['u3', 'u4']],
     ['to a group addressed only to me: the sender', m('u2', ['u1'], 'subgroup'), ['u2']],
     ['to my own group message to myself: nobody', m('u1', ['u1'], 'subgroup'), []],
   ])('%s', (_name, message, expected) => {
@@ -312,16 +273,13 @@ describe('recipient chip and display names', () => {
     ['an absent entry gets the formatted name', [], 'Ana', 'Lopez', 'ana', 'Ana L.'],
     ['a placeholder id gets the username without names', [['u1', 'u1']], '', '', ' ana ', 'ana'],
     ['a known name stays', [['u1', 'Annie']], 'Ana', 'Lopez', 'ana', 'Annie'],
-  ] as [string, [string, string][], string, string, string, string][])(
-    'own entry: %s',
-    (_n, entries, first, last, username, expected) => {
-      const map = new Map(entries);
-      ensureSelfDisplayName(map, ' u1 ', first, last, username);
-      expect(map.get('u1')).toBe(expected);
-    },
-  );
+  ] as [string, [string, string][], string, string, string, string][])('own entry: %s', (_n, entries, first, last, username, expected) => {
+    const map = new Map(entries);
+    ensureSelfDisplayName(map, ' u1 ', first, last, username);
+    expect(map.get('u1')).toBe(expected);
+  });
 
-  it("adds the chosen invitees' names without replacing known ones or changing the given map", () => {
+  it('adds the chosen invitees\' names without replacing known ones or changing the given map', () => {
     const given = new Map([['u2', 'Bea B.']]);
     const merged = participantDisplayNamesForInviteSelection(
       given,

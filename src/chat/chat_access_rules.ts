@@ -70,22 +70,14 @@ export function messageRecipientUserIds(event: AppEvent, userId: string, organis
 
 export function canOpenEventMessages(event: AppEvent, userId: string, organiserUserId: string): boolean {
   if (!isEligibleForEventChat(event, userId, organiserUserId)) return false;
-  return (
-    messageRecipientUserIds(event, userId, organiserUserId).length > 0 ||
-    userId.trim() === organiserUserId.trim()
-  );
+  return messageRecipientUserIds(event, userId, organiserUserId).length > 0 || userId.trim() === organiserUserId.trim();
 }
 
 function folded(id: string): string {
   return id.trim().toLowerCase();
 }
 
-export function userCanViewChatMessage(
-  userId: string,
-  username: string,
-  message: Message,
-  eligible: boolean,
-): boolean {
+export function userCanViewChatMessage(userId: string, username: string, message: Message, eligible: boolean): boolean {
   if (message.audienceEnum === MessageAudience.everyone && eligible) return true;
   const identities = new Set([folded(userId), folded(username)].filter((id) => id !== ''));
   if (identities.has(folded(message.sender))) return true;
@@ -103,8 +95,7 @@ export function chatHistoryForEvent(
 ): Message[] {
   const all = sortedMessagesChronologically(readEventMessages(chatBox, eventId));
   if (userId.trim() === '' && username.trim() === '') return all;
-  const eligible =
-    event !== null && userId.trim() !== '' && isEligibleForEventChat(event, userId, organiserUserId);
+  const eligible = event !== null && userId.trim() !== '' && isEligibleForEventChat(event, userId, organiserUserId);
   return all.filter((message) => userCanViewChatMessage(userId, username, message, eligible));
 }
 
@@ -112,8 +103,7 @@ export function classifyAudience(roster: Iterable<string>, selectedIds: Iterable
   const members = new Set([...roster].map(folded));
   const selected = new Set([...selectedIds].map(folded));
   if (selected.size === 1) return members.size > 1 ? MessageAudience.direct : MessageAudience.everyone;
-  if (selected.size === members.size && [...members].every((id) => selected.has(id)))
-    return MessageAudience.everyone;
+  if (selected.size === members.size && [...members].every((id) => selected.has(id))) return MessageAudience.everyone;
   return MessageAudience.subgroup;
 }
 
@@ -143,11 +133,8 @@ export function replyToSenderRecipients(message: Message): string[] {
 }
 
 export function replyToGroupRecipients(message: Message, userId: string, username: string): string[] {
-  const recipients = [...new Set(message.recipients)].filter(
-    (id) => !isLoggedInParticipant(id, userId, username),
-  );
-  if (recipients.length === 0 && !isLoggedInParticipant(message.sender, userId, username))
-    recipients.push(message.sender);
+  const recipients = [...new Set(message.recipients)].filter((id) => !isLoggedInParticipant(id, userId, username));
+  if (recipients.length === 0 && !isLoggedInParticipant(message.sender, userId, username)) recipients.push(message.sender);
   return ordinalSort(recipients);
 }
 
@@ -245,9 +232,7 @@ export function resolveEventChatEmptyStateReason(
     return EventChatEmptyStateReason.canSendFirst;
   }
   if (eligible || !event.isGuest) return EventChatEmptyStateReason.hostOnly;
-  return unlockingRsvpsForPolicy(event).length > 0
-    ? EventChatEmptyStateReason.rsvpRequired
-    : EventChatEmptyStateReason.hostOnly;
+  return unlockingRsvpsForPolicy(event).length > 0 ? EventChatEmptyStateReason.rsvpRequired : EventChatEmptyStateReason.hostOnly;
 }
 
 function _rsvpLabel(l10n: AppLocalizations, state: AttendeeRsvp): string {
@@ -277,10 +262,7 @@ export function eventChatEmptyStateMessage(
 ): string {
   switch (reason) {
     case EventChatEmptyStateReason.ended:
-      return l10n.pick(
-        'This event has ended. Chat is closed.',
-        'Este evento ha terminado. El chat está cerrado.',
-      );
+      return l10n.pick('This event has ended. Chat is closed.', 'Este evento ha terminado. El chat está cerrado.');
     case EventChatEmptyStateReason.canSendFirst:
       return l10n.pick('Be the first to message the group.', 'Sé el primero en escribir al grupo.');
     case EventChatEmptyStateReason.rsvpRequired: {
@@ -294,9 +276,6 @@ export function eventChatEmptyStateMessage(
       );
     }
     case EventChatEmptyStateReason.hostOnly:
-      return l10n.pick(
-        'Only the host can message in this chat.',
-        'Solo el anfitrión puede escribir en este chat.',
-      );
+      return l10n.pick('Only the host can message in this chat.', 'Solo el anfitrión puede escribir en este chat.');
   }
 }

@@ -33,11 +33,7 @@ const bellButton = () => screen.getByRole('button', { name: 'New message notific
 
 function mount(props: ChatNotificationBellProps = {}): void {
   const generate = (settings: RouteSettings) =>
-    pageRoute(
-      (): ReactNode =>
-        settings.name === '/events' ? <ChatNotificationBell {...props} /> : <p>{settings.name}</p>,
-      settings,
-    );
+    pageRoute((): ReactNode => (settings.name === '/events' ? <ChatNotificationBell {...props} /> : <p>{settings.name}</p>), settings);
   render(<Navigator initialRouteName="/events" onGenerateRoute={generate} />);
 }
 
@@ -47,10 +43,7 @@ async function openMenu(): Promise<HTMLElement> {
   return screen.getByRole('menu');
 }
 
-const menuTexts = (menu: HTMLElement) =>
-  within(menu)
-    .queryAllByRole('menuitem')
-    .map((item) => item.textContent);
+const menuTexts = (menu: HTMLElement) => within(menu).queryAllByRole('menuitem').map((item) => item.textContent);
 
 beforeEach(async () => {
   ({ chat: chatBox, events: eventsBox } = await installChatTestDevice());
@@ -70,10 +63,7 @@ describe('the notification bell', () => {
     mount();
     expect(bellButton().dataset.unread).toBeUndefined();
     const menu = await openMenu();
-    expect(within(menu).getByRole('menuitem', { name: 'No new messages' })).toHaveAttribute(
-      'aria-disabled',
-      'true',
-    );
+    expect(within(menu).getByRole('menuitem', { name: 'No new messages' })).toHaveAttribute('aria-disabled', 'true');
   });
 
   it('lists a read chat entry without lighting the dot, and opens its event', async () => {
@@ -95,14 +85,10 @@ describe('the notification bell', () => {
     mount();
     // The bell goes by the open event the event page announces (the page itself is left out here).
     EventLiveUpdates.instance.activeEventId = 'e1';
-    await userEvent.click(
-      within(await openMenu()).getByRole('menuitem', { name: 'New messages on event Picnic' }),
-    );
+    await userEvent.click(within(await openMenu()).getByRole('menuitem', { name: 'New messages on event Picnic' }));
     await settle();
     expect(routes()).toEqual(['/events']);
-    await userEvent.click(
-      within(await openMenu()).getByRole('menuitem', { name: 'New messages on event Hike' }),
-    );
+    await userEvent.click(within(await openMenu()).getByRole('menuitem', { name: 'New messages on event Hike' }));
     await settle();
     expect(routes()).toEqual(['/event/e2']);
   });
@@ -112,10 +98,7 @@ describe('the notification bell', () => {
     await controller.refreshNow();
     mount();
     expect(bellButton().dataset.unread).toBe('true');
-    communities = [
-      new CommunitySummaryModel('c1', 'Runners', 'owner', 2, 0),
-      new CommunitySummaryModel('c2', 'Chess', 'member', 4, 4),
-    ];
+    communities = [new CommunitySummaryModel('c1', 'Runners', 'owner', 2, 0), new CommunitySummaryModel('c2', 'Chess', 'member', 4, 4)];
     const menu = await openMenu();
     expect(menuTexts(menu)).toEqual(['Clear all', '2 requests to join Runners', 'New member in Swimmers']);
     await userEvent.click(within(menu).getByRole('menuitem', { name: '2 requests to join Runners' }));
@@ -146,17 +129,13 @@ describe('the notification bell', () => {
       expect(readRecentCommunityNotifications(chatBox).map((e) => e.unread)).toEqual([false]);
       expect(readEvents(eventsBox).map((e) => e.hasNewMessage)).toEqual([false, false]);
       expect(cleared).toHaveBeenCalledTimes(1);
-      expect(menuTexts(await openMenu())).toEqual([
-        'Clear all',
-        'New member in Swimmers',
-        'New messages on event Picnic',
-      ]);
+      expect(menuTexts(await openMenu())).toEqual(['Clear all', 'New member in Swimmers', 'New messages on event Picnic']);
     } finally {
       eventsHomeHooks.chatNotificationsClearedCallback = undefined;
     }
   });
 
-  it("carries the event page's mute choices and hands a chosen one over", async () => {
+  it('carries the event page\'s mute choices and hands a chosen one over', async () => {
     const onMuteOption = vi.fn();
     mount({ mute: { mutedUntil: null, eventEnded: false, onMuteOption } });
     const menu = await openMenu();

@@ -10,14 +10,7 @@ import { boxStore } from '../box';
 import { AppRoute } from '../core/app_route';
 import { AppServices, type CommunityAlertsPort } from '../core/app_services';
 import { eventsHomeHooks } from '../core/events_home_navigation';
-import {
-  eventsBox,
-  eventsBoxName,
-  readEvents,
-  updateEvents,
-  EventLiveUpdates,
-  eventPushMuteIsActive,
-} from '../events';
+import { eventsBox, eventsBoxName, readEvents, updateEvents, EventLiveUpdates, eventPushMuteIsActive } from '../events';
 import { l10n } from '../l10n/app_localizations';
 import { logger } from '../platform/logger';
 import { deferredModule } from '../platform/deferred_module';
@@ -87,14 +80,7 @@ export async function clearAllNotifications(controller: CommunityAlertsPort): Pr
   await eventsHomeHooks.chatNotificationsClearedCallback?.();
 }
 
-function choose(
-  value: string,
-  props: ChatNotificationBellProps,
-  controller: CommunityAlertsPort,
-  context: BuildContext,
-  rebuild: () => void,
-  shown: () => boolean,
-): void {
+function choose(value: string, props: ChatNotificationBellProps, controller: CommunityAlertsPort, context: BuildContext, rebuild: () => void, shown: () => boolean): void {
   const choice = bellChoiceFor(value, props.mute !== undefined);
   if (choice === null) return;
   switch (choice.kind) {
@@ -176,20 +162,11 @@ export function ChatNotificationBell(props: ChatNotificationBellProps): ReactNod
       <PlainDialogFrame onClose={close}>
         {items.map((item, i) =>
           item.kind === 'entry' ? (
-            <button
-              key={item.value}
-              type="button"
-              style={{ display: 'block', width: '100%', minHeight: 48 }}
-              onClick={() => pick(item.value)}
-            >
+            <button key={item.value} type="button" style={{ display: 'block', width: '100%', minHeight: 48 }} onClick={() => pick(item.value)}>
               {item.label}
             </button>
           ) : (
-            item.kind !== 'divider' && (
-              <p key={`text-${i}`} style={{ padding: '0 16px' }}>
-                {item.label}
-              </p>
-            )
+            item.kind !== 'divider' && <p key={`text-${i}`} style={{ padding: '0 16px' }}>{item.label}</p>
           ),
         )}
       </PlainDialogFrame>

@@ -55,10 +55,7 @@ describe('bellMenuItems', () => {
       'requests and reports of one community, then a new member, then chat',
       {
         ownerCommunities: [owner('c1', 'Runners', 1, 3)],
-        communityEntries: [
-          joined('c2', 'Chess', false),
-          new RecentCommunityNotificationEntry('c3', 'X', 'other', at, true),
-        ],
+        communityEntries: [joined('c2', 'Chess', false), new RecentCommunityNotificationEntry('c3', 'X', 'other', at, true)],
         chatItems: [{ eventId: 'e1', title: 'Picnic' }],
       },
       [
@@ -104,16 +101,9 @@ describe('bellMenuItems', () => {
     expect(alone.slice(1).every((line) => line.includes('= __mute__::'))).toBe(true);
     expect(alone).not.toContain('Clear all = __clear_all__');
 
-    const withItems = shown(
-      bellMenuItems(en, { ...nothing, mute, chatItems: [{ eventId: 'e1', title: 'P' }] }),
-    );
+    const withItems = shown(bellMenuItems(en, { ...nothing, mute, chatItems: [{ eventId: 'e1', title: 'P' }] }));
     expect(withItems.slice(0, alone.length)).toEqual(alone);
-    expect(withItems.slice(alone.length)).toEqual([
-      '---',
-      'Clear all = __clear_all__',
-      '---',
-      'New messages on event P = e1',
-    ]);
+    expect(withItems.slice(alone.length)).toEqual(['---', 'Clear all = __clear_all__', '---', 'New messages on event P = e1']);
 
     const ended = shown(bellMenuItems(en, { ...nothing, mute: { mutedUntil: null, eventEnded: true } }));
     expect(ended.some((line) => line.endsWith('__mute__::event_end'))).toBe(false);
@@ -127,21 +117,13 @@ describe('bellChoiceFor', () => {
     ['__mute__::1h', false, { kind: 'event', eventId: '__mute__::1h' }],
     ['__clear_all__', true, { kind: 'clearAll' }],
     ['e1', false, { kind: 'event', eventId: 'e1' }],
-    [
-      '__community__::c1::requests',
-      false,
-      { kind: 'community', communityId: 'c1', tab: 'requests', entryType: null },
-    ],
+    ['__community__::c1::requests', false, { kind: 'community', communityId: 'c1', tab: 'requests', entryType: null }],
     [
       '__community__::c1::members::community_member_joined',
       false,
       { kind: 'community', communityId: 'c1', tab: 'members', entryType: 'community_member_joined' },
     ],
-    [
-      '__community__::c1::members::',
-      false,
-      { kind: 'community', communityId: 'c1', tab: 'members', entryType: null },
-    ],
+    ['__community__::c1::members::', false, { kind: 'community', communityId: 'c1', tab: 'members', entryType: null }],
     ['__community__::c1', false, null],
   ])('%s (mute given: %s) asks for %o', (value, muteGiven, choice) => {
     expect(bellChoiceFor(value, muteGiven)).toEqual(choice);
@@ -150,12 +132,7 @@ describe('bellChoiceFor', () => {
 
 describe('chatNotificationItemsFrom', () => {
   it('lists cached events in entry order, read ones too, with trimmed or placeholder titles', () => {
-    const events = [
-      event('e1', '  Picnic '),
-      event('e2', '   '),
-      event(null, 'No id'),
-      event('e1', 'Picnic 2'),
-    ];
+    const events = [event('e1', '  Picnic '), event('e2', '   '), event(null, 'No id'), event('e1', 'Picnic 2')];
     const entries = [chat('e2'), chat('gone'), chat('e1', false)];
     expect(chatNotificationItemsFrom(entries, events)).toEqual([
       { eventId: 'e2', title: 'Untitled event' },

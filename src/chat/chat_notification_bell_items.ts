@@ -1,12 +1,6 @@
 // What the notification bell lists and what choosing an entry means, apart from the view.
 import type { CommunitySummaryModel } from '../communities';
-import {
-  type AppEvent,
-  eventPushMuteMenuEntries,
-  parseEventPushMuteValue,
-  type EventBellMute,
-  type EventPushMuteMenuEntry,
-} from '../events';
+import { type AppEvent, eventPushMuteMenuEntries, parseEventPushMuteValue, type EventBellMute, type EventPushMuteMenuEntry } from '../events';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { copyEvent } from './chat_store';
 import {
@@ -48,10 +42,7 @@ export function chatNotificationItemsFrom(
 }
 
 // The events with their unread flags cleared (changed ones are copies), and the ids cleared.
-export function clearChatNotificationFlags(events: readonly AppEvent[]): {
-  events: AppEvent[];
-  cleared: string[];
-} {
+export function clearChatNotificationFlags(events: readonly AppEvent[]): { events: AppEvent[]; cleared: string[] } {
   const cleared: string[] = [];
   const next = events.map((event) => {
     if (!event.hasNewMessage || !event.eventId) return event;
@@ -171,10 +162,5 @@ export function bellChoiceFor(value: string, muteGiven: boolean): BellChoice | n
   const parts = value.split('::');
   if (parts.length < 3) return null;
   const entryType = parts[3] ?? '';
-  return {
-    kind: 'community',
-    communityId: parts[1]!,
-    tab: parts[2]!,
-    entryType: entryType === '' ? null : entryType,
-  };
+  return { kind: 'community', communityId: parts[1]!, tab: parts[2]!, entryType: entryType === '' ? null : entryType };
 }

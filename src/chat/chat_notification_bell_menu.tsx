@@ -20,11 +20,7 @@ export function BellMenu(props: {
             return <Divider key={`divider-${i}`} />;
           case 'heading':
             return (
-              <MenuItem
-                key={`heading-${i}`}
-                disabled
-                sx={{ minHeight: 48, fontWeight: 700, '&.Mui-disabled': { opacity: 1 } }}
-              >
+              <MenuItem key={`heading-${i}`} disabled sx={{ minHeight: 48, fontWeight: 700, '&.Mui-disabled': { opacity: 1 } }}>
                 {item.label}
               </MenuItem>
             );

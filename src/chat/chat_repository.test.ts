@@ -31,10 +31,7 @@ const session: SessionRepository = {
 const signedIn: Requester = async (request) => request('tok');
 
 function repository(options: HttpChatRepositoryOptions = {}): HttpChatRepository {
-  return new HttpChatRepository(session, new HttpEventRepository(new ApiClient()), {
-    requester: signedIn,
-    ...options,
-  });
+  return new HttpChatRepository(session, new HttpEventRepository(new ApiClient()), { requester: signedIn, ...options });
 }
 
 const record = (id: string, overrides: Record<string, unknown> = {}) => ({
@@ -73,16 +70,7 @@ describe('history sync', () => {
   it('asks for the signed-in user with the bearer header alone and stores the objects, skipping repeats', async () => {
     await writeEvents(events, [new AppEvent('e1', 'Park', ['u1'])]);
     server.handler = () =>
-      answer({
-        messages: [
-          record('b', { senderDisplayName: 'Bea' }),
-          7,
-          'x',
-          null,
-          record('a', { timestamp: '2025-01-05T09:00:00Z' }),
-          record('b'),
-        ],
-      });
+      answer({ messages: [record('b', { senderDisplayName: 'Bea' }), 7, 'x', null, record('a', { timestamp: '2025-01-05T09:00:00Z' }), record('b')] });
     await repository().syncRemoteHistory('e1');
     const request = server.requests[0]!;
     expect(request.path).toBe('/event/e1/messages/u1');
@@ -106,11 +94,8 @@ describe('history sync', () => {
   });
 
   it('stops at a malformed item, keeping the ones before it', async () => {
-    server.handler = () =>
-      answer({ messages: [record('a'), record('b', { recipients: 'u1' }), record('c')] });
-    await expect(repository().syncRemoteHistory('e1')).rejects.toThrow(
-      'Chat message recipients were not a list',
-    );
+    server.handler = () => answer({ messages: [record('a'), record('b', { recipients: 'u1' }), record('c')] });
+    await expect(repository().syncRemoteHistory('e1')).rejects.toThrow('Chat message recipients were not a list');
     expect(readEventMessages(chat, 'e1').map((m) => m.id)).toEqual(['a']);
   });
 
@@ -133,32 +118,12 @@ describe('sending', () => {
   const hostile = 'Hola "amigos" / 50% & más? ¿Sí? 🎉 #1';
 
   it.each([
-    [
-      'with a reply',
-      'm0',
-      ['status', 'event_id', 'sender', 'recipients', 'message', 'id', 'reply_to_id', 'audience'],
-    ],
+    ['with a reply', 'm0', ['status', 'event_id', 'sender', 'recipients', 'message', 'id', 'reply_to_id', 'audience']],
     ['without a reply', '', ['status', 'event_id', 'sender', 'recipients', 'message', 'id', 'audience']],
-    [
-      'with no reply given',
-      null,
-      ['status', 'event_id', 'sender', 'recipients', 'message', 'id', 'audience'],
-    ],
+    ['with no reply given', null, ['status', 'event_id', 'sender', 'recipients', 'message', 'id', 'audience']],
   ])('carries the message %s intact through the encoded path', async (_name, replyTo, keys) => {
-    server.handler = (request) =>
-      answer({
-        ...record('m1'),
-        ...(sentPayload(request.path) as object),
-        timestamp: '2025-01-05T10:00:00Z',
-      });
-    const sent = await repository().sendMessage(
-      MessageAudience.subgroup,
-      'm1',
-      'e1',
-      ['u3', 'u2'],
-      replyTo,
-      hostile,
-    );
+    server.handler = (request) => answer({ ...record('m1'), ...(sentPayload(request.path) as object), timestamp: '2025-01-05T10:00:00Z' });
+    const sent = await repository().sendMessage(MessageAudience.subgroup, 'm1', 'e1', ['u3', 'u2'], replyTo, hostile);
     expect(sent).toBe(true);
     const request = server.requests[0]!;
     expect(request.headers.authorization).toBe('Bearer tok');
@@ -166,15 +131,7 @@ describe('sending', () => {
     expect(request.path.slice('/send_message/u1/'.length)).toMatch(/^[A-Za-z0-9\-_.!~*'()%]+$/);
     const payload = sentPayload(request.path) as Record<string, unknown>;
     expect(Object.keys(payload)).toEqual(keys);
-    expect(payload).toMatchObject({
-      status: 'chat',
-      event_id: 'e1',
-      sender: 'u1',
-      recipients: ['u3', 'u2'],
-      message: hostile,
-      id: 'm1',
-      audience: 'subgroup',
-    });
+    expect(payload).toMatchObject({ status: 'chat', event_id: 'e1', sender: 'u1', recipients: ['u3', 'u2'], message: hostile, id: 'm1', audience: 'subgroup' });
     expect(readEventMessages(chat, 'e1').map((m) => m.message)).toEqual([hostile]);
     expect(readLastReadMessageId(chat, 'e1')).toBe('m1');
   });
@@ -197,36 +154,21 @@ describe('sending', () => {
     ['a refusal', () => answer(record('m1'), 500)],
     ['an answer that is not a message', () => answer({ status: 'ok' })],
     ['an answer that is not JSON', () => ({ status: 200, text: 'ok' })],
-  ])(
-    'fails on %s and stores nothing; a retry with the same id then succeeds once',
-    async (_name, failing) => {
-      server.handler = failing;
-      expect(
-        await repository().sendMessage(MessageAudience.everyone, 'm1', 'e1', ['u2', 'u3'], null, 'hi'),
-      ).toBe(false);
-      expect(chat.get('messages')).toBeUndefined();
-      server.handler = (request) => answer({ ...record('m1'), ...(sentPayload(request.path) as object) });
-      expect(
-        await repository().sendMessage(MessageAudience.everyone, 'm1', 'e1', ['u2', 'u3'], null, 'hi'),
-      ).toBe(true);
-      expect(
-        await repository().sendMessage(MessageAudience.everyone, 'm1', 'e1', ['u2', 'u3'], null, 'hi'),
-      ).toBe(true);
-      expect(server.requests.map((r) => (sentPayload(r.path) as { id: string }).id)).toEqual([
-        'm1',
-        'm1',
-        'm1',
-      ]);
-      expect(readEventMessages(chat, 'e1').map((m) => m.id)).toEqual(['m1']);
-    },
-  );
+  ])('fails on %s and stores nothing; a retry with the same id then succeeds once', async (_name, failing) => {
+    server.handler = failing;
+    expect(await repository().sendMessage(MessageAudience.everyone, 'm1', 'e1', ['u2', 'u3'], null, 'hi')).toBe(false);
+    expect(chat.get('messages')).toBeUndefined();
+    server.handler = (request) => answer({ ...record('m1'), ...(sentPayload(request.path) as object) });
+    expect(await repository().sendMessage(MessageAudience.everyone, 'm1', 'e1', ['u2', 'u3'], null, 'hi')).toBe(true);
+    expect(await repository().sendMessage(MessageAudience.everyone, 'm1', 'e1', ['u2', 'u3'], null, 'hi')).toBe(true);
+    expect(server.requests.map((r) => (sentPayload(r.path) as { id: string }).id)).toEqual(['m1', 'm1', 'm1']);
+    expect(readEventMessages(chat, 'e1').map((m) => m.id)).toEqual(['m1']);
+  });
 
   it('gives up after 15 seconds without an answer', async () => {
     const timers: number[] = [];
     const never: HttpChatRepositoryOptions['client'] = (_url, init) =>
-      new Promise((_resolve, reject) =>
-        init.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
-      );
+      new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new Error('aborted'))));
     const repo = repository({
       client: never,
       scheduleTimeout: (fire, ms) => {
@@ -251,53 +193,27 @@ describe('sending', () => {
 
   it('fails without a request when nobody is signed in or no session is usable', async () => {
     userId = '';
-    expect(await repository().sendMessage(MessageAudience.direct, 'm1', 'e1', ['u2'], null, 'hi')).toBe(
-      false,
-    );
+    expect(await repository().sendMessage(MessageAudience.direct, 'm1', 'e1', ['u2'], null, 'hi')).toBe(false);
     userId = 'u1';
-    expect(
-      await repository({ requester: async () => null }).sendMessage(
-        MessageAudience.direct,
-        'm1',
-        'e1',
-        ['u2'],
-        null,
-        'hi',
-      ),
-    ).toBe(false);
+    expect(await repository({ requester: async () => null }).sendMessage(MessageAudience.direct, 'm1', 'e1', ['u2'], null, 'hi')).toBe(false);
     expect(server.requests).toHaveLength(0);
   });
 
   it('fails on a transport error', async () => {
     const broken: HttpChatRepositoryOptions['client'] = () => Promise.reject(new TypeError('fetch failed'));
-    expect(
-      await repository({ client: broken }).sendMessage(
-        MessageAudience.direct,
-        'm1',
-        'e1',
-        ['u2'],
-        null,
-        'hi',
-      ),
-    ).toBe(false);
+    expect(await repository({ client: broken }).sendMessage(MessageAudience.direct, 'm1', 'e1', ['u2'], null, 'hi')).toBe(false);
   });
 });
 
 describe('unread mark', () => {
   it('clears the flag, announces the event and marks its bell entry read; other events keep theirs', async () => {
-    await writeEvents(events, [
-      new AppEvent('e1', 'Park', [], { hasNewMessage: true }),
-      new AppEvent('e2', 'Park', [], { hasNewMessage: true }),
-    ]);
+    await writeEvents(events, [new AppEvent('e1', 'Park', [], { hasNewMessage: true }), new AppEvent('e2', 'Park', [], { hasNewMessage: true })]);
     await recordRecentChatNotificationForEvent('e1');
     const announced: string[] = [];
     EventLiveUpdates.instance.changedEventIds.listen((id) => announced.push(id));
     const repo = repository();
     // A message for another event arrives while the chat is opened.
-    await Promise.all([
-      repo.clearEventUnreadBadge('e1'),
-      repo.applyIncoming(record('m1', { event_id: 'e2' }), true),
-    ]);
+    await Promise.all([repo.clearEventUnreadBadge('e1'), repo.applyIncoming(record('m1', { event_id: 'e2' }), true)]);
     expect(readEvents(events).map((e) => [e.eventId, e.hasNewMessage])).toEqual([
       ['e1', false],
       ['e2', true],

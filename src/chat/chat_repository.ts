@@ -125,10 +125,7 @@ export class HttpChatRepository implements ChatRepository {
       if (messages === undefined || messages === null || !Array.isArray(messages)) return [];
       return messages.filter(isJsonMap);
     } catch (error) {
-      logger.w(
-        'Error loading chat history: ',
-        error instanceof SyntaxError ? 'the answer is not JSON' : error,
-      );
+      logger.w('Error loading chat history: ', error instanceof SyntaxError ? 'the answer is not JSON' : error);
       return [];
     }
   }
@@ -172,10 +169,7 @@ export class HttpChatRepository implements ChatRepository {
       await writeLastReadMessageId(this._box, eventId, answer.id);
       return true;
     } catch (error) {
-      logger.w(
-        'Error sending chat message: ',
-        error instanceof SyntaxError ? 'the answer is not JSON' : error,
-      );
+      logger.w('Error sending chat message: ', error instanceof SyntaxError ? 'the answer is not JSON' : error);
       return false;
     }
   }

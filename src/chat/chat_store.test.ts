@@ -62,21 +62,14 @@ afterEach(async () => {
 describe('storing incoming messages', () => {
   it('keeps each event list in order and stores a repeated delivery once, changing nothing else', async () => {
     await writeEvents(events, [event('e1')]);
-    expect(await applyIncomingChat(chat, chatJson('bbb', { senderDisplayName: 'Bea' }), events, true)).toBe(
-      true,
-    );
+    expect(await applyIncomingChat(chat, chatJson('bbb', { senderDisplayName: 'Bea' }), events, true)).toBe(true);
     expect(await applyIncomingChat(chat, chatJson('a'), events, false)).toBe(false);
     expect(readEventMessages(chat, 'e1').map((m) => m.id)).toEqual(['a', 'bbb']);
 
     // The bell was read and the dot cleared; a second delivery of the same message must not bring them back.
     await writeEvents(events, [Object.assign(cached('e1'), { hasNewMessage: false })]);
     await markAllRecentChatNotificationsReadInBox(chat);
-    const again = await applyIncomingChat(
-      chat,
-      chatJson('bbb', { senderDisplayName: 'Other', message: 'changed' }),
-      events,
-      true,
-    );
+    const again = await applyIncomingChat(chat, chatJson('bbb', { senderDisplayName: 'Other', message: 'changed' }), events, true);
     expect(again).toBe(false);
     expect(readEventMessages(chat, 'e1').map((m) => m.message)).toEqual(['text a', 'text bbb']);
     expect(cached('e1').hasNewMessage).toBe(false);
@@ -105,12 +98,8 @@ describe('storing incoming messages', () => {
     'a sender name %s',
     async (_name, names, displayName, changed, expected) => {
       await writeEvents(events, [event('e1', names)]);
-      expect(
-        await applyIncomingChat(chat, chatJson('m1', { senderDisplayName: displayName }), events, false),
-      ).toBe(changed);
-      expect(cached('e1').participantDisplayNames.get('u2')?.trim() || undefined).toBe(
-        expected?.trim() || undefined,
-      );
+      expect(await applyIncomingChat(chat, chatJson('m1', { senderDisplayName: displayName }), events, false)).toBe(changed);
+      expect(cached('e1').participantDisplayNames.get('u2')?.trim() || undefined).toBe(expected?.trim() || undefined);
     },
   );
 
@@ -119,14 +108,7 @@ describe('storing incoming messages', () => {
     ['the sender "system"', { sender: ' system ' }],
   ])('learns no name from %s', async (_name, overrides) => {
     await writeEvents(events, [event('e1')]);
-    expect(
-      await applyIncomingChat(
-        chat,
-        chatJson('m1', { senderDisplayName: 'Bot', ...overrides }),
-        events,
-        false,
-      ),
-    ).toBe(false);
+    expect(await applyIncomingChat(chat, chatJson('m1', { senderDisplayName: 'Bot', ...overrides }), events, false)).toBe(false);
     expect(cached('e1').participantDisplayNames.size).toBe(0);
   });
 
@@ -150,11 +132,7 @@ describe('storing incoming messages', () => {
       [true, 'Bea'],
       [true, 'Bea'],
     ]);
-    expect(
-      readRecentChatNotifications(chat)
-        .map((e) => e.eventId)
-        .sort(),
-    ).toEqual(['e1', 'e2']);
+    expect(readRecentChatNotifications(chat).map((e) => e.eventId).sort()).toEqual(['e1', 'e2']);
   });
 });
 
@@ -163,11 +141,7 @@ describe('read marks', () => {
     await writeLastReadMessageId(chat, 'e1', 'a');
     await writeLastReadMessageId(chat, 'e2', 'x');
     await writeLastReadMessageId(chat, 'e1', 'b');
-    expect([
-      readLastReadMessageId(chat, 'e1'),
-      readLastReadMessageId(chat, 'e2'),
-      readLastReadMessageId(chat, 'e3'),
-    ]).toEqual(['b', 'x', null]);
+    expect([readLastReadMessageId(chat, 'e1'), readLastReadMessageId(chat, 'e2'), readLastReadMessageId(chat, 'e3')]).toEqual(['b', 'x', null]);
   });
 
   const abc = ['a', 'b', 'c'].map((id) => new Message('e1', 'u1', [], id, '', id));
@@ -274,20 +248,11 @@ describe('recent chat entries', () => {
 
 describe('recent community entries', () => {
   it('keeps one member-joined entry per community, at most five, newest first', async () => {
-    for (const id of ['c1', 'c2', 'c3', 'c4', 'c5', 'c6'])
-      await recordRecentCommunityNotification(chat, id, `Name ${id}`);
-    expect(readRecentCommunityNotifications(chat).map((e) => e.communityId)).toEqual([
-      'c6',
-      'c5',
-      'c4',
-      'c3',
-      'c2',
-    ]);
+    for (const id of ['c1', 'c2', 'c3', 'c4', 'c5', 'c6']) await recordRecentCommunityNotification(chat, id, `Name ${id}`);
+    expect(readRecentCommunityNotifications(chat).map((e) => e.communityId)).toEqual(['c6', 'c5', 'c4', 'c3', 'c2']);
     await markAllRecentCommunityNotificationsReadInBox(chat);
     await recordRecentCommunityNotification(chat, 'c3', 'Renamed');
-    expect(
-      readRecentCommunityNotifications(chat).map((e) => [e.communityId, e.communityName, e.type, e.unread]),
-    ).toEqual([
+    expect(readRecentCommunityNotifications(chat).map((e) => [e.communityId, e.communityName, e.type, e.unread])).toEqual([
       ['c3', 'Renamed', 'community_member_joined', true],
       ['c6', 'Name c6', 'community_member_joined', false],
       ['c5', 'Name c5', 'community_member_joined', false],
@@ -300,43 +265,19 @@ describe('recent community entries', () => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date(2025, 0, 5, 15, 7, 3, 120));
     await recordRecentCommunityNotification(chat, 'c1', 'Hill');
-    const stored = (chat.get('communityNotificationRecent') as Map<string, unknown[]>).get(
-      'entries',
-    )![0] as Map<string, unknown>;
+    const stored = (chat.get('communityNotificationRecent') as Map<string, unknown[]>).get('entries')![0] as Map<string, unknown>;
     expect([...stored.keys()]).toEqual(['community_id', 'community_name', 'type', 'at', 'unread']);
     expect(stored.get('at')).toBe('2025-01-05T15:07:03.120');
-    expect(readRecentCommunityNotifications(chat)[0]!.at.getTime()).toBe(
-      new Date(2025, 0, 5, 15, 7, 3, 120).getTime(),
-    );
+    expect(readRecentCommunityNotifications(chat)[0]!.at.getTime()).toBe(new Date(2025, 0, 5, 15, 7, 3, 120).getTime());
   });
 
   it('reads a stored entry with defaults: absent "unread" is unread, a bad time is now', async () => {
     vi.useFakeTimers();
     vi.setSystemTime(42_000);
-    await chat.put(
-      'communityNotificationRecent',
-      new Map([
-        [
-          'entries',
-          [
-            new Map<string, unknown>([
-              ['community_id', 9],
-              ['at', 'soon'],
-            ]),
-            'junk',
-          ],
-        ],
-      ]),
-    );
-    expect(
-      readRecentCommunityNotifications(chat).map((e) => [
-        e.communityId,
-        e.communityName,
-        e.type,
-        e.unread,
-        e.at.getTime(),
-      ]),
-    ).toEqual([['9', '', '', true, 42_000]]);
+    await chat.put('communityNotificationRecent', new Map([['entries', [new Map<string, unknown>([['community_id', 9], ['at', 'soon']]), 'junk']]]));
+    expect(readRecentCommunityNotifications(chat).map((e) => [e.communityId, e.communityName, e.type, e.unread, e.at.getTime()])).toEqual([
+      ['9', '', '', true, 42_000],
+    ]);
   });
 
   it('marks only the matching community and type read', async () => {
@@ -358,12 +299,9 @@ describe('display-name merge rule', () => {
     ['replaces the id placeholder', [['u1', 'u1']], 'u1', 'Ana', true, 'Ana'],
     ['no change for the same name', [['u1', 'Ana']], 'u1', 'Ana', false, 'Ana'],
     ['no change for an empty id', [], ' ', 'Ana', false, undefined],
-  ] as [string, [string, string][], string, string, boolean, string | undefined][])(
-    '%s',
-    (_n, entries, id, name, changed, expected) => {
-      const names = new Map(entries);
-      expect(mergeDisplayName(names, id, name)).toBe(changed);
-      expect(names.get(id.trim())).toBe(expected);
-    },
-  );
+  ] as [string, [string, string][], string, string, boolean, string | undefined][])('%s', (_n, entries, id, name, changed, expected) => {
+    const names = new Map(entries);
+    expect(mergeDisplayName(names, id, name)).toBe(changed);
+    expect(names.get(id.trim())).toBe(expected);
+  });
 });

@@ -4,14 +4,7 @@
 import { format } from 'date-fns';
 import { boxStore, type Box } from '../box';
 import { isJsonMap, jsonText } from '../core/json';
-import {
-  type AppEvent,
-  EventLiveUpdates,
-  eventsBoxName,
-  readEvents,
-  updateEvents,
-  parseIsoDateTime,
-} from '../events';
+import { type AppEvent, EventLiveUpdates, eventsBoxName, readEvents, updateEvents, parseIsoDateTime } from '../events';
 import { messagesKey, openChatMessagesBox } from '../core/chat_messages_box';
 import { Message, sortMessagesChronologically } from './message';
 import { mergeDisplayName } from './participant_display_name';
@@ -120,9 +113,7 @@ async function _mergeChatSenderDisplayName(
 ): Promise<boolean> {
   return changeCachedEvent(eventsBox, eventId, (event) => {
     const names = new Map(event.participantDisplayNames);
-    return mergeDisplayName(names, senderId, displayName)
-      ? copyEvent(event, { participantDisplayNames: names })
-      : null;
+    return mergeDisplayName(names, senderId, displayName) ? copyEvent(event, { participantDisplayNames: names }) : null;
   });
 }
 
@@ -178,10 +169,7 @@ export function readLastReadMessageId(box: Box, eventId: string): string | null 
 }
 
 // Where the unread messages begin in a chronological list, or none when nothing is unread.
-export function firstUnreadIndex(
-  messages: readonly Message[],
-  lastReadId: string | null | undefined,
-): number | null {
+export function firstUnreadIndex(messages: readonly Message[], lastReadId: string | null | undefined): number | null {
   if (messages.length === 0 || lastReadId === null || lastReadId === undefined) return null;
   if (messages[messages.length - 1]!.id === lastReadId) return null;
   const index = messages.findIndex((m) => m.id === lastReadId);
@@ -197,9 +185,7 @@ export async function markEventHasNewMessage(eventId: string): Promise<boolean> 
   if (event === undefined) return false;
   let result = false;
   if (!event.hasNewMessage) {
-    result = await changeCachedEvent(eventsBox, eventId, (e) =>
-      e.hasNewMessage ? null : copyEvent(e, { hasNewMessage: true }),
-    );
+    result = await changeCachedEvent(eventsBox, eventId, (e) => (e.hasNewMessage ? null : copyEvent(e, { hasNewMessage: true })));
     if (result) announce(eventId);
   }
   await recordRecentChatNotificationForEvent(eventId);
@@ -221,8 +207,7 @@ export class RecentChatNotificationEntry {
     const eventId = jsonText(rawId) ?? '';
     if (eventId === '') return null;
     const at = field(value, 'at');
-    const millis =
-      typeof at === 'bigint' ? Number(at) : typeof at === 'number' && Number.isInteger(at) ? at : 0;
+    const millis = typeof at === 'bigint' ? Number(at) : typeof at === 'number' && Number.isInteger(at) ? at : 0;
     return new RecentChatNotificationEntry(eventId, field(value, 'unread') === true, new Date(millis));
   }
 
@@ -244,11 +229,7 @@ function storedEntries(box: Box, key: string): unknown[] {
   return Array.isArray(entries) ? entries : [];
 }
 
-function putEntries(
-  box: Box,
-  key: string,
-  entries: readonly { toStored(): Map<string, unknown> }[],
-): Promise<void> {
+function putEntries(box: Box, key: string, entries: readonly { toStored(): Map<string, unknown> }[]): Promise<void> {
   return box.put(key, new Map<string, unknown>([[recentEntriesKey, entries.map((e) => e.toStored())]]));
 }
 
@@ -258,10 +239,7 @@ export function readRecentChatNotifications(box: Box): RecentChatNotificationEnt
     .filter((entry): entry is RecentChatNotificationEntry => entry !== null);
 }
 
-export function writeRecentChatNotifications(
-  box: Box,
-  entries: readonly RecentChatNotificationEntry[],
-): Promise<void> {
+export function writeRecentChatNotifications(box: Box, entries: readonly RecentChatNotificationEntry[]): Promise<void> {
   return putEntries(box, chatNotificationRecentKey, entries);
 }
 
@@ -286,10 +264,7 @@ export async function recordRecentChatNotificationForEvent(
   if (eventId === '' || isOpenEvent(eventId)) return;
   const box = chatBoxOrOpen(options.chatMessagesBox);
   if (box === null) return;
-  await writeRecentChatNotifications(
-    box,
-    recordRecentChatNotification(readRecentChatNotifications(box), eventId),
-  );
+  await writeRecentChatNotifications(box, recordRecentChatNotification(readRecentChatNotifications(box), eventId));
   announce(eventId);
 }
 
@@ -378,29 +353,15 @@ export function readRecentCommunityNotifications(box: Box): RecentCommunityNotif
     .map((item) => RecentCommunityNotificationEntry.fromStored(item));
 }
 
-export async function recordRecentCommunityNotification(
-  box: Box,
-  communityId: string,
-  communityName: string,
-): Promise<void> {
+export async function recordRecentCommunityNotification(box: Box, communityId: string, communityName: string): Promise<void> {
   const kept = readRecentCommunityNotifications(box).filter(
     (e) => !(e.communityId === communityId && e.type === communityMemberJoinedType),
   );
-  const fresh = new RecentCommunityNotificationEntry(
-    communityId,
-    communityName,
-    communityMemberJoinedType,
-    new Date(),
-    true,
-  );
+  const fresh = new RecentCommunityNotificationEntry(communityId, communityName, communityMemberJoinedType, new Date(), true);
   await putEntries(box, communityNotificationRecentKey, [fresh, ...kept].slice(0, recentListLimit));
 }
 
-export async function markRecentCommunityNotificationRead(
-  box: Box,
-  communityId: string,
-  type: string,
-): Promise<void> {
+export async function markRecentCommunityNotificationRead(box: Box, communityId: string, type: string): Promise<void> {
   const entries = readRecentCommunityNotifications(box);
   const matches = (e: RecentCommunityNotificationEntry) => e.communityId === communityId && e.type === type;
   if (!entries.some((e) => matches(e) && e.unread)) return;

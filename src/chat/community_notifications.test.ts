@@ -41,8 +41,7 @@ let notified: number;
 let chat: Box;
 
 const owned = () => controller.ownerCommunities.map((c) => c.id);
-const entries = () =>
-  readRecentCommunityNotifications(chat).map((e) => [e.communityId, e.communityName, e.type, e.unread]);
+const entries = () => readRecentCommunityNotifications(chat).map((e) => [e.communityId, e.communityName, e.type, e.unread]);
 const push = (data: Record<string, string>): CommunityPushMessage => ({
   isCommunityNotification: (data.type ?? '').startsWith('community_'),
   notificationType: data.type === undefined || data.type === '' ? null : data.type,
@@ -167,24 +166,9 @@ describe('socket signals', () => {
       [['42', '', 'community_member_joined', true]],
       1,
     ],
-    [
-      'a join request records nothing and refreshes',
-      [{ status: 'community_join_request', community_id: 'c1' }],
-      [],
-      1,
-    ],
-    [
-      'a report records nothing and refreshes',
-      [{ status: 'community_user_reported', community_id: 'c1' }],
-      [],
-      1,
-    ],
-    [
-      'a new member without community id records nothing and refreshes',
-      [{ status: 'community_member_joined' }],
-      [],
-      1,
-    ],
+    ['a join request records nothing and refreshes', [{ status: 'community_join_request', community_id: 'c1' }], [], 1],
+    ['a report records nothing and refreshes', [{ status: 'community_user_reported', community_id: 'c1' }], [], 1],
+    ['a new member without community id records nothing and refreshes', [{ status: 'community_member_joined' }], [], 1],
     ['another community status is ignored', [{ status: 'community_renamed', community_id: 'c1' }], [], 0],
     ['a frame without status is ignored', [{ community_id: 'c1' }], [], 0],
   ])('%s', async (_name, frames, expectedEntries, expectedFetches) => {
@@ -196,9 +180,7 @@ describe('socket signals', () => {
 
   it('refreshes without recording while the chat store is closed', async () => {
     await boxStore.resetForTests();
-    await controller.handleWebSocketPayload(
-      readCommunityFrame({ status: 'community_member_joined', community_id: 'c1' }),
-    );
+    await controller.handleWebSocketPayload(readCommunityFrame({ status: 'community_member_joined', community_id: 'c1' }));
     expect(fetches.count).toBe(1);
     expect(controller.recentEntries).toEqual([]);
   });

@@ -158,11 +158,7 @@ export class CommunityNotificationsController extends Listenable implements Comm
     this.recentEntries = box === null ? [] : readRecentCommunityNotifications(box);
   }
 
-  private async _handleCommunitySignal(
-    communityId: string,
-    communityName: string,
-    type: string,
-  ): Promise<void> {
+  private async _handleCommunitySignal(communityId: string, communityName: string, type: string): Promise<void> {
     const box = CommunityNotificationsController._chatMessagesBox;
     if (communityId !== '' && type === communityMemberJoinedType && box !== null) {
       await recordRecentCommunityNotification(box, communityId, communityName);

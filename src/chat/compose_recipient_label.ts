@@ -13,8 +13,7 @@ export function composeRecipientChipLabel(
   if (selectedIds.length > 0) {
     const audience = classifyAudience(roster, selectedIds);
     if (audience === MessageAudience.everyone) return l10n.pick('Everyone', 'Todos');
-    if (audience === MessageAudience.direct && selectedIds.length === 1)
-      return displayNameForUsername(selectedIds[0]!, names);
+    if (audience === MessageAudience.direct && selectedIds.length === 1) return displayNameForUsername(selectedIds[0]!, names);
   }
   return l10n.pick('Specific members', 'Miembros específicos');
 }

@@ -101,19 +101,10 @@ function EventDetailChatArea(props: EventChatAreaProps & { chat: EventChatContro
   const replyTitle =
     selected.length === 0
       ? 'Reply'
-      : replyComposeLabel(
-          classifyAudience(roster, selected),
-          detail.currentUserId,
-          detail.currentUsername,
-          names,
-          selected,
-        );
+      : replyComposeLabel(classifyAudience(roster, selected), detail.currentUserId, detail.currentUsername, names, selected);
   const onReply = (message: Message): void => {
     if (!canCompose) return;
-    chat.startReply(
-      message,
-      replyRecipientsForMessage(roster, detail.currentUserId, detail.currentUsername, message),
-    );
+    chat.startReply(message, replyRecipientsForMessage(roster, detail.currentUserId, detail.currentUsername, message));
     focus.requestFocus();
   };
   const editRecipients = async (): Promise<void> => {
@@ -148,13 +139,13 @@ function EventDetailChatArea(props: EventChatAreaProps & { chat: EventChatContro
             focusNode={focus}
             sending={chat.sending}
             canSend={canSend}
-            onSend={() => void sendComposedChatMessage({ chat, text, focus, isShown: () => context.mounted })}
+            onSend={() =>
+              void sendComposedChatMessage({ chat, text, focus, isShown: () => context.mounted })
+            }
             replyTitle={chat.replyTo ? replyTitle : null}
             replySubtitle={chat.replyTo ? messageSnippet(chat.replyTo.message) : null}
             onCancelReply={() => chat.clearReply()}
-            recipientLabel={
-              roster.length > 0 ? composeRecipientChipLabel(roster, l10n, names, selected) : null
-            }
+            recipientLabel={roster.length > 0 ? composeRecipientChipLabel(roster, l10n, names, selected) : null}
             onEditRecipients={roster.length > 0 ? () => void editRecipients() : undefined}
           />
         </Box>

@@ -6,12 +6,7 @@ import { EventSystemMessageCard, parseEventSystemDetails } from './event_system_
 const at = (day: number, hour: number) => new Date(2025, 4, day, hour).toISOString();
 
 function show(system: unknown, timestamp = at(1, 9)) {
-  render(
-    <EventSystemMessageCard
-      details={parseEventSystemDetails(JSON.stringify(system))!}
-      timestamp={timestamp}
-    />,
-  );
+  render(<EventSystemMessageCard details={parseEventSystemDetails(JSON.stringify(system))!} timestamp={timestamp} />);
   return screen.getAllByTestId('system-detail-row').map((row) => ({
     text: row.textContent,
     changed: row.dataset.changed === 'true',
@@ -23,16 +18,9 @@ afterEach(() => l10n.setForTests('en'));
 
 describe('system message card', () => {
   it('shows a created event without location and notes as title, when and visibility', () => {
-    const rows = show({
-      action: 'created',
-      fields: { title: 'Walk', start: at(2, 15), end: at(2, 17), openToEveryone: false },
-    });
+    const rows = show({ action: 'created', fields: { title: 'Walk', start: at(2, 15), end: at(2, 17), openToEveryone: false } });
     expect(screen.getByText('Event created')).toBeInTheDocument();
-    expect(rows.map((r) => r.text)).toEqual([
-      'TitleWalk',
-      'When02-05-2025 · 3:00 PM – 5:00 PM',
-      'VisibilityPrivate',
-    ]);
+    expect(rows.map((r) => r.text)).toEqual(['TitleWalk', 'When02-05-2025 · 3:00 PM – 5:00 PM', 'VisibilityPrivate']);
     expect(rows.some((r) => r.changed)).toBe(false);
     expect(screen.getByText('01-05-2025 9:00 AM')).toBeInTheDocument();
   });
@@ -72,18 +60,8 @@ describe('system message card', () => {
 
   it('speaks Spanish', () => {
     l10n.setForTests('es');
-    const rows = show({
-      action: 'updated',
-      fields: { title: 'Paseo', otherInformation: 'Botas' },
-      changed: ['title'],
-      previous: { title: 'Caminata' },
-    });
+    const rows = show({ action: 'updated', fields: { title: 'Paseo', otherInformation: 'Botas' }, changed: ['title'], previous: { title: 'Caminata' } });
     expect(screen.getByText('Evento actualizado')).toBeInTheDocument();
-    expect(rows.map((r) => r.text)).toEqual([
-      'TítuloActualizadoPaseoAntes: Caminata',
-      'Cuándo—',
-      'DetallesBotas',
-      'VisibilidadPrivado',
-    ]);
+    expect(rows.map((r) => r.text)).toEqual(['TítuloActualizadoPaseoAntes: Caminata', 'Cuándo—', 'DetallesBotas', 'VisibilidadPrivado']);
   });
 });

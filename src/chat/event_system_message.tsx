@@ -14,11 +14,7 @@ import PublicIcon from '@mui/icons-material/Public';
 import ScheduleIcon from '@mui/icons-material/Schedule';
 import TitleIcon from '@mui/icons-material/Title';
 import { l10n } from '../l10n/app_localizations';
-import {
-  formatSystemWhenRange,
-  systemVisibilityLabel,
-  type EventSystemDetails,
-} from './event_system_message_details';
+import { formatSystemWhenRange, systemVisibilityLabel, type EventSystemDetails } from './event_system_message_details';
 import { formatChatMessageTimestampForDisplay } from './message';
 
 export { parseEventSystemDetails, type EventSystemDetails } from './event_system_message_details';
@@ -68,9 +64,7 @@ function _DetailRow(props: DetailRowProps): ReactNode {
           <Typography variant="caption" sx={{ color: 'text.secondary' }}>
             {props.label}
           </Typography>
-          {props.changed && (
-            <Chip label={props.pill} size="small" color="warning" sx={{ height: 18, fontSize: 11 }} />
-          )}
+          {props.changed && <Chip label={props.pill} size="small" color="warning" sx={{ height: 18, fontSize: 11 }} />}
         </Box>
         <Typography variant="body2" sx={{ fontWeight: props.changed ? 600 : 400, overflowWrap: 'anywhere' }}>
           {props.value}
@@ -79,12 +73,7 @@ function _DetailRow(props: DetailRowProps): ReactNode {
           <Typography
             variant="caption"
             data-testid="system-detail-previous"
-            sx={{
-              display: 'block',
-              color: 'text.secondary',
-              textDecoration: 'line-through',
-              overflowWrap: 'anywhere',
-            }}
+            sx={{ display: 'block', color: 'text.secondary', textDecoration: 'line-through', overflowWrap: 'anywhere' }}
           >
             {`${props.previousPrefix}: ${previous}`}
           </Typography>
@@ -102,14 +91,7 @@ export interface EventSystemMessageCardProps {
 export function EventSystemMessageCard({ details, timestamp }: EventSystemMessageCardProps): ReactNode {
   const pill = l10n.pick('Updated', 'Actualizado');
   const previousPrefix = l10n.pick('Previously', 'Antes');
-  const row = (
-    key: string,
-    icon: ReactNode,
-    label: string,
-    value: string,
-    changed: boolean,
-    previous: string | null,
-  ) => (
+  const row = (key: string, icon: ReactNode, label: string, value: string, changed: boolean, previous: string | null) => (
     <_DetailRow
       key={key}
       icon={icon}
@@ -123,17 +105,9 @@ export function EventSystemMessageCard({ details, timestamp }: EventSystemMessag
   );
   // A row of one text field of the event, as it is now and, when it changed, as it was.
   const textRow = (field: string, key: string, icon: ReactNode, label: string) =>
-    row(
-      key,
-      icon,
-      label,
-      details.fieldString(field) ?? noValue,
-      details.fieldChanged(field),
-      details.previousString(field),
-    );
+    row(key, icon, label, details.fieldString(field) ?? noValue, details.fieldChanged(field), details.previousString(field));
   const showLocation = details.fieldString('location') !== null || details.fieldChanged('location');
-  const showDetails =
-    details.fieldString('otherInformation') !== null || details.fieldChanged('otherInformation');
+  const showDetails = details.fieldString('otherInformation') !== null || details.fieldChanged('otherInformation');
   const visibilityChanged = details.fieldChanged('openToEveryone');
   const isPublic = details.fieldBool('openToEveryone') ?? false;
   return (
@@ -142,9 +116,7 @@ export function EventSystemMessageCard({ details, timestamp }: EventSystemMessag
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
           {details.isCreated ? <EventAvailableIcon color="primary" /> : <EditCalendarIcon color="primary" />}
           <Typography variant="subtitle2">
-            {details.isCreated
-              ? l10n.pick('Event created', 'Evento creado')
-              : l10n.pick('Event updated', 'Evento actualizado')}
+            {details.isCreated ? l10n.pick('Event created', 'Evento creado') : l10n.pick('Event updated', 'Evento actualizado')}
           </Typography>
         </Box>
         {textRow('title', 'title', <TitleIcon fontSize="small" />, l10n.pick('Title', 'Título'))}
@@ -159,27 +131,16 @@ export function EventSystemMessageCard({ details, timestamp }: EventSystemMessag
         {showLocation &&
           textRow('location', 'location', <PlaceIcon fontSize="small" />, l10n.pick('Location', 'Ubicación'))}
         {showDetails &&
-          textRow(
-            'otherInformation',
-            'details',
-            <NotesIcon fontSize="small" />,
-            l10n.pick('Details', 'Detalles'),
-          )}
+          textRow('otherInformation', 'details', <NotesIcon fontSize="small" />, l10n.pick('Details', 'Detalles'))}
         {row(
           'visibility',
           isPublic ? <PublicIcon fontSize="small" /> : <LockIcon fontSize="small" />,
           l10n.pick('Visibility', 'Visibilidad'),
           systemVisibilityLabel(l10n.current, isPublic),
           visibilityChanged,
-          visibilityChanged
-            ? systemVisibilityLabel(l10n.current, details.previousBool('openToEveryone') ?? false)
-            : null,
+          visibilityChanged ? systemVisibilityLabel(l10n.current, details.previousBool('openToEveryone') ?? false) : null,
         )}
-        <Typography
-          variant="caption"
-          component="div"
-          sx={{ textAlign: 'center', color: 'text.secondary', mt: 1 }}
-        >
+        <Typography variant="caption" component="div" sx={{ textAlign: 'center', color: 'text.secondary', mt: 1 }}>
           {formatChatMessageTimestampForDisplay(timestamp)}
         </Typography>
       </Paper>

@@ -1,10 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppLocalizationsEn, AppLocalizationsEs } from '../l10n/app_localizations';
-import {
-  formatSystemWhenRange,
-  parseEventSystemDetails,
-  systemVisibilityLabel,
-} from './event_system_message_details';
+import { formatSystemWhenRange, parseEventSystemDetails, systemVisibilityLabel } from './event_system_message_details';
 
 // Local instants, so the expected texts hold in any time zone.
 const at = (day: number, hour: number, minute = 0) => new Date(2025, 4, day, hour, minute).toISOString();
@@ -24,23 +20,12 @@ describe('parsing the system value', () => {
 
   it('reads the parts, with defaults for the wrong shapes', () => {
     const details = parseEventSystemDetails(
-      JSON.stringify({
-        action: ' updated ',
-        fields: { title: '  Walk ', location: ' ', n: 5 },
-        changed: ['title', 3],
-        previous: [],
-      }),
+      JSON.stringify({ action: ' updated ', fields: { title: '  Walk ', location: ' ', n: 5 }, changed: ['title', 3], previous: [] }),
     )!;
     expect(details.action).toBe('updated');
     expect(details.isCreated).toBe(false);
-    expect([details.fieldChanged('title'), details.fieldChanged('3'), details.fieldChanged('end')]).toEqual([
-      true,
-      true,
-      false,
-    ]);
-    expect([details.fieldString('title'), details.fieldString('location'), details.fieldString('n')]).toEqual(
-      ['Walk', null, '5'],
-    );
+    expect([details.fieldChanged('title'), details.fieldChanged('3'), details.fieldChanged('end')]).toEqual([true, true, false]);
+    expect([details.fieldString('title'), details.fieldString('location'), details.fieldString('n')]).toEqual(['Walk', null, '5']);
     expect(details.previous).toEqual({});
     expect(parseEventSystemDetails('{"action":"created","changed":"title"}')!.changed.size).toBe(0);
   });
@@ -52,13 +37,7 @@ describe('parsing the system value', () => {
     ['yes', null, null],
     [1, null, null],
   ])('"openToEveryone" %j reads as %j now and %j before', (value, now, before) => {
-    const details = parseEventSystemDetails(
-      JSON.stringify({
-        action: 'updated',
-        fields: { openToEveryone: value },
-        previous: { openToEveryone: value },
-      }),
-    )!;
+    const details = parseEventSystemDetails(JSON.stringify({ action: 'updated', fields: { openToEveryone: value }, previous: { openToEveryone: value } }))!;
     expect(details.fieldBool('openToEveryone')).toBe(now);
     expect(details.previousBool('openToEveryone')).toBe(before);
   });
@@ -76,13 +55,7 @@ describe('date range', () => {
   });
 
   it('names the visibility in both languages', () => {
-    expect([true, false].map((v) => systemVisibilityLabel(new AppLocalizationsEn(), v))).toEqual([
-      'Public',
-      'Private',
-    ]);
-    expect([true, false].map((v) => systemVisibilityLabel(new AppLocalizationsEs(), v))).toEqual([
-      'Público',
-      'Privado',
-    ]);
+    expect([true, false].map((v) => systemVisibilityLabel(new AppLocalizationsEn(), v))).toEqual(['Public', 'Private']);
+    expect([true, false].map((v) => systemVisibilityLabel(new AppLocalizationsEs(), v))).toEqual(['Público', 'Privado']);
   });
 });

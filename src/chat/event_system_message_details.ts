@@ -74,10 +74,7 @@ export function parseEventSystemDetails(system: string | null | undefined): Even
   }
 }
 
-export function formatSystemWhenRange(
-  start: string | null | undefined,
-  end: string | null | undefined,
-): string {
+export function formatSystemWhenRange(start: string | null | undefined, end: string | null | undefined): string {
   return compactScheduleRange(parseUtcInstant(start), parseUtcInstant(end));
 }
 

@@ -37,14 +37,7 @@ describe('reading a message from JSON', () => {
         status: 'chat',
       }),
     );
-    expect(m).toMatchObject({
-      eventId: 'e1',
-      sender: 'u1',
-      recipients: ['12', 'xy'],
-      message: 'Hi',
-      id: 'm1',
-      replyToId: 'm0',
-    });
+    expect(m).toMatchObject({ eventId: 'e1', sender: 'u1', recipients: ['12', 'xy'], message: 'Hi', id: 'm1', replyToId: 'm0' });
     expect(m.audienceEnum).toBe(MessageAudience.subgroup);
     expect(m.isSystem).toBe(true);
     expect(JSON.parse(m.system!)).toEqual({ action: 'created', changed: [] });
@@ -62,25 +55,10 @@ describe('reading a message from JSON', () => {
     ['a list', [json()], ChatMessageFormatError, 'Chat message was not an object'],
     ['a text', 'hello', ChatMessageFormatError, 'Chat message was not an object'],
     ['null', null, ChatMessageFormatError, 'Chat message was not an object'],
-    [
-      'no recipients',
-      json({ recipients: undefined }),
-      ChatMessageFormatError,
-      'Chat message recipients were not a list',
-    ],
-    [
-      'recipients as text',
-      json({ recipients: 'u2' }),
-      ChatMessageFormatError,
-      'Chat message recipients were not a list',
-    ],
+    ['no recipients', json({ recipients: undefined }), ChatMessageFormatError, 'Chat message recipients were not a list'],
+    ['recipients as text', json({ recipients: 'u2' }), ChatMessageFormatError, 'Chat message recipients were not a list'],
     // The recipients check comes before the field types.
-    [
-      'bad recipients and bad id',
-      json({ recipients: {}, id: 5 }),
-      ChatMessageFormatError,
-      'Chat message recipients were not a list',
-    ],
+    ['bad recipients and bad id', json({ recipients: {}, id: 5 }), ChatMessageFormatError, 'Chat message recipients were not a list'],
     ['a numeric id', json({ id: 5 }), TypeError, /id/],
     ['a missing timestamp', json({ timestamp: undefined }), TypeError, /timestamp/],
     ['a numeric audience', json({ audience: 1 }), TypeError, /audience/],

@@ -65,8 +65,7 @@ export class Message {
     if (!isJsonMap(value)) throw new ChatMessageFormatError('Chat message was not an object');
     const json = value;
     const recipients = json.recipients;
-    if (!Array.isArray(recipients))
-      throw new ChatMessageFormatError('Chat message recipients were not a list');
+    if (!Array.isArray(recipients)) throw new ChatMessageFormatError('Chat message recipients were not a list');
     const system = json.system === undefined || json.system === null ? null : JSON.stringify(json.system);
     return new Message(
       requiredText(json, 'event_id'),
@@ -102,16 +101,14 @@ export class Message {
 
 function requiredText(json: Record<string, unknown>, key: string): string {
   const value = json[key];
-  if (typeof value !== 'string')
-    throw new TypeError(`Chat message "${key}": expected text, got ${describeType(value)}`);
+  if (typeof value !== 'string') throw new TypeError(`Chat message "${key}": expected text, got ${describeType(value)}`);
   return value;
 }
 
 function optionalText(json: Record<string, unknown>, key: string): string | null {
   const value = json[key];
   if (value === undefined || value === null) return null;
-  if (typeof value !== 'string')
-    throw new TypeError(`Chat message "${key}": expected text, got ${describeType(value)}`);
+  if (typeof value !== 'string') throw new TypeError(`Chat message "${key}": expected text, got ${describeType(value)}`);
   return value;
 }
 

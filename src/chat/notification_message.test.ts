@@ -17,22 +17,8 @@ const readings: [string, Record<string, unknown>, Given, string, string, string 
   ['data title and body', { title: 'Picnic', body: 'Ana: hi' }, {}, 'Picnic', 'Ana: hi', null],
   ['the notification part wins', { title: 'data', body: 'data' }, { title: 'N', body: 'B' }, 'N', 'B', null],
   ['event name as subtitle', { event_name: 'Picnic' }, {}, 'Gathero', 'New notification', 'Picnic'],
-  [
-    'a given subtitle wins over the event name',
-    { event_name: 'Picnic' },
-    { subtitle: 'S' },
-    'Gathero',
-    'New notification',
-    'S',
-  ],
-  [
-    'an empty subtitle falls back to the event name',
-    { event_name: 'Picnic' },
-    { subtitle: '' },
-    'Gathero',
-    'New notification',
-    'Picnic',
-  ],
+  ['a given subtitle wins over the event name', { event_name: 'Picnic' }, { subtitle: 'S' }, 'Gathero', 'New notification', 'S'],
+  ['an empty subtitle falls back to the event name', { event_name: 'Picnic' }, { subtitle: '' }, 'Gathero', 'New notification', 'Picnic'],
   ['values in their text form, null as empty', { title: 7, body: null }, {}, '7', '', null],
 ];
 
@@ -44,28 +30,19 @@ describe('NotificationMessage.fromRemoteData', () => {
 
   it.each([
     [{ type: 'chat', event_id: 'e1' }, 'e1', 'chat', null, false],
-    [
-      { type: 'community_join_request', community_id: 'c1', community_name: 'Run' },
-      null,
-      'community_join_request',
-      'c1',
-      true,
-    ],
+    [{ type: 'community_join_request', community_id: 'c1', community_name: 'Run' }, null, 'community_join_request', 'c1', true],
     [{ type: 'community_anything', community_id: 5 }, null, 'community_anything', '5', true],
     [{ type: '', event_id: '', community_id: '' }, null, null, null, false],
     [{}, null, null, null, false],
-  ])(
-    '%o reads as event %s, type %s, community %s, community notification %s',
-    (data, eventId, type, communityId, community) => {
-      const message = NotificationMessage.fromRemoteData(data);
-      expect([
-        message.eventId,
-        message.notificationType,
-        message.communityId,
-        message.isCommunityNotification,
-      ]).toEqual([eventId, type, communityId, community]);
-    },
-  );
+  ])('%o reads as event %s, type %s, community %s, community notification %s', (data, eventId, type, communityId, community) => {
+    const message = NotificationMessage.fromRemoteData(data);
+    expect([message.eventId, message.notificationType, message.communityId, message.isCommunityNotification]).toEqual([
+      eventId,
+      type,
+      communityId,
+      community,
+    ]);
+  });
 
   it('keeps every data value as text', () => {
     expect(NotificationMessage.fromRemoteData({ a: 1, b: true, c: null, d: { x: 1 } }).data).toEqual({
@@ -117,10 +94,7 @@ function loadWorker(): WorkerReading {
   const source = readFileSync(new URL('../../public/sw.js', import.meta.url), 'utf8');
   const self = { addEventListener: () => {}, location: { origin: 'http://app' } };
   const context = { self, importScripts: () => {}, console };
-  return runInNewContext(
-    `${source}\n;({ readPush, pushTitle, pushBody, chatPushEventId })`,
-    context,
-  ) as WorkerReading;
+  return runInNewContext(`${source}\n;({ readPush, pushTitle, pushBody, chatPushEventId })`, context) as WorkerReading;
 }
 
 describe('the service worker reads pushes as the app does', () => {

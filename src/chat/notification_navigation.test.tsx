@@ -22,10 +22,7 @@ function mount(key: NavigatorKey): void {
 
 describe('routeForNotification', () => {
   it.each([
-    [
-      { notificationType: 'community_user_reported', communityId: 'c1', eventId: 'e1' },
-      '/communities/c1?tab=banned',
-    ],
+    [{ notificationType: 'community_user_reported', communityId: 'c1', eventId: 'e1' }, '/communities/c1?tab=banned'],
     [{ notificationType: 'community_join_request', communityId: 'c1' }, '/communities/c1?tab=requests'],
     [{ notificationType: 'community_member_joined', communityId: 'c1' }, '/communities/c1?tab=members'],
     [{ notificationType: 'community_user_reported', eventId: 'e1' }, '/event/e1'],
@@ -67,10 +64,7 @@ describe('NotificationNavigation', () => {
   });
 
   it('drops a held notification route when flushed without a navigator, but keeps a held event', async () => {
-    NotificationNavigation._stashOrNavigate({
-      notificationType: 'community_join_request',
-      communityId: 'c1',
-    });
+    NotificationNavigation._stashOrNavigate({ notificationType: 'community_join_request', communityId: 'c1' });
     NotificationNavigation.flushPendingAfterSessionReady();
     NotificationNavigation.pushEventIfNeeded('e3');
     NotificationNavigation.flushPendingAfterSessionReady();

@@ -26,11 +26,7 @@ export function communityRouteForNotification(message: OpenedNotification): stri
   const type = message.notificationType ?? '';
   if (!nonEmpty(message.communityId) || !type.startsWith('community_')) return null;
   const tab =
-    type === 'community_join_request'
-      ? 'requests'
-      : type === 'community_user_reported'
-        ? 'banned'
-        : 'members';
+    type === 'community_join_request' ? 'requests' : type === 'community_user_reported' ? 'banned' : 'members';
   return AppRoute.communitySettingsRoute(message.communityId, tab);
 }
 

@@ -45,12 +45,7 @@ describe('foreground pushes', () => {
       [notificationIdForEvent('e1'), 'e1', 'Picnic', 'Ana: hi'],
       [notificationIdForEvent('e1'), 'e1', 'Picnic', 'Ana: again'],
     ]);
-    expect(JSON.parse(shown[0]!.payload)).toEqual({
-      type: 'chat',
-      event_id: 'e1',
-      title: 'Picnic',
-      body: 'Ana: hi',
-    });
+    expect(JSON.parse(shown[0]!.payload)).toEqual({ type: 'chat', event_id: 'e1', title: 'Picnic', body: 'Ana: hi' });
   });
 
   it('show a push without an event under a clock id below 100000 and without a tag, marking nothing', async () => {
@@ -66,7 +61,7 @@ describe('foreground pushes', () => {
 });
 
 describe('taps and the launching notification', () => {
-  it("turn a tapped notification's data into an opened message and ignore a broken one", async () => {
+  it('turn a tapped notification\'s data into an opened message and ignore a broken one', async () => {
     const repo = repository();
     await repo.start();
     const opened = collect(repo.openedMessages);
@@ -108,15 +103,12 @@ describe('permission and tokens', () => {
     expect(refreshed).toEqual(['t1']);
   });
 
-  it.each(['granted', 'denied'] as const)(
-    'does not ask when the permission is already %s',
-    async (permission) => {
-      p.pushState.permission = permission;
-      const requestPermission = vi.fn(async () => permission);
-      await repository({ requestPermission }).start();
-      expect(requestPermission).not.toHaveBeenCalled();
-    },
-  );
+  it.each(['granted', 'denied'] as const)('does not ask when the permission is already %s', async (permission) => {
+    p.pushState.permission = permission;
+    const requestPermission = vi.fn(async () => permission);
+    await repository({ requestPermission }).start();
+    expect(requestPermission).not.toHaveBeenCalled();
+  });
 
   it('rotates the token even when deleting the old one fails', async () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});

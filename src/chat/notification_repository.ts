@@ -5,13 +5,7 @@ import type { NotificationRepositoryPort } from '../core/app_services';
 import { parseJsonMap } from '../core/json';
 import { Emitter } from '../platform/emitter';
 import { logger } from '../platform/logger';
-import type {
-  LocalNotifications,
-  Preferences,
-  PushMessage,
-  PushPort,
-  Subscription,
-} from '../platform/registry';
+import type { LocalNotifications, Preferences, PushMessage, PushPort, Subscription } from '../platform/registry';
 import { chatPushEventIdFromData, localNotificationId, NotificationMessage } from './notification_message';
 
 export const pendingChatPushEventIdsKey = 'pending_chat_push_event_ids';
@@ -158,8 +152,6 @@ export async function handleChatPushUnreadData(
   if (eventId !== null) await markEventHasNewMessage(eventId);
 }
 
-export function createNotificationRepository(
-  deps: NotificationRepositoryDeps,
-): FirebaseNotificationRepository {
+export function createNotificationRepository(deps: NotificationRepositoryDeps): FirebaseNotificationRepository {
   return new FirebaseNotificationRepository(deps);
 }

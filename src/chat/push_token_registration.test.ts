@@ -112,9 +112,7 @@ describe('registerPushTokenIfSession', () => {
 
   it('fails on an answer other than 200 with its status and body', async () => {
     answers = [[500, 'boom']];
-    await expect(register(device({ granted: true, tokens: ['t1'] }))()).rejects.toThrow(
-      'push-token failed: 500 boom',
-    );
+    await expect(register(device({ granted: true, tokens: ['t1'] }))()).rejects.toThrow('push-token failed: 500 boom');
   });
 });
 

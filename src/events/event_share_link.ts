@@ -9,10 +9,7 @@ import type { BuildContext } from '../ui/navigator';
 import { ScaffoldMessenger } from '../ui/snack_bar';
 
 // None for no answer, another status, a body without a usable "url", and any error.
-export async function fetchEventShareUrl(
-  eventId: string,
-  api: ApiClient = new ApiClient(),
-): Promise<string | null> {
+export async function fetchEventShareUrl(eventId: string, api: ApiClient = new ApiClient()): Promise<string | null> {
   try {
     // The id can come from a link: encoded, it stays one path segment.
     const response = await api.get(apiPath`/events/${pathSegment(eventId)}/share`);

@@ -20,11 +20,7 @@ import { ensureAccessToken, SessionEnsureStatus, type SessionEnsureResult } from
 import { TokenStore } from '../core/token_store';
 import type { Box as EventsStoreBox } from '../box';
 import { WebSocketService } from '../chat';
-import {
-  CommunityAppBarTitle,
-  ensureActiveCommunityNameLoaded,
-  loadCommunitySwitcherSheet,
-} from '../communities';
+import { CommunityAppBarTitle, ensureActiveCommunityNameLoaded, loadCommunitySwitcherSheet } from '../communities';
 import { deferredModule } from '../platform/deferred_module';
 import { afterNextPaint } from '../ui/post_frame';
 import { l10n } from '../l10n/app_localizations';

@@ -77,9 +77,7 @@ class JoinEventScreenState extends State<JoinEventStateProps> {
     this.setState(() => {
       this.busy = true;
     });
-    const result = await this.props.claim(this.props.token, {
-      joinCommunity: options.joinCommunity ?? false,
-    });
+    const result = await this.props.claim(this.props.token, { joinCommunity: options.joinCommunity ?? false });
     if (!this.mounted) return;
     this.setState(() => {
       this.busy = false;
@@ -110,9 +108,7 @@ class JoinEventScreenState extends State<JoinEventStateProps> {
   readonly openPhoneSignIn = (): void => {
     const phoneSignIn = appRoot().features.phoneSignIn;
     if (!phoneSignIn) return;
-    void this.props.context.navigator.push(
-      pageRoute(() => phoneSignIn.page({ claimPendingJoinWithCommunity: true })),
-    );
+    void this.props.context.navigator.push(pageRoute(() => phoneSignIn.page({ claimPendingJoinWithCommunity: true })));
   };
 
   readonly openNamed = (name: '/login' | '/register'): void => {
@@ -205,18 +201,14 @@ function PreviewCard(props: { state: JoinEventScreenState; preview: EventJoinPre
         <Typography variant="h5" component="p" sx={{ mt: 1, overflowWrap: 'anywhere' }}>
           {title}
         </Typography>
-        <Typography
-          sx={{ mt: 1 }}
-        >{`${l10n.pick('Hosted by ', 'Organiza ')}${organiser === '' ? noValue : organiser}`}</Typography>
+        <Typography sx={{ mt: 1 }}>{`${l10n.pick('Hosted by ', 'Organiza ')}${organiser === '' ? noValue : organiser}`}</Typography>
         <Typography sx={{ mt: 1 }}>{joinPreviewTime(preview)}</Typography>
         <Typography component="div" sx={{ mt: 1 }}>
           {`${l10n.pick('Location', 'Ubicación')}: `}
           {location === '' ? noValue : <ChatMessageText text={location} />}
         </Typography>
         {communityName !== '' && (
-          <Typography
-            sx={{ mt: 1, fontWeight: 700 }}
-          >{`${l10n.pick('Community: ', 'Comunidad: ')}${communityName}`}</Typography>
+          <Typography sx={{ mt: 1, fontWeight: 700 }}>{`${l10n.pick('Community: ', 'Comunidad: ')}${communityName}`}</Typography>
         )}
         {!state.signedIn && <SignInChoices state={state} />}
         {state.signedIn && state.needsCommunityJoin && (
@@ -253,10 +245,7 @@ function JoinEventBody(props: { state: JoinEventScreenState }): ReactNode {
 
 export function JoinEventScreen(props: JoinEventScreenProps): ReactNode {
   const context = useBuildContext();
-  const state = useScreenState((p: JoinEventStateProps) => new JoinEventScreenState(p), {
-    ...props,
-    context,
-  });
+  const state = useScreenState((p: JoinEventStateProps) => new JoinEventScreenState(p), { ...props, context });
   return (
     <TitledPage title={invitationTitle()}>
       <JoinEventBody state={state} />

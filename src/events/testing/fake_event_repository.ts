@@ -62,3 +62,4 @@ export class FakeEventRepository implements EventRepository {
     return parseMutedUntil(response);
   }
 }
+
