@@ -15,6 +15,7 @@ import {
   shownAlert as alertText,
   type ScriptedAnswer as Answer,
   type ScriptedClient,
+  eyesOfPasswordField,
 } from './sign_in_test_support';
 
 let platform: MemoryPlatform;
@@ -94,6 +95,16 @@ describe('RegisterScreen terms', () => {
     expect(await screen.findByText('The terms.')).toBeVisible();
     expect(screen.getByText('Terms of use')).toBeVisible();
   });
+});
+
+describe('RegisterScreen password eyes', () => {
+  it.each(['Password', 'Confirm password'])(
+    '%s: the open eye while shown, the crossed-out eye while hidden',
+    async (label) => {
+      mount();
+      expect(await eyesOfPasswordField(label)).toEqual({ hidden: 'crossed', shown: 'open' });
+    },
+  );
 });
 
 describe('RegisterScreen validation', () => {
