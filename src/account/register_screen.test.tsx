@@ -231,7 +231,7 @@ describe('RegisterScreen answers', () => {
     expect(ScaffoldMessenger.current?.durationMs).toBe(2000);
     // Not at once: the page waits before it leaves.
     expect(key.currentState?.currentRouteName).toBe('/register');
-    await waitFor(() => expect(key.currentState?.currentRouteName).toBe('/login'), { timeout: 5000 });
+    await waitFor(() => expect(key.currentState?.currentRouteName).toBe('/login'));
     // The registration page was replaced, not covered.
     expect(key.currentState?.routes.map((r) => r.settings.name)).toEqual(['/login', '/login']);
     expect(platform.secureValues.size).toBe(0);
