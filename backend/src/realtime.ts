@@ -47,6 +47,7 @@ export class RealtimeHub {
   }
 
   push(userIds: Iterable<string>, data: PushData): void {
+    if (!this.store.keepsOutbox) return;
     for (const userId of new Set(userIds)) {
       const user = this.store.db.users[userId];
       if (!user) continue;

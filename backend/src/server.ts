@@ -29,7 +29,7 @@ declare module 'fastify' {
 }
 
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
-  const store = new Store(options.dataFile);
+  const store = new Store(options.dataFile, options.testMode === true);
   const ctx = new Context(
     options,
     store,
@@ -48,6 +48,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       raw.code(error.statusCode ?? 400).send({ detail: error.message });
     },
     serverFactory: (handler) => createServer({ maxHeaderSize: BODY_LIMIT }, handler),
+    // Off unless set: behind a reverse proxy the limits then count the client it names, not the proxy.
+    trustProxy: options.trustProxy ?? false,
   });
 
   // An empty JSON body (some clients send the header without one) reads as no body.
@@ -116,10 +118,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     },
   });
 
-  ctx.limits = await Limits.register(app, {
-    ...(options.testMode ? TEST_MODE_LIMITS : DEFAULT_LIMITS),
-    ...options.limits,
-  });
+  ctx.limits = new Limits({ ...(options.testMode ? TEST_MODE_LIMITS : DEFAULT_LIMITS), ...options.limits }, () => store.now());
 
   app.get('/health', async () => ({ status: 'ok' }));
   registerRoutes(app, ctx);

@@ -74,7 +74,10 @@ export function registerTestModeRoutes(app: FastifyInstance, ctx: Context): void
     };
     const email = optString(body, 'email');
     const phone = optString(body, 'phone_number');
-    if (email) payload.email = email;
+    if (email) {
+      payload.email = email;
+      payload.email_verified = body.email_verified !== false;
+    }
     if (phone) payload.phone_number = phone;
     return { id_token: `${b64url({ alg: 'none', typ: 'JWT' })}.${b64url(payload)}.` };
   });
@@ -87,7 +90,7 @@ export function registerTestModeRoutes(app: FastifyInstance, ctx: Context): void
   app.get('/test/outbox', async (request) => {
     const kind = queryString(request.query, 'kind');
     const to = queryString(request.query, 'to');
-    const items = ctx.store.outbox.filter(
+    const items = ctx.store.outboxItems().filter(
       (item) => (!kind || item.kind === kind) && (!to || item.to.toLowerCase() === to.toLowerCase()),
     );
     return { items };
