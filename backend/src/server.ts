@@ -5,6 +5,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { Context } from './context.js';
 import { HttpError } from './http.js';
 import { stringify } from './json.js';
+import { loggableRequest } from './log.js';
 import { DEFAULT_LIMITS, Limits, TEST_MODE_LIMITS } from './limits.js';
 import { Mailer } from './mail.js';
 import { RealtimeHub } from './realtime.js';
@@ -38,7 +39,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     new Mailer(options.mail ?? {}, options.testMode === true),
   );
   const app = Fastify({
-    logger: options.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
+    logger: options.logger
+      ? { level: 'info', redact: ['req.headers.authorization'], serializers: { req: loggableRequest } }
+      : false,
     bodyLimit: BODY_LIMIT,
     routerOptions: { maxParamLength: 2048, ignoreTrailingSlash: true },
     // A chat message travels in the URL, so allow long request lines.
