@@ -19,10 +19,14 @@ export interface CommunityMembershipDeps {
 }
 
 const defaultDeps: CommunityMembershipDeps = {
-  fetchCommunities: fetchCommunitiesAnswer,
+  fetchCommunities: () => fetchCommunitiesAnswer(),
   disconnectRealtime: () => WebSocketService.instance.disconnect(),
   isPendingGuest: async () => (await PendingGuestStore.loadEventId()) !== null,
 };
+
+// The route argument of the set-up page opened to create a community by someone who has some already;
+// without it the page sends a member on.
+export const communitySetupToCreate = 'create';
 
 function replaceStack(context: BuildContext, name: string): void {
   void context.navigator.pushNamedAndRemoveUntil(name, () => false);
