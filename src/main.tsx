@@ -14,7 +14,9 @@ import { buildAppRoot } from './app/composition_root';
 import { AppRootProvider, installAppRoot } from './core/app_root';
 import { createMemoryFileSystem } from './platform/file_system_memory';
 import { createOpfsFileSystem, isOpfsAvailable } from './platform/file_system_opfs';
-import { l10n } from './l10n/app_localizations';
+import { OtherTabPage } from './app/other_tab_page';
+import { boxStore } from './box';
+import { askOtherTabToLetGo, listenForTabTakeOver } from './platform/tab_handover';
 import { installPlatform, platform } from './platform/registry';
 import { createBrowserPlatform } from './platform/browser_platform';
 
@@ -103,13 +105,21 @@ function appRoot(): Root {
 }
 
 // The store's files are exclusive to one tab; a second tab waits and says why instead of staying blank.
+// Its button asks the other tab to let go; this tab starts as soon as the files are free.
 function showWaitingForOtherTab(): void {
   dismissLaunchPage();
-  appRoot().render(
-    <p style={{ fontFamily: 'sans-serif', padding: 24 }}>
-      {l10n.pick('Gathero is open in another tab.', 'Gathero está abierto en otra pestaña.')}
-    </p>,
-  );
+  appRoot().render(<OtherTabPage onUseThisTab={askOtherTabToLetGo} />);
+}
+
+// Asked by a waiting tab: the boxes are written out and closed, and the reload queues this tab behind
+// the one that asked, where it shows the same page with the same button.
+function letGoWhenAnotherTabAsks(): void {
+  listenForTabTakeOver(() => {
+    boxStore
+      .closeAll()
+      .catch((error: unknown) => logger.e('Closing the local store for another tab failed: ', error))
+      .finally(() => window.location.reload());
+  });
 }
 
 // A browser without the private file system still runs the app, but keeps nothing across reloads.
@@ -127,6 +137,7 @@ async function main(): Promise<void> {
   await loadEnvironmentAsset();
   startCrashReporting();
   await startLocalStore({ adapters: appRecordAdapters, onWaitingForOtherTab: showWaitingForOtherTab });
+  letGoWhenAnotherTabAsks();
   await initializeFirebaseIfConfigured();
   appRoot().render(
     <StrictMode>

@@ -55,6 +55,10 @@ function revive(kind: RecordKind, value: Record<string, unknown>): unknown {
     value.rsvps = dict(value.rsvps as Record<string, unknown>);
   } else if (kind === 'mutes') {
     return dict(value);
+  } else if (kind === 'users') {
+    value.passwordVersion ??= 0;
+  } else if (kind === 'sessions') {
+    value.generation ??= 0;
   }
   return value;
 }

@@ -16,6 +16,7 @@ import {
   shownAlert as alertText,
   type ScriptedAnswer as Answer,
   type ScriptedClient,
+  eyesOfPasswordField,
 } from './sign_in_test_support';
 
 let platform: MemoryPlatform;
@@ -289,6 +290,11 @@ describe('LoginScreen links', () => {
       await userEvent.setup().click(button);
       expect(await screen.findByText('code page')).toBeInTheDocument();
     }
+  });
+
+  it('draws the open eye while the password is shown and the crossed-out eye while it is hidden', async () => {
+    mount();
+    expect(await eyesOfPasswordField('Password')).toEqual({ hidden: 'crossed', shown: 'open' });
   });
 
   it('gives the browser the sign-in autocomplete tokens', () => {

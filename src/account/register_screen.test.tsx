@@ -15,6 +15,7 @@ import {
   shownAlert as alertText,
   type ScriptedAnswer as Answer,
   type ScriptedClient,
+  eyesOfPasswordField,
 } from './sign_in_test_support';
 
 let platform: MemoryPlatform;
@@ -94,6 +95,16 @@ describe('RegisterScreen terms', () => {
     expect(await screen.findByText('The terms.')).toBeVisible();
     expect(screen.getByText('Terms of use')).toBeVisible();
   });
+});
+
+describe('RegisterScreen password eyes', () => {
+  it.each(['Password', 'Confirm password'])(
+    '%s: the open eye while shown, the crossed-out eye while hidden',
+    async (label) => {
+      mount();
+      expect(await eyesOfPasswordField(label)).toEqual({ hidden: 'crossed', shown: 'open' });
+    },
+  );
 });
 
 describe('RegisterScreen validation', () => {
@@ -220,7 +231,7 @@ describe('RegisterScreen answers', () => {
     expect(ScaffoldMessenger.current?.durationMs).toBe(2000);
     // Not at once: the page waits before it leaves.
     expect(key.currentState?.currentRouteName).toBe('/register');
-    await waitFor(() => expect(key.currentState?.currentRouteName).toBe('/login'), { timeout: 5000 });
+    await waitFor(() => expect(key.currentState?.currentRouteName).toBe('/login'));
     // The registration page was replaced, not covered.
     expect(key.currentState?.routes.map((r) => r.settings.name)).toEqual(['/login', '/login']);
     expect(platform.secureValues.size).toBe(0);

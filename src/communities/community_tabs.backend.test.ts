@@ -101,7 +101,7 @@ function mounted<S extends State<unknown>>(state: S): S {
 }
 
 async function settled(state: { loading: boolean }): Promise<void> {
-  await vi.waitFor(() => expect(state.loading).toBe(false), { timeout: 5_000 });
+  await vi.waitFor(() => expect(state.loading).toBe(false));
 }
 
 const rowOf = (state: MembersTabState, id: string): InviteeEntry =>

@@ -1,5 +1,5 @@
 import type { Json } from '../http.js';
-import { isMember } from './communities.js';
+import { hasPendingRequest, isMember } from './communities.js';
 import { displayName } from './users.js';
 import type { Db, GatheringEvent, Rsvp } from './types.js';
 
@@ -61,11 +61,6 @@ export function eventJson(db: Db, event: GatheringEvent, viewerId: string): Json
   };
 }
 
-function hasPendingRequest(db: Db, communityId: string, userId: string): boolean {
-  return Object.values(db.joinRequests).some(
-    (r) => r.communityId === communityId && r.userId === userId && r.status === 'pending',
-  );
-}
 
 /**
  * The events of one community the user may see, plus the events the user was let into by an

@@ -1,5 +1,4 @@
 import { verify as verifySignature, X509Certificate, type KeyObject } from 'node:crypto';
-import type { Context } from '../context.js';
 import { dict } from './types.js';
 
 export interface ProviderIdentity {
@@ -69,9 +68,18 @@ export function publishedGoogleKeys(
   };
 }
 
+/** What the identity check needs of the server's settings (kept here so settings can name the key source without a circle). */
+export interface IdentityCheck {
+  readonly options: {
+    readonly firebaseProjectId?: string;
+    readonly trustAuthEmulator?: boolean;
+    readonly identityKeys?: IdentityKeySource;
+  };
+}
+
 let googleKeys: IdentityKeySource | undefined;
 
-function keySource(ctx: Context): IdentityKeySource {
+function keySource(ctx: IdentityCheck): IdentityKeySource {
   return ctx.options.identityKeys ?? (googleKeys ??= publishedGoogleKeys());
 }
 
@@ -96,7 +104,7 @@ function claimsHold(claims: Record<string, unknown>, project: string | undefined
 }
 
 /** The claims of a token that passed the check this backend is configured for, else undefined. */
-async function verifiedClaims(ctx: Context, token: string): Promise<Record<string, unknown> | undefined> {
+async function verifiedClaims(ctx: IdentityCheck, token: string): Promise<Record<string, unknown> | undefined> {
   const parts = token.split('.');
   if (parts.length !== 3) return undefined;
   const [headerPart, payloadPart, signaturePart] = parts as [string, string, string];
@@ -138,7 +146,7 @@ async function verifiedClaims(ctx: Context, token: string): Promise<Record<strin
  * configured project, or, when told to trust the Auth emulator, its unsigned tokens. Anything else
  * is refused (undefined).
  */
-export async function readIdentity(ctx: Context, token: string): Promise<ProviderIdentity | undefined> {
+export async function readIdentity(ctx: IdentityCheck, token: string): Promise<ProviderIdentity | undefined> {
   const claims = await verifiedClaims(ctx, token);
   if (!claims) return undefined;
   const uid = (claims.sub as string).trim();

@@ -111,6 +111,7 @@ export function newUser(id: string, fields: Partial<User> & { username: string }
     gender: '',
     location: null,
     passwordHash: null,
+    passwordVersion: 0,
     providerUid: null,
     ssoProviders: [],
     phoneLinked: false,

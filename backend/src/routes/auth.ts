@@ -4,7 +4,7 @@ import { fail, objectBody, optId, optString, reqNonEmpty, reqString, type Json }
 import { randomToken, tokenDigest } from '../tokens.js';
 import { readIdentity, type ProviderIdentity } from '../domain/identity.js';
 import { isMember } from '../domain/communities.js';
-import { endOtherSessions, issueTokens, loginAnswer } from '../domain/sessions.js';
+import { endOtherSessions, issueTokens, loginAnswer, sessionHolds } from '../domain/sessions.js';
 import {
   findByEmail,
   findByUsername,
@@ -74,9 +74,11 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     const user = findByEmail(db(), login) ?? findByUsername(db(), login);
     // Counted per account (its id, or the name tried when there is none) and per address.
     const attempt = await ctx.limits.signInAttempt(request, user?.id ?? login);
+    const version = user?.passwordVersion;
     const ok = await verifyPassword(password, user?.passwordHash ?? null);
+    // The password may have changed while it was being checked: the old one then opens nothing.
     const current = user ? db().users[user.id] : undefined;
-    if (!ok || !current) return reply.code(401).send({});
+    if (!ok || !current || current.passwordVersion !== version) return reply.code(401).send({});
     await attempt.succeeded();
     return loginAnswer(ctx, current, 'User logged in');
   });
@@ -154,6 +156,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     const user = valid();
     if (!user) fail(400, { status: 'This reset link is invalid or has expired.' });
     user.passwordHash = passwordHash;
+    user.passwordVersion += 1;
     ctx.store.changed('users', user.id);
     for (const [d, r] of Object.entries(db().resetTokens)) {
       if (r.userId !== user.id) continue;
@@ -172,7 +175,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     const wanted = optId(body, 'community_id');
     const digest = tokenDigest(token);
     const record = db().refreshTokens[digest];
-    if (!record || record.expiresAt <= ctx.store.now() || !db().users[record.userId] || !db().sessions[record.sessionId]) {
+    if (!record || record.expiresAt <= ctx.store.now() || !sessionHolds(db(), record.sessionId, record.userId)) {
       fail(401, 'Session expired');
     }
     if (userId !== undefined && userId !== record.userId) fail(401, 'Session expired');
@@ -206,9 +209,10 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     }
     if (!password) return reply.code(409).send({ errorCode: 'link_required' });
     const attempt = await ctx.limits.signInAttempt(request, candidate.id);
+    const version = candidate.passwordVersion;
     const ok = await verifyPassword(password, candidate.passwordHash);
     const user = db().users[candidate.id];
-    if (!ok || !user) return reply.code(401).send({});
+    if (!ok || !user || user.passwordVersion !== version) return reply.code(401).send({});
     await attempt.succeeded();
     linkIdentity(ctx, user, identity);
     return loginAnswer(ctx, user);

@@ -27,6 +27,10 @@ describe('rights', () => {
     ['request list', 'GET', (c) => `/communities/${c}/join-requests?status=pending&limit=1&offset=0`, undefined, 'member', 403],
     ['report list', 'GET', (c) => `/communities/${c}/reports?status=pending&limit=1&offset=0`, undefined, 'member', 403],
     ['ban', 'POST', (c) => `/communities/${c}/bans`, { user_id: 'u1' }, 'member', 403],
+    ['deciding a join request', 'PATCH', (c) => `/communities/${c}/join-requests/r1`, { status: 'approved' }, 'member', 403],
+    ['dismissing a report', 'PATCH', (c) => `/communities/${c}/reports/rep1`, { status: 'dismissed' }, 'member', 403],
+    ['deciding a join request by the owner', 'PATCH', (c) => `/communities/${c}/join-requests/r1`, { status: 'approved' }, 'owner', 200],
+    ['dismissing a report by the owner', 'PATCH', (c) => `/communities/${c}/reports/rep1`, { status: 'dismissed' }, 'owner', 200],
     ['ban list', 'GET', (c) => `/communities/${c}/bans?limit=200&offset=0`, undefined, 'member', 403],
     ['unban', 'DELETE', (c) => `/communities/${c}/bans/u3`, undefined, 'member', 403],
     ['reset code', 'POST', () => '/communities/current/reset-code', undefined, 'member', 403],
@@ -35,6 +39,14 @@ describe('rights', () => {
     ['settings by the owner', 'PATCH', (c) => `/communities/${c}`, { members_can_share: true }, 'owner', 200],
     ['detail by a member', 'GET', (c) => `/communities/${c}`, undefined, 'member', 200],
   ];
+  beforeEach(async () => {
+    // A pending request (r1) of a stranger and a report (rep1) of the member about the owner.
+    await call(app, 'PATCH', `/communities/${f.communityId}`, { token: f.owner.token, body: { join_approval: 'owner' }, headers: J });
+    const stranger = await person(app, 'sam');
+    const asked = await call(app, 'POST', `/communities/${f.communityId}/join-requests`, { token: stranger.token, body: { join_code: f.code }, headers: J });
+    const reported = await call(app, 'POST', `/communities/${f.communityId}/reports`, { token: f.member.token, body: { user_id: f.owner.id, note: 'rude' }, headers: J });
+    expect([asked.status, reported.body.id]).toEqual([201, 'rep1']);
+  });
   it.each(cases)('%s', async (_n, method, path, body, who, status) => {
     const res = await call(app, method, path(f.communityId), { token: f[who].token, body, headers: J });
     expect(res.status).toBe(status);
