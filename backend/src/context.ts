@@ -6,6 +6,7 @@ import type { RealtimeHub } from './realtime.js';
 import { DEFAULT_LIFETIMES, type ServerOptions } from './settings.js';
 import type { Store } from './store.js';
 import type { TokenSigner } from './tokens.js';
+import { sessionHolds } from './domain/session_holds.js';
 import type { User } from './domain/types.js';
 
 export interface Lifetimes {
@@ -76,8 +77,8 @@ export class Context {
   authenticateToken(token: string): Auth {
     const claims = this.signer.verify(token, Math.floor(this.store.now() / 1000));
     const user = claims ? this.store.db.users[claims.sub] : undefined;
-    // A token of a sign-in that was ended (password change or reset) no longer counts.
-    if (!claims || !user || this.store.db.sessions[claims.sid]?.userId !== user.id) fail(401, 'Not authenticated');
+    // A token of a sign-in that was ended, or made with a password since changed, no longer counts.
+    if (!claims || !user || !sessionHolds(this.store.db, claims.sid, user.id)) fail(401, 'Not authenticated');
     return { user, cid: claims.cid ?? null, sid: claims.sid };
   }
 

@@ -2,6 +2,7 @@
 // page shows, and the shape of the chat area that page embeds (the route table hands the page the area
 // itself, which loads with it). The realtime service, the bell and push are composed by the app.
 export { WebSocketService, type BroadcastStream } from './web_socket_service';
+export { parseRealtimeFrame } from './frame_dispatcher';
 export { canOpenEventMessages, messageRecipientUserIds, resolveOrganiserUserId } from './chat_access_rules';
 export {
   displayNameForUsername,

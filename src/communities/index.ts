@@ -10,6 +10,7 @@ export {
   persistEventsJson,
 } from './active_community';
 export { fetchCommunities, switchCommunity } from './community_api';
+export { settleActiveCommunityMembership } from './community_membership';
 export type { CommunitiesFetchResult, CommunitySummaryModel } from './community_models';
 export { CommunityAppBarTitle } from './community_app_bar_title';
 export type { InvitePickerData } from './invite_picker_data';

@@ -20,7 +20,12 @@ import { ensureAccessToken, SessionEnsureStatus, type SessionEnsureResult } from
 import { TokenStore } from '../core/token_store';
 import type { Box as EventsStoreBox } from '../box';
 import { WebSocketService } from '../chat';
-import { CommunityAppBarTitle, ensureActiveCommunityNameLoaded, loadCommunitySwitcherSheet } from '../communities';
+import {
+  CommunityAppBarTitle,
+  ensureActiveCommunityNameLoaded,
+  loadCommunitySwitcherSheet,
+  settleActiveCommunityMembership,
+} from '../communities';
 import { deferredModule } from '../platform/deferred_module';
 import { afterNextPaint } from '../ui/post_frame';
 import { l10n } from '../l10n/app_localizations';
@@ -56,6 +61,8 @@ export interface EventsScreenDeps {
   eventFrames(): EventFrames;
   socket(): { disconnect(): void };
   setGuestRsvp(eventId: string, state: AttendeeRsvp): Promise<boolean>;
+  // Checks the active community against the backend's list; one the user lost is let go.
+  settleCommunityMembership(context: BuildContext): Promise<boolean>;
   now(): Date;
 }
 
@@ -72,6 +79,7 @@ const defaultDeps: EventsScreenDeps = {
   eventFrames: () => EventLiveUpdates.instance.eventFrames,
   socket: () => WebSocketService.instance,
   setGuestRsvp: (eventId, state) => setGuestRsvp(eventId, state),
+  settleCommunityMembership: (context) => settleActiveCommunityMembership(context),
   now: () => new Date(),
 };
 
@@ -197,8 +205,14 @@ class EventsScreenState extends State<EventsScreenProps> {
     if (this.mounted) await this.props.deps.eventsRefresh().refresh();
   }
 
+  // Each refresh (start, resume, a new connection) also finds out whether the user still belongs to
+  // the active community: a ban or removal elsewhere leaves this list empty and its events refused.
   private async _afterServerMerge(): Promise<void> {
-    if (this.mounted) await appRoot().features.push?.applyPendingChatPushUnread();
+    if (!this.mounted) return;
+    void this.props.deps
+      .settleCommunityMembership(this.props.context)
+      .catch((error: unknown) => logger.w('Checking the active community failed: ', error));
+    await appRoot().features.push?.applyPendingChatPushUnread();
   }
 
   private async _initializeWebSocket(): Promise<void> {

@@ -14,6 +14,7 @@ export {
 export { eventsBox, eventsBoxName, readEvents, updateEvents, writeEvents } from './events_box';
 export type { EventRepository } from './event_repository';
 export { EventLiveUpdates } from './event_live_updates';
+export { PendingGuestStore } from './pending_guest_store';
 export { EventsRefresh } from './events_refresh';
 export { eventFrameStatuses, readEventFrame, type EventFrame } from './event_frames';
 export {

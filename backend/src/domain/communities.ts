@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { Json } from '../http.js';
-import { personJson } from './users.js';
-import type { Community, Db, Role } from './types.js';
+import { normaliseEmail, personJson } from './users.js';
+import type { Community, Db, Role, User } from './types.js';
 
 // Join codes are four of these words and a number, e.g. "otter-lantern-quilt-maple-42": easy to read
 // aloud and type, and 256^4 * 90 (about 3.9e11) codes, so guessing one is hopeless under the
@@ -52,6 +52,19 @@ export function findByJoinCode(db: Db, code: string): Community | undefined {
   const wanted = normaliseJoinCode(code);
   if (!wanted) return undefined;
   return Object.values(db.communities).find((c) => c.joinCode === wanted);
+}
+
+/** Banned by account, or by the e-mail of a banned account (deleted and registered again). */
+export function isBanned(community: Community, user: User): boolean {
+  if (community.bans[user.id]) return true;
+  const email = normaliseEmail(user.email);
+  return email !== '' && Object.values(community.bans).some((ban) => ban.email === email);
+}
+
+export function hasPendingRequest(db: Db, communityId: string, userId: string): boolean {
+  return Object.values(db.joinRequests).some(
+    (r) => r.communityId === communityId && r.userId === userId && r.status === 'pending',
+  );
 }
 
 export function roleOf(community: Community, userId: string): Role | undefined {

@@ -1,11 +1,12 @@
 import { verify as verifySignature, X509Certificate, type KeyObject } from 'node:crypto';
-import type { Context } from '../context.js';
 import { dict } from './types.js';
 
 export interface ProviderIdentity {
   uid: string;
   email: string;
   phone: string;
+  /** Whether the provider vouches for `email` (Firebase's `email_verified`). */
+  emailVerified: boolean;
   /** "google", "apple", "microsoft", "phone" or another provider name. */
   provider: string;
 }
@@ -69,9 +70,18 @@ export function publishedGoogleKeys(
   };
 }
 
+/** What the identity check needs of the server's settings (kept here so settings can name the key source without a circle). */
+export interface IdentityCheck {
+  readonly options: {
+    readonly firebaseProjectId?: string;
+    readonly trustAuthEmulator?: boolean;
+    readonly identityKeys?: IdentityKeySource;
+  };
+}
+
 let googleKeys: IdentityKeySource | undefined;
 
-function keySource(ctx: Context): IdentityKeySource {
+function keySource(ctx: IdentityCheck): IdentityKeySource {
   return ctx.options.identityKeys ?? (googleKeys ??= publishedGoogleKeys());
 }
 
@@ -96,7 +106,7 @@ function claimsHold(claims: Record<string, unknown>, project: string | undefined
 }
 
 /** The claims of a token that passed the check this backend is configured for, else undefined. */
-async function verifiedClaims(ctx: Context, token: string): Promise<Record<string, unknown> | undefined> {
+async function verifiedClaims(ctx: IdentityCheck, token: string): Promise<Record<string, unknown> | undefined> {
   const parts = token.split('.');
   if (parts.length !== 3) return undefined;
   const [headerPart, payloadPart, signaturePart] = parts as [string, string, string];
@@ -138,7 +148,7 @@ async function verifiedClaims(ctx: Context, token: string): Promise<Record<strin
  * configured project, or, when told to trust the Auth emulator, its unsigned tokens. Anything else
  * is refused (undefined).
  */
-export async function readIdentity(ctx: Context, token: string): Promise<ProviderIdentity | undefined> {
+export async function readIdentity(ctx: IdentityCheck, token: string): Promise<ProviderIdentity | undefined> {
   const claims = await verifiedClaims(ctx, token);
   if (!claims) return undefined;
   const uid = (claims.sub as string).trim();
@@ -150,6 +160,7 @@ export async function readIdentity(ctx: Context, token: string): Promise<Provide
     uid,
     email: typeof claims.email === 'string' ? claims.email.trim() : '',
     phone: typeof claims.phone_number === 'string' ? claims.phone_number.trim() : '',
+    emailVerified: claims.email_verified === true,
     provider: Object.hasOwn(PROVIDERS, rawProvider) ? PROVIDERS[rawProvider]! : rawProvider,
   };
 }

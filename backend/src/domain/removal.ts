@@ -43,6 +43,14 @@ export function removeInvitee(ctx: Context, event: GatheringEvent, userId: strin
   ctx.hub.send([event.organiserId, ...event.invitees], deleteFrame(event, true, userId));
 }
 
+/** A requester who will not become a member (declined, cancelled) leaves the events an invite link let them into. */
+export function dropPendingGuest(ctx: Context, community: Community, userId: string): void {
+  if (community.members[userId]) return;
+  for (const event of Object.values(ctx.store.db.events)) {
+    if (event.communityId === community.id) removeInvitee(ctx, event, userId);
+  }
+}
+
 export function deleteCommunity(ctx: Context, community: Community): void {
   const db = ctx.store.db;
   for (const event of Object.values(db.events)) if (event.communityId === community.id) deleteEvent(ctx, event);
@@ -130,11 +138,6 @@ export function deleteAccount(ctx: Context, userId: string): void {
     if (r.userId !== userId && r.reporterId !== userId) continue;
     delete db.reports[id];
     ctx.store.changed('reports', id);
-  }
-  for (const c of Object.values(db.communities)) {
-    if (!c.bans[userId]) continue;
-    delete c.bans[userId];
-    ctx.store.changed('communities', c.id);
   }
   for (const [eventId, mutes] of Object.entries(db.mutes)) {
     if (mutes[userId] === undefined) continue;

@@ -36,6 +36,10 @@ export interface User {
   location: Location | null;
   /** scrypt hash "salt:hash" in hex, or null for accounts without a password. */
   passwordHash: string | null;
+  /** Raised by every password change or reset; a session counts only while it carries the current value. */
+  passwordVersion: number;
+  /** The digest of the one reset token that works, while there is one. */
+  resetDigest?: string;
   providerUid: string | null;
   ssoProviders: string[];
   phoneLinked: boolean;
@@ -57,7 +61,8 @@ export interface Community {
   membersCanShare: boolean;
   joinCode: string;
   members: Dict<Membership>;
-  bans: Dict<{ bannedAt: string }>;
+  /** By user id; the e-mail keeps the ban on a new account of the same address. */
+  bans: Dict<{ bannedAt: string; email?: string }>;
   createdAt: string;
 }
 
@@ -127,6 +132,8 @@ export interface RefreshRecord {
 
 export interface SessionRecord {
   userId: string;
+  /** The user's password version when the sign-in was made. */
+  generation: number;
 }
 
 export interface ResetRecord {

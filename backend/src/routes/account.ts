@@ -3,7 +3,7 @@ import type { Context } from '../context.js';
 import { fail, objectBody, optString, reqNonEmpty, reqString, type Json } from '../http.js';
 import { readIdentity } from '../domain/identity.js';
 import { deleteAccount } from '../domain/removal.js';
-import { endOtherSessions } from '../domain/sessions.js';
+import { endOtherSessions, sessionHolds } from '../domain/sessions.js';
 import { hashPassword, normaliseEmail, passwordProblem, profileProblems, userJson, verifyPassword } from '../domain/users.js';
 import type { Location, User } from '../domain/types.js';
 import { refuseInvalid, refuseTaken } from './auth.js';
@@ -101,14 +101,23 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     const password = reqString(body, 'new_password', { trim: false });
     const weak = passwordProblem(password);
     if (weak) fail(422, { userMessage: weak });
+    const version = user.passwordVersion;
     if (user.passwordHash && !(await verifyPassword(current, user.passwordHash))) {
       fail(403, { userMessage: 'Current password is incorrect.' });
     }
     const hash = await hashPassword(password);
     const stillThere = db().users[user.id];
     if (!stillThere) fail(404, 'Account not found');
+    // A reset or another change while this one waited wins; this session has ended with it.
+    if (stillThere.passwordVersion !== version || !sessionHolds(db(), sid, user.id)) fail(401, 'Not authenticated');
     stillThere.passwordHash = hash;
+    stillThere.passwordVersion += 1;
     ctx.store.changed('users', user.id);
+    const session = db().sessions[sid];
+    if (session) {
+      session.generation = stillThere.passwordVersion;
+      ctx.store.changed('sessions', sid);
+    }
     // The other sign-ins end with the old password; this one goes on.
     endOtherSessions(ctx, user.id, sid);
     return { status: 'Password changed' };

@@ -27,6 +27,10 @@ describe('rights', () => {
     ['request list', 'GET', (c) => `/communities/${c}/join-requests?status=pending&limit=1&offset=0`, undefined, 'member', 403],
     ['report list', 'GET', (c) => `/communities/${c}/reports?status=pending&limit=1&offset=0`, undefined, 'member', 403],
     ['ban', 'POST', (c) => `/communities/${c}/bans`, { user_id: 'u1' }, 'member', 403],
+    ['deciding a join request', 'PATCH', (c) => `/communities/${c}/join-requests/r1`, { status: 'approved' }, 'member', 403],
+    ['dismissing a report', 'PATCH', (c) => `/communities/${c}/reports/rep1`, { status: 'dismissed' }, 'member', 403],
+    ['deciding a join request by the owner', 'PATCH', (c) => `/communities/${c}/join-requests/r1`, { status: 'approved' }, 'owner', 200],
+    ['dismissing a report by the owner', 'PATCH', (c) => `/communities/${c}/reports/rep1`, { status: 'dismissed' }, 'owner', 200],
     ['ban list', 'GET', (c) => `/communities/${c}/bans?limit=200&offset=0`, undefined, 'member', 403],
     ['unban', 'DELETE', (c) => `/communities/${c}/bans/u3`, undefined, 'member', 403],
     ['reset code', 'POST', () => '/communities/current/reset-code', undefined, 'member', 403],
@@ -35,6 +39,14 @@ describe('rights', () => {
     ['settings by the owner', 'PATCH', (c) => `/communities/${c}`, { members_can_share: true }, 'owner', 200],
     ['detail by a member', 'GET', (c) => `/communities/${c}`, undefined, 'member', 200],
   ];
+  beforeEach(async () => {
+    // A pending request (r1) of a stranger and a report (rep1) of the member about the owner.
+    await call(app, 'PATCH', `/communities/${f.communityId}`, { token: f.owner.token, body: { join_approval: 'owner' }, headers: J });
+    const stranger = await person(app, 'sam');
+    const asked = await call(app, 'POST', `/communities/${f.communityId}/join-requests`, { token: stranger.token, body: { join_code: f.code }, headers: J });
+    const reported = await call(app, 'POST', `/communities/${f.communityId}/reports`, { token: f.member.token, body: { user_id: f.owner.id, note: 'rude' }, headers: J });
+    expect([asked.status, reported.body.id]).toEqual([201, 'rep1']);
+  });
   it.each(cases)('%s', async (_n, method, path, body, who, status) => {
     const res = await call(app, method, path(f.communityId), { token: f[who].token, body, headers: J });
     expect(res.status).toBe(status);
@@ -193,6 +205,28 @@ describe('reports', () => {
     expect((await call(app, 'PATCH', path, { token: f.owner.token, body: { status: 'dismissed' } })).status).toBe(200);
     const after = await call(app, 'GET', `/communities/${f.communityId}/reports?status=pending`, { token: f.owner.token });
     expect(after.body.metadata.resultset.count).toBe(0);
+  });
+
+  it('pushes the owners once per reporter and target until they act', async () => {
+    const pushes = async (): Promise<number> =>
+      (await call(app, 'GET', `/test/outbox?kind=push&to=${f.owner.id}`)).body.items.filter(
+        (p: { data: { type: string } }) => p.data.type === 'community_user_reported',
+      ).length;
+    const report = (token: string, userId: string) =>
+      call(app, 'POST', `/communities/${f.communityId}/reports`, { token, body: { user_id: userId, note: 'Spam' } });
+    for (let n = 0; n < 20; n += 1) expect((await report(f.member.token, f.owner.id)).status).toBe(201);
+    expect(await pushes()).toBe(1);
+    // Another reporter is news; so is the same one once the owners dismissed what was there.
+    const other = await call(app, 'POST', `/communities/${f.communityId}/join-requests`, { token: f.outsider.token, body: { join_code: f.code } });
+    expect(other.status).toBe(201);
+    await report(f.outsider.token, f.member.id);
+    expect(await pushes()).toBe(2);
+    const pending = await call(app, 'GET', `/communities/${f.communityId}/reports?status=pending&limit=200&offset=0`, { token: f.owner.token });
+    for (const r of pending.body.results.filter((x: { reporter: { id: string } }) => x.reporter.id === f.member.id)) {
+      await call(app, 'PATCH', `/communities/${f.communityId}/reports/${r.id}`, { token: f.owner.token, body: { status: 'dismissed' } });
+    }
+    await report(f.member.token, f.owner.id);
+    expect(await pushes()).toBe(3);
   });
 
   it.each([

@@ -7,12 +7,14 @@ import {
   currentJson,
   detailJson,
   findByJoinCode,
+  isBanned,
   newJoinCode,
   normaliseJoinCode,
   pendingReportCount,
   pendingRequestCount,
   roleOf,
 } from '../domain/communities.js';
+import { dropPendingGuest } from '../domain/removal.js';
 import { canCreateCommunity, issueTokens, sessionEvents } from '../domain/sessions.js';
 import { displayName } from '../domain/users.js';
 import { dict, type Community } from '../domain/types.js';
@@ -33,7 +35,7 @@ export function registerCommunityRoutes(app: FastifyInstance, ctx: Context): voi
     const { user } = ctx.member(request);
     const code = queryString(request.query, 'join_code');
     if (code !== undefined) {
-      await ctx.limits.codeTry(request, user.id);
+      ctx.limits.codeTry(request, user.id);
       const found = findByJoinCode(db(), code);
       if (!found) fail(404, NOT_FOUND_CODE);
       return { id: found.id, name: found.name, join_approval: found.joinApproval };
@@ -67,10 +69,10 @@ export function registerCommunityRoutes(app: FastifyInstance, ctx: Context): voi
     const code = reqString(body, 'join_code', { max: 200 });
     const note = optString(body, 'note') ?? '';
     if (note.length > 200) fail(422, { userMessage: 'The note can be at most 200 characters.' });
-    await ctx.limits.codeTry(request, user.id);
+    ctx.limits.codeTry(request, user.id);
     const community = db().communities[pathParam(request.params, 'communityId')];
     if (!community || community.joinCode !== normaliseJoinCode(code)) fail(404, NOT_FOUND_CODE);
-    if (community.bans[user.id]) fail(403, { errorCode: 'banned' });
+    if (isBanned(community, user)) fail(403, { errorCode: 'banned' });
     const names = { community_id: community.id, community_name: community.name };
     if (!roleOf(community, user.id) && community.joinApproval === 'owner') {
       const open = Object.values(db().joinRequests).find(
@@ -105,6 +107,9 @@ export function registerCommunityRoutes(app: FastifyInstance, ctx: Context): voi
     if (req.status !== 'pending') fail(409, { errorCode: 'not_pending' });
     req.status = 'canceled';
     ctx.store.changed('joinRequests', req.id);
+    // Cancelling ends what the request let in, as a refusal does.
+    const community = db().communities[req.communityId];
+    if (community) dropPendingGuest(ctx, community, user.id);
     return reply.code(204).send();
   });
 

@@ -1,10 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.js';
 import { fail, objectBody, paged, pathParam, queryInt, queryString, reqString } from '../http.js';
-import { communitiesOf, communityRef, memberJson, ownerIds, roleOf, sortedMemberIds } from '../domain/communities.js';
-import { endMembership, removeInvitee } from '../domain/removal.js';
+import {
+  communitiesOf,
+  communityRef,
+  hasPendingRequest,
+  isBanned,
+  memberJson,
+  ownerIds,
+  roleOf,
+  sortedMemberIds,
+} from '../domain/communities.js';
+import { dropPendingGuest, endMembership } from '../domain/removal.js';
 import { issueTokens, sessionEvents } from '../domain/sessions.js';
-import { displayName, personJson } from '../domain/users.js';
+import { displayName, normaliseEmail, personJson } from '../domain/users.js';
 import { addMember } from './communities.js';
 import { asMember, asOwner, signalOwners } from './community_access.js';
 
@@ -85,15 +94,15 @@ export function registerCommunityAdminRoutes(app: FastifyInstance, ctx: Context)
     if (req.status !== 'pending') fail(409, { errorCode: 'not_pending' });
     ctx.store.changed('joinRequests', req.id);
     if (status === 'approved') {
-      if (community.bans[req.userId]) fail(409, { errorCode: 'banned' });
+      const requester = db().users[req.userId];
+      if (!requester || isBanned(community, requester)) fail(409, { errorCode: 'banned' });
       req.status = 'approved';
       if (!community.members[req.userId]) addMember(ctx, community, req.userId);
+      // The requester's app waits on its set-up page; this tells it to go on.
+      ctx.hub.send([req.userId], { status: 'community_join_approved', community_id: community.id, community_name: community.name });
     } else {
       req.status = 'declined';
-      // Events they were let into while waiting go with the refusal.
-      for (const event of Object.values(db().events)) {
-        if (event.communityId === community.id && !community.members[req.userId]) removeInvitee(ctx, event, req.userId);
-      }
+      dropPendingGuest(ctx, community, req.userId);
     }
     return { id: req.id, status: req.status };
   });
@@ -122,11 +131,15 @@ export function registerCommunityAdminRoutes(app: FastifyInstance, ctx: Context)
     if (note.length < 1 || note.length > 200) fail(422, { userMessage: 'Please give a reason of 1 to 200 characters.' });
     if (target === user.id) fail(422, { userMessage: 'You cannot report yourself.' });
     if (!community.members[target]) fail(404, { userMessage: 'That person is not a member of this community.' });
+    // One signal per reporter and target until the owners act on it (dismiss or ban).
+    const alreadyTold = Object.values(db().reports).some(
+      (r) => r.communityId === community.id && r.userId === target && r.reporterId === user.id && r.status === 'pending',
+    );
     const id = ctx.store.nextId('rep');
     db().reports[id] = { id, communityId: community.id, userId: target, reporterId: user.id, note, status: 'pending', reportedAt: ctx.store.nowIso() };
     ctx.store.changed('reports', id);
     const name = db().users[target];
-    signalOwners(ctx, community, 'community_user_reported', `${name ? displayName(name) : 'A member'} was reported in ${community.name}.`);
+    if (!alreadyTold) signalOwners(ctx, community, 'community_user_reported', `${name ? displayName(name) : 'A member'} was reported in ${community.name}.`);
     return reply.code(201).send({ id, status: 'pending' });
   });
 
@@ -145,17 +158,22 @@ export function registerCommunityAdminRoutes(app: FastifyInstance, ctx: Context)
     const { community } = asOwner(ctx, request);
     const list = Object.entries(community.bans)
       .sort(([, a], [, b]) => b.bannedAt.localeCompare(a.bannedAt))
-      .map(([id]) => ({ user: personJson(db().users[id]) }));
+      // A banned account since deleted keeps its row (its e-mail stays banned), by id only.
+      .map(([id]) => ({ user: db().users[id] ? personJson(db().users[id]) : { ...personJson(undefined), id } }));
     return paged(list, queryInt(request.query, 'offset', 0, Number.MAX_SAFE_INTEGER), queryInt(request.query, 'limit', 200, 500));
   });
 
   app.post('/communities/:communityId/bans', async (request, reply) => {
     const { user, community } = asOwner(ctx, request);
     const target = reqString(objectBody(request.body), 'user_id', { max: 100 });
-    if (!db().users[target]) fail(404, 'User not found');
+    const banned = db().users[target];
+    // Only people of this community: anyone else's profile is none of its owners' business.
+    if (!banned || (!community.members[target] && !hasPendingRequest(db(), community.id, target))) {
+      fail(404, 'That person is not a member of this community.');
+    }
     if (target === user.id) fail(422, { userMessage: 'You cannot ban yourself.' });
-    const person = personJson(db().users[target]);
-    community.bans[target] ??= { bannedAt: ctx.store.nowIso() };
+    const person = personJson(banned);
+    community.bans[target] ??= { bannedAt: ctx.store.nowIso(), email: normaliseEmail(banned.email) || undefined };
     ctx.store.changed('communities', community.id);
     for (const r of Object.values(db().reports)) {
       if (r.communityId === community.id && r.userId === target && r.status === 'pending') {
@@ -170,7 +188,7 @@ export function registerCommunityAdminRoutes(app: FastifyInstance, ctx: Context)
       }
     }
     if (community.members[target]) endMembership(ctx, community, target, 'declined');
-    else for (const event of Object.values(db().events)) if (event.communityId === community.id) removeInvitee(ctx, event, target);
+    else dropPendingGuest(ctx, community, target);
     return reply.code(201).send({ user: person });
   });
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.js';
 import { fail, objectBody, optBool, pathParam, type Json } from '../http.js';
-import { communityRef, isMember } from '../domain/communities.js';
+import { communityRef, isBanned, isMember } from '../domain/communities.js';
 import { eventJson, parseInstant } from '../domain/events.js';
 import { issueTokens, sessionEvents } from '../domain/sessions.js';
 import { displayName } from '../domain/users.js';
@@ -60,7 +60,7 @@ export function registerEventLinkRoutes(app: FastifyInstance, ctx: Context): voi
     };
     if (!isMember(db(), community.id, userId)) {
       // Not "eula_required": the app shows its own join-the-community prompt for this 403.
-      if (community.bans[userId]) fail(403, { errorCode: 'banned' });
+      if (isBanned(community, auth.user)) fail(403, { errorCode: 'banned' });
       if (!joinCommunity) fail(403, { detail: 'Join the community to RSVP to this event.', communityName: community.name });
       if (community.joinApproval === 'owner') {
         const open = Object.values(db().joinRequests).find(

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../context.js';
 import { fail, pathParam } from '../http.js';
+import { sessionHolds } from '../domain/sessions.js';
 
 /** The bearer token of an opening request: the Authorization header, else the protocols ["bearer", token]. */
 function socketToken(request: FastifyRequest): string | undefined {
@@ -30,7 +31,7 @@ export function registerSocketRoutes(app: FastifyInstance, ctx: Context): void {
       const userId = pathParam(request.params, 'userId');
       const sid = socketSessions.get(request);
       // The sign-in may have ended between the check and the upgrade.
-      if (!sid || ctx.store.db.sessions[sid]?.userId !== userId) {
+      if (!sid || !sessionHolds(ctx.store.db, sid, userId)) {
         socket.close(1000, 'signed out');
         return;
       }
