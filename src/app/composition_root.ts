@@ -201,7 +201,11 @@ export function buildAppRoot(): BuiltAppRoot {
       flushPendingAfterSessionReady,
       routeAfterAuthenticatedSession: (...args) => routeAfterAuthenticatedSession(...args),
     },
-    events: { pushEventIfNeeded, ensureAppSessionServicesStarted: () => ensureAppSessionServicesStarted() },
+    events: {
+      pushEventIfNeeded,
+      ensureAppSessionServicesStarted: () => ensureAppSessionServicesStarted(),
+      loadEventForm: async () => (await import('./event_form_page')).EventFormPage,
+    },
     communities: { flushPendingAfterSessionReady },
   };
 }
