@@ -22,6 +22,8 @@ export default defineConfig({
   fullyParallel: false,
   workers: 1,
   retries: 0,
+  // A stray `test.only` fails the run instead of silently shrinking it.
+  forbidOnly: true,
   timeout: 60_000,
   reporter: [['list']],
   use: {

@@ -1,18 +1,19 @@
 import { defineConfig } from 'vitest/config';
+import { testAllowanceMs } from './test_allowance';
 
-// Screen tests render real pages in jsdom; on a loaded machine one can take several seconds, and a
-// time-out there says nothing about the app.
-const slowMachineMs = 60_000;
+// Screen tests render real pages in jsdom; on a loaded machine one can take several seconds. Every
+// project states its own allowance: projects do not inherit the root's. A stray `.only` fails the run
+// rather than shrink it.
+const allowance = { testTimeout: testAllowanceMs, hookTimeout: testAllowanceMs, allowOnly: false };
 
 export default defineConfig({
   test: {
-    testTimeout: slowMachineMs,
-    hookTimeout: slowMachineMs,
+    ...allowance,
     projects: [
       {
         test: {
           name: 'node',
-          testTimeout: slowMachineMs,
+          ...allowance,
           environment: 'node',
           include: ['src/**/*.test.ts', 'backend/**/*.test.ts', '*.test.ts'],
           setupFiles: ['src/test_setup.ts'],
@@ -21,8 +22,7 @@ export default defineConfig({
       {
         test: {
           name: 'jsdom',
-          testTimeout: slowMachineMs,
-          hookTimeout: slowMachineMs,
+          ...allowance,
           environment: 'jsdom',
           include: ['src/**/*.test.tsx'],
           setupFiles: ['src/test_setup.ts'],

@@ -105,6 +105,28 @@ test('a second tab says the app is open elsewhere and starts once the first one 
   await expect(second.getByText('Gathero is open in another tab.')).toHaveCount(0);
 });
 
+test('a waiting tab shows the app\'s frame and takes the app over from the other tab, and back', async ({ context }) => {
+  const first = await context.newPage();
+  await first.goto('/');
+  await expect(first.locator('[data-route-name]').first()).toBeVisible();
+
+  const second = await context.newPage();
+  await second.goto('/');
+  const waiting = (page: typeof first) => page.getByRole('main').filter({ hasText: 'Gathero is open in another tab.' });
+  await expect(waiting(second).getByRole('banner').getByRole('heading', { name: 'Gathero' })).toBeVisible();
+  await expect(waiting(second).getByTestId('zu-page-background')).toBeAttached();
+
+  await waiting(second).getByRole('button', { name: 'Use this tab' }).click();
+  await expect(second.locator('[data-route-name]').first()).toBeVisible();
+  await expect(waiting(second)).toHaveCount(0);
+  await expect(waiting(first).getByRole('button', { name: 'Use this tab' })).toBeVisible();
+  await expect(first.locator('[data-route-name]')).toHaveCount(0);
+
+  await waiting(first).getByRole('button', { name: 'Use this tab' }).click();
+  await expect(first.locator('[data-route-name]').first()).toBeVisible();
+  await expect(waiting(second).getByRole('button', { name: 'Use this tab' })).toBeVisible();
+});
+
 // Box files are written and read from a page of the app's origin that does not start the app, so
 // that no open box holds them.
 const outsideApp = '/manifest.webmanifest';

@@ -176,6 +176,16 @@ function stashChatPush(eventId) {
   });
 }
 
+// A later push about the same thing replaces the earlier notification: an event's pushes share its id;
+// community pushes share one only when they tell the same news (kind, community and text), so two
+// people asking to join the same community leave two notifications.
+function pushTag(push) {
+  if (push.data.event_id) return push.data.event_id;
+  const type = push.data.type || '';
+  if (!type.startsWith('community_') || !push.data.community_id) return undefined;
+  return [type, push.data.community_id, pushBody(push)].join('\n');
+}
+
 async function handlePush(push) {
   const pages = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
   const visible = pages.filter((page) => page.visibilityState === 'visible');
@@ -192,7 +202,7 @@ async function handlePush(push) {
       console.warn('Keeping the unread mark of a chat push failed', error);
     }
   }
-  const tag = push.data.event_id || push.data.community_id || undefined;
+  const tag = pushTag(push);
   await self.registration.showNotification(pushTitle(push), {
     body: pushBody(push),
     tag,

@@ -3,7 +3,8 @@ import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { Config, environmentAssetUrl } from './core/config';
 import { logger } from './platform/logger';
-import { dismissLaunchPage } from './platform/launch_page';
+import { dismissLaunchPage, launchPageHostId, rememberSessionForLaunch } from './platform/launch_page';
+import { TokenStore } from './core/token_store';
 import { loadDeferredModules } from './platform/deferred_module';
 import { initializeFirebaseIfConfigured, pushTokenSourceFromConfig } from './app/firebase_startup';
 import { GatheroState } from './app/gathero_state';
@@ -14,7 +15,9 @@ import { buildAppRoot } from './app/composition_root';
 import { AppRootProvider, installAppRoot } from './core/app_root';
 import { createMemoryFileSystem } from './platform/file_system_memory';
 import { createOpfsFileSystem, isOpfsAvailable } from './platform/file_system_opfs';
-import { l10n } from './l10n/app_localizations';
+import { OtherTabPage } from './app/other_tab_page';
+import { boxStore } from './box';
+import { askOtherTabToLetGo, listenForTabTakeOver } from './platform/tab_handover';
 import { installPlatform, platform } from './platform/registry';
 import { createBrowserPlatform } from './platform/browser_platform';
 
@@ -60,7 +63,9 @@ function startCrashReporting(): void {
 // offline use, which must not compete with the first page for the network.
 function whenPageSettled(run: () => void): void {
   const idle = () =>
-    typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 3000 }) : setTimeout(run, 0);
+    typeof requestIdleCallback === 'function'
+      ? requestIdleCallback(run, { timeout: 3000 })
+      : setTimeout(run, 0);
   if (document.readyState === 'complete') idle();
   else window.addEventListener('load', idle, { once: true });
 }
@@ -103,13 +108,21 @@ function appRoot(): Root {
 }
 
 // The store's files are exclusive to one tab; a second tab waits and says why instead of staying blank.
+// Its button asks the other tab to let go; this tab starts as soon as the files are free.
 function showWaitingForOtherTab(): void {
   dismissLaunchPage();
-  appRoot().render(
-    <p style={{ fontFamily: 'sans-serif', padding: 24 }}>
-      {l10n.pick('Gathero is open in another tab.', 'Gathero está abierto en otra pestaña.')}
-    </p>,
-  );
+  appRoot().render(<OtherTabPage onUseThisTab={askOtherTabToLetGo} />);
+}
+
+// Asked by a waiting tab: the boxes are written out and closed, and the reload queues this tab behind
+// the one that asked, where it shows the same page with the same button.
+function letGoWhenAnotherTabAsks(): void {
+  listenForTabTakeOver(() => {
+    boxStore
+      .closeAll()
+      .catch((error: unknown) => logger.e('Closing the local store for another tab failed: ', error))
+      .finally(() => window.location.reload());
+  });
 }
 
 // A browser without the private file system still runs the app, but keeps nothing across reloads.
@@ -119,14 +132,30 @@ function browserFiles() {
   return createMemoryFileSystem('/documents');
 }
 
+// The painted sign-in page stands only for the login page, which a device holding a session does not
+// show; the hint it was painted by was missing or stale, so it is put right for the next launch.
+async function takeLaunchPageAwayIfSignedIn(): Promise<void> {
+  if (!document.getElementById(launchPageHostId)) return;
+  try {
+    const refreshToken = await TokenStore.refreshToken();
+    if (refreshToken === null || refreshToken === '') return;
+    rememberSessionForLaunch(true);
+  } catch (error) {
+    logger.w('Could not read the session at start-up: ', error);
+  }
+  dismissLaunchPage();
+}
+
 async function main(): Promise<void> {
   installPlatform(createBrowserPlatform({ files: browserFiles(), pushTokens: pushTokenSourceFromConfig }));
   const composed = buildAppRoot();
   installAppRoot(composed);
+  await takeLaunchPageAwayIfSignedIn();
   await platform().preferences.load();
   await loadEnvironmentAsset();
   startCrashReporting();
   await startLocalStore({ adapters: appRecordAdapters, onWaitingForOtherTab: showWaitingForOtherTab });
+  letGoWhenAnotherTabAsks();
   await initializeFirebaseIfConfigured();
   appRoot().render(
     <StrictMode>

@@ -1,6 +1,19 @@
 import '@testing-library/jest-dom/vitest';
-import { afterEach, beforeEach } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
+import { waitAllowanceMs } from '../test_allowance';
 import { runTestResets } from './platform/test_reset';
+
+// Waits get the allowance the tests have, not their libraries' one second: on a loaded machine a page
+// may take longer than that to settle, and a wait that gives up then says nothing about the app.
+if (typeof document !== 'undefined') {
+  (await import('@testing-library/dom')).configure({ asyncUtilTimeout: waitAllowanceMs });
+}
+const vitestWaitFor = vi.waitFor.bind(vi);
+vi.waitFor = (callback, options) =>
+  vitestWaitFor(callback, {
+    timeout: waitAllowanceMs,
+    ...(typeof options === 'number' ? { timeout: options } : options),
+  });
 
 // Every test starts from the test composition root; a test hands in the parts it exercises.
 beforeEach(async () => {

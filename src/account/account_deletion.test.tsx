@@ -96,7 +96,8 @@ beforeEach(async () => {
   l10n.setForTests('en');
   sessionRefreshForTests.reset();
   await TokenStore.save('access-1', 3600, 'refresh-1', 86_400);
-  await SessionFlagsStore.saveFromUserJson({ has_password: true });
+  // Values unlike the defaults, so that a deletion that left them behind shows.
+  await SessionFlagsStore.saveFromUserJson({ has_password: false, phone_linked: true, sso_providers: ['google'] });
   memory.prefValues.set('user_id', 'u1');
   backend.requests.length = 0;
   deleteAnswer = { status: 200, json: { status: 'Account deleted' } };
@@ -190,7 +191,11 @@ async function expectSignedOutOnLoginPage(key: NavigatorKey): Promise<void> {
   await screen.findByText('page /login');
   expect(key.currentState?.routes.map((r) => r.settings.name)).toEqual(['/login']);
   expect(await TokenStore.accessToken()).toBeNull();
-  expect(await SessionFlagsStore.loadHasPassword()).toBe(true);
+  expect([
+    await SessionFlagsStore.loadHasPassword(),
+    await SessionFlagsStore.loadPhoneLinked(),
+    await SessionFlagsStore.loadSsoProviders(),
+  ]).toEqual([true, false, []]);
   // Kept for the next sign-in on this device.
   expect(memory.prefValues.get('user_id')).toBe('u1');
 }

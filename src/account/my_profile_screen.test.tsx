@@ -11,7 +11,7 @@ import { ScaffoldMessenger } from '../ui/snack_bar';
 import { MyProfileScreen } from './my_profile_screen';
 import { patchTestRoot } from '../app/testing/test_root';
 import { ProfileApi, type ProfileUpdatePayload } from './profile_api';
-import { mountSignInPage, shownAlert, tearDownSignInPage } from './sign_in_test_support';
+import { eyesOfPasswordField, mountSignInPage, shownAlert, tearDownSignInPage } from './sign_in_test_support';
 import { UserProfile } from '../core/user_profile';
 
 type Answer = { status: number; body: string } | Error;
@@ -380,6 +380,16 @@ describe('MyProfileScreen password change', () => {
     expect(field('Current password')).toHaveAttribute('type', 'text');
     expect(field('New password')).toHaveAttribute('type', 'password');
   });
+
+  it.each(['Current password', 'New password', 'Confirm password'])(
+    '%s: the open eye while shown, the crossed-out eye while hidden',
+    async (label) => {
+      await device();
+      const user = await mount();
+      await openPasswords(user, ['', '', '']);
+      expect(await eyesOfPasswordField(label)).toEqual({ hidden: 'crossed', shown: 'open' });
+    },
+  );
 });
 
 describe('MyProfileScreen change of number', () => {

@@ -8,7 +8,7 @@ import { FirebaseSessionAuth } from './firebase_session_auth';
 import { PhoneLinkScreen } from './phone_link_screen';
 import { PhoneProfileScreen, type PhoneProfileScreenProps } from './phone_profile_screen';
 import { PhoneSessionError, PhoneSessionResponse, type createPhoneSession, type createPhoneUser } from './session_api';
-import { installSignInPageDevice, mountSignInPage, tearDownSignInPage } from './sign_in_test_support';
+import { eyesOfPasswordField, installSignInPageDevice, mountSignInPage, tearDownSignInPage } from './sign_in_test_support';
 import type { applyLoginResponse } from './login_response';
 
 let signOuts: number;
@@ -70,6 +70,11 @@ describe('linking an existing account', () => {
 
   beforeEach(() => {
     session = vi.fn(async () => answer(200, { user: { id: 'u1' } }));
+  });
+
+  it('draws the open eye while the password is hidden and the crossed-out eye while it is shown', async () => {
+    mount();
+    expect(await eyesOfPasswordField('Password')).toEqual({ hidden: 'open', shown: 'crossed' });
   });
 
   it('sends the password as typed, stores the session with the claim and signs out of Firebase', async () => {

@@ -113,7 +113,11 @@ export function PhoneLinkScreen(props: PhoneLinkScreenProps): ReactNode {
           textInputAction="done"
           onFieldSubmitted={() => void state.link()}
           suffixButton={
-            <PasswordVisibilityButton shown={!state.hidePassword} onToggle={() => state.toggleHidePassword()} />
+            <PasswordVisibilityButton
+              shown={!state.hidePassword}
+              onToggle={() => state.toggleHidePassword()}
+              openEyeWhile="hidden"
+            />
           }
         />
         <Box sx={{ height: 16 }} />

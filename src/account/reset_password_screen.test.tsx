@@ -12,6 +12,7 @@ import {
   tearDownSignInPage,
   type ScriptedAnswer as Answer,
   type ScriptedClient,
+  eyesOfPasswordField,
 } from './sign_in_test_support';
 
 let http: ScriptedClient;
@@ -153,11 +154,25 @@ describe('ResetPasswordScreen request', () => {
     expect(screen.getByRole('button', { name: 'Reset password', hidden: true })).toBeEnabled();
   });
 
+  it('shows the token as typed, with no eye, so a pasted token can be checked', () => {
+    mount('tok');
+    const token = screen.getByLabelText('Reset token');
+    expect(token).toHaveAttribute('type', 'text');
+    expect(token.closest('.MuiFormControl-root')?.querySelector('button')).toBeNull();
+  });
+
+  it.each(['New password', 'Confirm password'])(
+    '%s: the open eye while shown, the crossed-out eye while hidden',
+    async (label) => {
+      mount('tok');
+      expect(await eyesOfPasswordField(label)).toEqual({ hidden: 'crossed', shown: 'open' });
+    },
+  );
+
   it('hides the passwords until their eye shows them', async () => {
     mount('tok');
     const field = screen.getByLabelText('New password');
     expect(field).toHaveAttribute('type', 'password');
-    expect(screen.getByLabelText('Reset token')).toHaveAttribute('type', 'password');
     const [eye] = screen.getAllByRole('button', { name: 'Show password' });
     await userEvent.setup().click(eye!);
     expect(field).toHaveAttribute('type', 'text');

@@ -143,16 +143,17 @@ class ResetPasswordScreenState extends State<ResetPasswordScreenProps> {
   }
 }
 
-// Every field here holds a secret: its text is hidden unless its eye (when it has one) shows it.
-function SecretTextField(props: {
+// The password fields, which have an eye, hide their text until it shows it; the token field is plain
+// text so that a pasted token can be checked.
+function ResetTextField(props: {
   controller: TextEditingController;
   label: string;
   shown?: boolean;
   onToggle?: () => void;
 }): ReactNode {
   const input = useControllerInput(props.controller);
-  const shown = props.shown ?? false;
   const onToggle = props.onToggle;
+  const shown = onToggle === undefined || (props.shown ?? false);
   return (
     <TextField
       fullWidth
@@ -189,17 +190,17 @@ export function ResetPasswordScreen(props: ResetPasswordScreenProps = {}): React
   );
   return (
     <PasswordPageFrame title={l10n.pick('Reset Password', 'Restablecer contraseña')}>
-      <SecretTextField
+      <ResetTextField
         controller={state.tokenController}
         label={l10n.pick('Reset token', 'Token de restablecimiento')}
       />
-      <SecretTextField
+      <ResetTextField
         controller={state.passwordController}
         label={l10n.pick('New password', 'Nueva contraseña')}
         shown={state.showNewPassword}
         onToggle={() => state.toggleShowNewPassword()}
       />
-      <SecretTextField
+      <ResetTextField
         controller={state.confirmController}
         label={l10n.pick('Confirm password', 'Confirmar contraseña')}
         shown={state.showConfirmation}

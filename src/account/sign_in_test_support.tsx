@@ -1,7 +1,7 @@
 // Shared by the sign-in page tests: the device, a navigator around the page, a scripted HTTP client
 // and a reader of the shown alert.
 import type { ReactNode } from 'react';
-import { cleanup, render, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { Config } from '../core/config';
 import type { HttpClient } from '../core/session_refresh';
 import { l10n } from '../l10n/app_localizations';
@@ -65,4 +65,24 @@ export async function shownAlert(): Promise<{ title: string; message: string }> 
     title: within(dialog).getByRole('heading').textContent ?? '',
     message: within(dialog).getByText((_c, el) => el?.tagName === 'P').textContent ?? '',
   };
+}
+
+// Which eye the password field labelled `label` draws while hidden and after a tap on it, and that the
+// tap shows the text: "open" is the plain eye, "crossed" the crossed-out one.
+export async function eyesOfPasswordField(label: string): Promise<{ hidden: string; shown: string }> {
+  const input = screen.getByLabelText(label, { selector: 'input' });
+  const control = input.closest('.MuiFormControl-root');
+  if (!(control instanceof HTMLElement)) throw new Error(`no field around ${label}`);
+  const eye = () => within(control).getByRole('button', { name: /password/i });
+  const drawn = () =>
+    within(eye()).queryByTestId('VisibilityOffIcon') !== null
+      ? 'crossed'
+      : within(eye()).queryByTestId('VisibilityIcon') !== null
+        ? 'open'
+        : 'none';
+  if (input.getAttribute('type') !== 'password') throw new Error(`${label} starts shown`);
+  const hidden = drawn();
+  fireEvent.click(eye());
+  if (input.getAttribute('type') !== 'text') throw new Error(`the eye of ${label} did not show it`);
+  return { hidden, shown: drawn() };
 }

@@ -93,12 +93,25 @@ describe('the notification bell', () => {
     expect(routes()).toEqual(['/event/e2']);
   });
 
-  it('shows what an owner must decide, refreshed when the menu opens, and opens the right tab', async () => {
+  it('keeps the open menu as it was loaded, lists the refresh at the next opening, and opens the right tab', async () => {
     await recordRecentCommunityNotification(chatBox, 'c3', 'Swimmers');
     await controller.refreshNow();
     mount();
     expect(bellButton().dataset.unread).toBe('true');
     communities = [new CommunitySummaryModel('c1', 'Runners', 'owner', 2, 0), new CommunitySummaryModel('c2', 'Chess', 'member', 4, 4)];
+    const refreshed = new Promise<void>((resolve) => {
+      const listening = controller.listen(() => {
+        listening.cancel();
+        resolve();
+      });
+    });
+    const first = await openMenu();
+    await act(() => refreshed);
+    await settle();
+    expect(controller.ownerCommunities.map((c) => c.id)).toEqual(['c1']);
+    expect(menuTexts(first)).toEqual(['Clear all', 'New member in Swimmers']);
+    await userEvent.keyboard('{Escape}');
+    await settle();
     const menu = await openMenu();
     expect(menuTexts(menu)).toEqual(['Clear all', '2 requests to join Runners', 'New member in Swimmers']);
     await userEvent.click(within(menu).getByRole('menuitem', { name: '2 requests to join Runners' }));

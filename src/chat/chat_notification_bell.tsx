@@ -27,6 +27,7 @@ import {
   chatNotificationsHasUnread,
   clearChatNotificationFlags,
   communityBellHasUnread,
+  type BellMenuItem,
   type ChatNotificationItem,
 } from './chat_notification_bell_items';
 import type { ChatNotificationBellProps } from './chat_root';
@@ -116,6 +117,7 @@ export function ChatNotificationBell(props: ChatNotificationBellProps): ReactNod
   const controller = AppServices.communityAlerts;
   const context = useBuildContext();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const [items, setItems] = useState<readonly BellMenuItem[]>([]);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const shown = useRef(false);
 
@@ -133,19 +135,20 @@ export function ChatNotificationBell(props: ChatNotificationBellProps): ReactNod
   const state = loadBellState(controller);
   const muted = props.mute !== undefined && eventPushMuteIsActive(props.mute.mutedUntil);
   const label = l10n.pick('New message notifications', 'Notificaciones de mensajes nuevos');
-  const items = anchor
-    ? bellMenuItems(l10n.current, {
+
+  const open = (target: HTMLElement): void => {
+    // The open menu keeps what was loaded before it opened: an entry must not move under the finger
+    // when the refresh lands. The dot follows the refresh; the next opening lists it.
+    setItems(
+      bellMenuItems(l10n.current, {
         ownerCommunities: controller.ownerCommunities,
         communityEntries: controller.recentEntries,
         chatItems: state.chatItems,
         mute: props.mute,
         now: new Date(),
-      })
-    : [];
-
-  const open = (target: HTMLElement): void => {
+      }),
+    );
     setAnchor(target);
-    // The menu shows what was loaded before; the refresh updates it when it lands.
     controller.refreshNow().catch((error: unknown) => logger.w('Community alerts refresh failed: ', error));
   };
   const pick = (value: string): void => {

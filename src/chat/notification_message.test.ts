@@ -88,13 +88,14 @@ interface WorkerReading {
   pushTitle(push: unknown): string;
   pushBody(push: unknown): string;
   chatPushEventId(data: Record<string, string>): string | null;
+  pushTag(push: unknown): string | undefined;
 }
 
 function loadWorker(): WorkerReading {
   const source = readFileSync(new URL('../../public/sw.js', import.meta.url), 'utf8');
   const self = { addEventListener: () => {}, location: { origin: 'http://app' } };
   const context = { self, importScripts: () => {}, console };
-  return runInNewContext(`${source}\n;({ readPush, pushTitle, pushBody, chatPushEventId })`, context) as WorkerReading;
+  return runInNewContext(`${source}\n;({ readPush, pushTitle, pushBody, chatPushEventId, pushTag })`, context) as WorkerReading;
 }
 
 describe('the service worker reads pushes as the app does', () => {
@@ -113,6 +114,38 @@ describe('the service worker reads pushes as the app does', () => {
     [{ type: 'event_invite', event_id: 'e1' }],
   ])('finds the chat event of %o', (data) => {
     expect(worker.chatPushEventId(worker.readPush({ data })!.data)).toBe(chatPushEventIdFromData(data));
+  });
+
+  describe('tags a background notification by what it tells', () => {
+    const tag = (data: Record<string, string>, notification?: { body: string }) =>
+      worker.pushTag(worker.readPush({ data, notification }));
+    const asked = (who: string) => ({ body: `${who} asked to join Club.` });
+    const joinRequest = { type: 'community_join_request', community_id: 'c1', community_name: 'Club' };
+
+    it.each([
+      ['two chat pushes of one event', [{ type: 'chat', event_id: 'e1' }], [{ type: 'chat', event_id: 'e1' }]],
+      ['the same join request twice', [joinRequest, asked('Ana')], [joinRequest, asked('Ana')]],
+    ] as const)('%s share one notification', (_case, [dataA, givenA], [dataB, givenB]) => {
+      expect(tag(dataA, givenA)).toBeDefined();
+      expect(tag(dataA, givenA)).toBe(tag(dataB, givenB));
+    });
+
+    it.each([
+      ['two people asking to join one community', [joinRequest, asked('Ana')], [joinRequest, asked('Ben')]],
+      [
+        'a join request and a report of one community',
+        [joinRequest, asked('Ana')],
+        [{ ...joinRequest, type: 'community_user_reported' }, asked('Ana')],
+      ],
+      ['a join request and a chat push', [joinRequest, asked('Ana')], [{ type: 'chat', event_id: 'c1' }, undefined]],
+    ] as const)('%s stay apart', (_case, [dataA, givenA], [dataB, givenB]) => {
+      expect(tag(dataA, givenA)).not.toBe(tag(dataB, givenB));
+    });
+
+    it('leaves a push about nothing known untagged', () => {
+      expect(tag({ type: 'other' })).toBeUndefined();
+      expect(tag({ type: 'community_join_request' })).toBeUndefined();
+    });
   });
 
   it.each([null, 'text', [1], 3])('ignores a payload of %o', (payload) => {

@@ -46,19 +46,6 @@ export interface EventDetailChatPort {
   build(props: EventChatAreaProps): ReactNode;
 }
 
-// Until the chat is plugged in, the page still follows live changes of its event.
-export const eventChatSlotPort: EventDetailChatPort = {
-  create: (_eventId, detail) => ({
-    reloadLive: () => detail.reloadFromCache(),
-    onEventReady: async () => {},
-    syncRemote: async () => {},
-    addListener: () => {},
-    removeListener: () => {},
-    dispose: () => {},
-  }),
-  build: () => <EventChatSlot />,
-};
-
 // Where the chat history and the composer go.
 export function EventChatSlot(): ReactNode {
   return <Box data-testid="event_chat_slot" sx={{ flex: 1, minHeight: 0 }} />;

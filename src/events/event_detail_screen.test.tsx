@@ -9,7 +9,7 @@ import { Emitter } from '../platform/emitter';
 import { Navigator, NavigatorKey, pageRoute, type RouteSettings } from '../ui/navigator';
 import { ScaffoldMessenger } from '../ui/snack_bar';
 import type { AppEvent } from './app_event';
-import { eventChatSlotPort } from './event_detail_chat_area';
+import { EventChatSlot, type EventDetailChatPort } from './event_detail_chat_area';
 import { EventDetailController } from './event_detail_controller';
 import { EventDetailScreen, eventAppBarCaption, type EventDetailScreenDeps } from './event_detail_screen';
 import { EventLiveUpdates } from './event_live_updates';
@@ -28,6 +28,19 @@ const session: SessionRepository = {
 let repo: FakeEventRepository;
 let shared: string[];
 
+// A chat that only passes live changes of the event on to the page, so these tests see the page alone.
+const pageOnlyChat: EventDetailChatPort = {
+  create: (_eventId, detail) => ({
+    reloadLive: () => detail.reloadFromCache(),
+    onEventReady: async () => {},
+    syncRemote: async () => {},
+    addListener: () => {},
+    removeListener: () => {},
+    dispose: () => {},
+  }),
+  build: () => <EventChatSlot />,
+};
+
 function deps(): Partial<EventDetailScreenDeps> {
   return {
     createDetail: (eventId) =>
@@ -36,7 +49,7 @@ function deps(): Partial<EventDetailScreenDeps> {
         setGuestRsvp: async () => true,
         loadPendingGuestEventId: async () => null,
       }),
-    chat: eventChatSlotPort,
+    chat: pageOnlyChat,
     connectionReady: () => new Emitter<void>(),
     copyAndShareEventLink: async (_context, eventId) => void shared.push(eventId),
     now: () => now,

@@ -4,8 +4,15 @@ import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { l10n } from '../l10n/app_localizations';
 
-// The eye at the end of a password field: shows or hides what was typed.
-export function PasswordVisibilityButton(props: { shown: boolean; onToggle: () => void }): ReactNode {
+// The eye at the end of a password field: shows or hides what was typed. Most pages draw the open eye
+// while the text is shown (the eye tells the state); the link-account page draws it while the text is
+// hidden (the eye tells what a tap does), so each page says which.
+export function PasswordVisibilityButton(props: {
+  shown: boolean;
+  onToggle: () => void;
+  openEyeWhile?: 'shown' | 'hidden';
+}): ReactNode {
+  const openEye = props.shown === ((props.openEyeWhile ?? 'shown') === 'shown');
   return (
     <IconButton
       aria-label={
@@ -16,7 +23,7 @@ export function PasswordVisibilityButton(props: { shown: boolean; onToggle: () =
       onClick={props.onToggle}
       edge="end"
     >
-      {props.shown ? <Visibility /> : <VisibilityOff />}
+      {openEye ? <Visibility /> : <VisibilityOff />}
     </IconButton>
   );
 }

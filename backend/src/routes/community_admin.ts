@@ -98,6 +98,8 @@ export function registerCommunityAdminRoutes(app: FastifyInstance, ctx: Context)
       if (!requester || isBanned(community, requester)) fail(409, { errorCode: 'banned' });
       req.status = 'approved';
       if (!community.members[req.userId]) addMember(ctx, community, req.userId);
+      // The requester's app waits on its set-up page; this tells it to go on.
+      ctx.hub.send([req.userId], { status: 'community_join_approved', community_id: community.id, community_name: community.name });
     } else {
       req.status = 'declined';
       dropPendingGuest(ctx, community, req.userId);

@@ -1,0 +1,161 @@
+// The community pages of the production build in headless Chromium at 4x CPU throttling: from the tap
+// to the first frame of the ready page, for the communities list, a community page and its Members tab
+// with 200 members. Prints; asserts nothing. `--no-build` reuses dist/. Ports: BENCH_BACKEND_PORT and
+// BENCH_APP_PORT (else E2E_BACKEND_PORT and E2E_APP_PORT, else fixed defaults).
+import { chromium, type Locator, type Page } from '@playwright/test';
+import {
+  backendCall,
+  createCommunity,
+  registerAndSignIn,
+  type SignedInPerson,
+} from '../e2e/support/backend_calls';
+import {
+  buildUnlessAsked,
+  chromiumPath,
+  median,
+  signInThroughLoginPage,
+  startAppServers,
+} from './support/app_servers';
+
+const port = (names: string[], fallback: number) =>
+  Number(names.map((name) => process.env[name]).find((value) => value !== undefined) ?? fallback);
+const backendPort = port(['BENCH_BACKEND_PORT', 'E2E_BACKEND_PORT'], 8793);
+const appPort = port(['BENCH_APP_PORT', 'E2E_APP_PORT'], 4193);
+const memberCount = 200;
+const runs = 5;
+const cpuSlowdown = 4;
+
+const unique = () => `${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
+
+// An owner with one event (so sign-in lands on a card) and a community of `memberCount` more people.
+async function seed(backend: string): Promise<SignedInPerson> {
+  const owner = await registerAndSignIn(backend, `owner${unique()}`, 'Olga');
+  const communityId = await createCommunity(backend, owner, 'Bench Club');
+  const current = await backendCall<{ community: { join_code_display: string } }>(
+    backend,
+    'GET',
+    '/communities/current',
+    { token: owner.token },
+  );
+  const code = current.community.join_code_display;
+  const hour = 3600_000;
+  await backendCall(backend, 'POST', '/events', {
+    token: owner.token,
+    body: {
+      title: 'Bench picnic',
+      start: new Date(Date.now() + hour).toISOString(),
+      end: new Date(Date.now() + 3 * hour).toISOString(),
+      location: 'Park',
+      matchedUsers: [],
+      otherInformation: '',
+      openToEveryone: true,
+    },
+  });
+  const join = async (i: number) => {
+    const member = await registerAndSignIn(backend, `m${i}x${unique()}`, `Member${i}`);
+    await backendCall(backend, 'POST', `/communities/${communityId}/join-requests`, {
+      token: member.token,
+      body: { join_code: code },
+    });
+  };
+  for (let i = 0; i < memberCount; i += 10) {
+    await Promise.all(Array.from({ length: Math.min(10, memberCount - i) }, (_, k) => join(i + k)));
+  }
+  return owner;
+}
+
+const shownRoute = (page: Page) => page.locator('[data-route-name]:not([aria-hidden])');
+
+// Clicks `target` from inside the page and answers the milliseconds from the click until the first
+// frame painted after `ready` (a script expression) holds. The text form keeps the bundler's helpers
+// out of the page.
+async function tapToFrame(page: Page, target: Locator, ready: string): Promise<number> {
+  await target.evaluate((element) => element.setAttribute('data-bench-tap', ''));
+  return page.evaluate<number>(`new Promise((done) => {
+    const target = document.querySelector('[data-bench-tap]');
+    target.removeAttribute('data-bench-tap');
+    const start = performance.now();
+    target.click();
+    const check = () => {
+      if (${ready}) requestAnimationFrame(() => setTimeout(() => done(performance.now() - start), 0));
+      else requestAnimationFrame(check);
+    };
+    check();
+  })`);
+}
+
+// The route shown, as the navigator marks it.
+const shown = `document.querySelector('[data-route-name]:not([aria-hidden])')`;
+const listReady = `${shown}?.getAttribute('data-route-name') === '/communities' && ${shown}.querySelector('li') !== null`;
+const pageReady = `/^\\/communities\\/./.test(${shown}?.getAttribute('data-route-name') ?? '') && [...${shown}.querySelectorAll('button')].some((b) => b.textContent === 'Leave community')`;
+const membersReady = `${shown}?.querySelector('[data-user-id]') !== null`;
+
+async function openDrawerEntry(page: Page): Promise<Locator> {
+  await shownRoute(page).getByRole('button', { name: 'Open navigation menu' }).click();
+  const entry = page.getByRole('navigation').getByText('Communities', { exact: true });
+  await entry.waitFor();
+  return entry;
+}
+
+async function backTo(page: Page, name: string | RegExp): Promise<void> {
+  await page.goBack();
+  await page.waitForFunction(
+    ([source, flags]) =>
+      new RegExp(source!, flags).test(
+        document.querySelector('[data-route-name]:not([aria-hidden])')?.getAttribute('data-route-name') ?? '',
+      ),
+    typeof name === 'string' ? [`^${name}$`, ''] : [name.source, name.flags],
+  );
+}
+
+buildUnlessAsked();
+
+const servers = await startAppServers(backendPort, appPort);
+try {
+  const owner = await seed(servers.backend);
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu'],
+  });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await signInThroughLoginPage(page, servers.app, owner.email);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+
+    const list: number[] = [];
+    const community: number[] = [];
+    const members: number[] = [];
+    // One warm-up round fetches each page's code once, as a phone that has opened them before.
+    for (let i = 0; i <= runs; i++) {
+      const listMs = await tapToFrame(page, await openDrawerEntry(page), listReady);
+      const settings = shownRoute(page).getByRole('button', { name: 'Community settings' }).first();
+      const pageMs = await tapToFrame(page, settings, pageReady);
+      const membersTab = shownRoute(page).getByRole('tab', { name: 'Members' });
+      const membersMs = await tapToFrame(page, membersTab, membersReady);
+      if (i > 0) {
+        list.push(listMs);
+        community.push(pageMs);
+        members.push(membersMs);
+      }
+      await backTo(page, '/communities');
+      await backTo(page, '/events');
+    }
+    const figure = (label: string, values: number[]) =>
+      console.log(
+        `  ${label}: ${median(values).toFixed(0)} ms (each run: ${values.map((v) => v.toFixed(0)).join(', ')})`,
+      );
+    console.log(
+      `community pages at ${cpuSlowdown}x CPU, tap to the first frame of the ready page, median of ${runs} (target at most 200 ms):`,
+    );
+    figure('the communities list', list);
+    figure('a community page', community);
+    figure(`its Members tab with ${memberCount} members`, members);
+  } finally {
+    await browser.close();
+  }
+} finally {
+  servers.stop();
+}
