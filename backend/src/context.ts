@@ -26,7 +26,7 @@ export class Context {
   readonly lifetimes: Lifetimes;
   /** Push tokens the next registration of which answers "stale" (set in test mode). */
   readonly stalePushTokens = new Set<string>();
-  /** Set once the server has registered the rate-limit plugin. */
+  /** Set once the server has built the throttles (they read the store's clock). */
   limits!: Limits;
 
   constructor(
