@@ -6,7 +6,7 @@ import type { RealtimeHub } from './realtime.js';
 import { DEFAULT_LIFETIMES, type ServerOptions } from './settings.js';
 import type { Store } from './store.js';
 import type { TokenSigner } from './tokens.js';
-import { sessionHolds } from './domain/session_holds.js';
+import { sessionHolds } from './session_holds.js';
 import type { User } from './domain/types.js';
 
 export interface Lifetimes {
