@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { backendCall, createCommunity, registerAndSignIn } from '../e2e/support/backend_calls';
 import {
+  benchPort,
   buildUnlessAsked,
   chromiumPath,
   median,
@@ -16,8 +17,8 @@ import {
 
 // Set by the events home when it first reads the cache (its eventsCacheReadMark).
 const cacheReadMark = 'gathero:events-cache-read';
-const backendPort = 8792;
-const appPort = 4192;
+const backendPort = benchPort('BENCH_BACKEND_PORT', 8792);
+const appPort = benchPort('BENCH_APP_PORT', 4192);
 const eventCount = 1000;
 const runs = 7;
 

@@ -14,6 +14,7 @@ import lighthouse, { type Flags, type Result } from 'lighthouse';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { backendCall, createCommunity, registerAndSignIn } from '../e2e/support/backend_calls';
 import {
+  benchPort,
   buildUnlessAsked,
   chromiumPath,
   median,
@@ -21,8 +22,8 @@ import {
   startAppServers,
 } from './support/app_servers';
 
-const backendPort = 8793;
-const appPort = 4193;
+const backendPort = benchPort('BENCH_BACKEND_PORT', 8793);
+const appPort = benchPort('BENCH_APP_PORT', 4193);
 const eventCount = 50;
 const lighthouseRuns = 3;
 const timingsOnly = process.argv.includes('--timings-only');

@@ -27,6 +27,35 @@ export function buildUnlessAsked(): void {
   });
 }
 
+// A port from the environment (so that benchmarks run beside other servers), else the default.
+export function benchPort(name: string, fallback: number): number {
+  const value = Number(process.env[name]);
+  return Number.isInteger(value) && value > 0 ? value : fallback;
+}
+
+// The build server on `dir` (a build's output, dist/ unless told), pointed at the backend; up when
+// this resolves.
+export async function startBuildServer(
+  appPort: number,
+  backendPort: number,
+  dir = 'dist',
+): Promise<{ url: string; stop: () => void }> {
+  const child = spawn(
+    'node',
+    ['scripts/serve_e2e.mjs', '--port', String(appPort), '--backend-port', String(backendPort), '--dir', dir],
+    { cwd: root, stdio: 'ignore' },
+  );
+  const url = `http://127.0.0.1:${appPort}`;
+  const stop = () => void child.kill('SIGTERM');
+  try {
+    await waitForHttp(`${url}/`);
+  } catch (error) {
+    stop();
+    throw error;
+  }
+  return { url, stop };
+}
+
 export interface AppServers {
   readonly backend: string;
   readonly app: string;
@@ -35,39 +64,32 @@ export interface AppServers {
 
 // A test-mode backend and the build server pointed at it, both up when this resolves.
 export async function startAppServers(backendPort: number, appPort: number): Promise<AppServers> {
-  const children: ChildProcess[] = [
-    spawn(
-      resolve(root, 'node_modules/.bin/tsx'),
-      ['backend/src/main.ts', '--test-mode', '--port', String(backendPort)],
-      {
-        cwd: root,
-        stdio: 'ignore',
-        // Long enough that no token refresh happens during the runs.
-        env: { ...process.env, GATHERO_ACCESS_LIFETIME: '3600' },
-      },
-    ),
-    spawn(
-      'node',
-      ['scripts/serve_e2e.mjs', '--port', String(appPort), '--backend-port', String(backendPort)],
-      {
-        cwd: root,
-        stdio: 'ignore',
-      },
-    ),
-  ];
-  const servers = {
-    backend: `http://127.0.0.1:${backendPort}`,
-    app: `http://127.0.0.1:${appPort}`,
-    stop: () => children.forEach((child) => child.kill('SIGTERM')),
-  };
+  const backend: ChildProcess = spawn(
+    resolve(root, 'node_modules/.bin/tsx'),
+    ['backend/src/main.ts', '--test-mode', '--port', String(backendPort)],
+    {
+      cwd: root,
+      stdio: 'ignore',
+      // Long enough that no token refresh happens during the runs.
+      env: { ...process.env, GATHERO_ACCESS_LIFETIME: '3600' },
+    },
+  );
+  const backendUrl = `http://127.0.0.1:${backendPort}`;
   try {
-    await waitForHttp(`${servers.backend}/health`);
-    await waitForHttp(`${servers.app}/`);
+    await waitForHttp(`${backendUrl}/health`);
+    const app = await startBuildServer(appPort, backendPort);
+    return {
+      backend: backendUrl,
+      app: app.url,
+      stop: () => {
+        app.stop();
+        backend.kill('SIGTERM');
+      },
+    };
   } catch (error) {
-    servers.stop();
+    backend.kill('SIGTERM');
     throw error;
   }
-  return servers;
 }
 
 // Signs in through the login page and waits for the events home's first card.
