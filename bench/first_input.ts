@@ -12,7 +12,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import {
-  benchPort,
   buildUnlessAsked,
   chromiumPath,
   median,
@@ -20,6 +19,7 @@ import {
   startAppServers,
   startBuildServer,
 } from './support/app_servers';
+import { portFromEnv } from './support/cpu_throttle';
 
 const runs = 5;
 const latencyMs = 150;
@@ -153,15 +153,9 @@ async function fieldCentre(browser: Browser, url: string): Promise<{ x: number; 
 
 buildUnlessAsked();
 const plainDir = plainCopyOf(join(root, 'dist'));
-const servers = await startAppServers(
-  benchPort('BENCH_BACKEND_PORT', 8794),
-  benchPort('BENCH_APP_PORT', 4194),
-);
-const plain = await startBuildServer(
-  benchPort('BENCH_PLAIN_APP_PORT', 4195),
-  benchPort('BENCH_BACKEND_PORT', 8794),
-  plainDir,
-).catch((error: unknown) => {
+const backendPort = portFromEnv('E2E_BACKEND_PORT', 8794);
+const servers = await startAppServers(backendPort, portFromEnv('E2E_APP_PORT', 4194));
+const plain = await startBuildServer(0, backendPort, plainDir).catch((error: unknown) => {
   servers.stop();
   throw error;
 });

@@ -27,14 +27,8 @@ export function buildUnlessAsked(): void {
   });
 }
 
-// A port from the environment (so that benchmarks run beside other servers), else the default.
-export function benchPort(name: string, fallback: number): number {
-  const value = Number(process.env[name]);
-  return Number.isInteger(value) && value > 0 ? value : fallback;
-}
-
 // The build server on `dir` (a build's output, dist/ unless told), pointed at the backend; up when
-// this resolves.
+// this resolves. Port 0 takes a free one.
 export async function startBuildServer(
   appPort: number,
   backendPort: number,
@@ -43,17 +37,26 @@ export async function startBuildServer(
   const child = spawn(
     'node',
     ['scripts/serve_e2e.mjs', '--port', String(appPort), '--backend-port', String(backendPort), '--dir', dir],
-    { cwd: root, stdio: 'ignore' },
+    { cwd: root, stdio: ['ignore', 'pipe', 'ignore'] },
   );
-  const url = `http://127.0.0.1:${appPort}`;
   const stop = () => void child.kill('SIGTERM');
   try {
+    // The server names its address once it listens.
+    const url = await new Promise<string>((found, failed) => {
+      let out = '';
+      child.stdout?.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        const match = / at (http:\/\/[^/\s]+)\//.exec(out);
+        if (match) found(match[1]!);
+      });
+      child.on('exit', (code) => failed(new Error(`The build server stopped (${code})`)));
+    });
     await waitForHttp(`${url}/`);
+    return { url, stop };
   } catch (error) {
     stop();
     throw error;
   }
-  return { url, stop };
 }
 
 export interface AppServers {
