@@ -51,20 +51,23 @@ function RowMenu(props: { state: MembersTabState; row: InviteeEntry }): ReactNod
       >
         <MoreVertIcon />
       </IconButton>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        {actions.map((action) => (
-          <MenuItem
-            key={action}
-            sx={{ minHeight: 48 }}
-            onClick={() => {
-              setAnchor(null);
-              void props.state.runRowAction(action, props.row);
-            }}
-          >
-            {actionLabel(action)}
-          </MenuItem>
-        ))}
-      </Menu>
+      {/* Built only while open: a closed menu on each of hundreds of rows still costs its hooks. */}
+      {anchor !== null && (
+        <Menu anchorEl={anchor} open onClose={() => setAnchor(null)}>
+          {actions.map((action) => (
+            <MenuItem
+              key={action}
+              sx={{ minHeight: 48 }}
+              onClick={() => {
+                setAnchor(null);
+                void props.state.runRowAction(action, props.row);
+              }}
+            >
+              {actionLabel(action)}
+            </MenuItem>
+          ))}
+        </Menu>
+      )}
     </>
   );
 }

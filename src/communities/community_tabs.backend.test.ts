@@ -151,6 +151,44 @@ describe('the community page frame', () => {
     expect([asOwner.pendingJoinRequestCount, asOwner.pendingReportCount]).toEqual([1, 1]);
   }, 30_000);
 
+  it("shows an owner's detail before the badges come, then the badges", async () => {
+    const { id, owner, members } = await club(['mia']);
+    await signInStandInAccount(members[0]!);
+    await switchStandInCommunity(members[0]!, id);
+    await backendCall(backend().origin, 'POST', `/communities/${id}/reports`, {
+      token: String(members[0]!.tokens['access_token']),
+      body: { user_id: owner.id, note: 'Rude' },
+    });
+    await signInStandInAccount(owner);
+    await switchStandInCommunity(owner, id);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const base = recordingDeps().deps;
+    const deps: CommunityScreenDeps = {
+      ...base,
+      reports: {
+        ...base.reports,
+        fetchCommunityReports: async (...args) => {
+          await held;
+          return base.reports.fetchCommunityReports(...args);
+        },
+      },
+    };
+    const state = mounted(
+      new CommunityScreenState({ communityId: id, tab: 'banned', context: recordingContext(), deps }),
+    );
+    await vi.waitFor(() => expect(state.detail?.role).toBe('owner'), { timeout: 5_000 });
+    expect([state.loading, state.tabCount, state.tabIndex, state.pendingReportCount]).toEqual([
+      true,
+      4,
+      3,
+      0,
+    ]);
+    release();
+    await settled(state);
+    expect(state.pendingReportCount).toBe(1);
+  }, 30_000);
+
   it('shows the error state for a community the viewer is not in', async () => {
     const { id } = await club([]);
     const stranger = await account('sam');
