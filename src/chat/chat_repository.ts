@@ -22,6 +22,7 @@ import { chatHistoryForEvent } from './chat_access_rules';
 import { chatMessagesBoxName } from './chat_messages_box';
 import {
   applyIncomingChat,
+  applyIncomingChats,
   copyEvent,
   markRecentChatNotificationReadForEvent,
   readLastReadMessageId,
@@ -139,7 +140,7 @@ export class HttpChatRepository implements ChatRepository {
     const items = await this._fetchHistory(eventId, id);
     const chatBox = this._box;
     const cache = eventsBox();
-    for (const item of items) await applyIncomingChat(chatBox, item, cache, false);
+    await applyIncomingChats(chatBox, items, cache);
   }
 
   async sendMessage(
