@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, sharedBackend as backend, test } from './support/fixed_clock';
-import { expectAccessible } from './support/accessibility';
+import { expectAccessible, expectFocusShownOnEveryTabStop } from './support/accessibility';
 import { collectErrors, fillRegistration, newEnglishPage, submitLogin } from './support/account_ui';
 import {
   emulatorPage,
@@ -167,6 +167,15 @@ test('a member: the events home and every page it leads to', async ({ page }) =>
   await shownRoute(page).getByRole('button', { name: 'Create event' }).click();
   await expect(page.getByTestId('event-form')).toBeVisible();
   await expectAccessible(page, 'the event form');
+  const formStops = await expectFocusShownOnEveryTabStop(page, 'the event form');
+  for (const stop of [
+    'event-form-start-date',
+    'event-form-end-time',
+    'Private',
+    'Public',
+    'event-form-attendees',
+  ])
+    expect(formStops.join('\n')).toContain(stop);
   await page.goBack();
   await route(page, '/events');
 
@@ -174,6 +183,8 @@ test('a member: the events home and every page it leads to', async ({ page }) =>
   await route(page, /^\/event\/.+/);
   await expect(shownRoute(page).getByRole('textbox', { name: 'Message' })).toBeVisible();
   await expectAccessible(page, 'the event page with its chat');
+  const eventStops = await expectFocusShownOnEveryTabStop(page, 'the event page');
+  for (const stop of ['Event details', hosted]) expect(eventStops.join('\n')).toContain(stop);
   await shownRoute(page).getByRole('button', { name: 'Event details' }).first().click();
   await expect(page.getByTestId('event_details_panel').getByRole('button', { name: 'Delete' })).toBeVisible();
   await expectAccessible(page, 'the event details');

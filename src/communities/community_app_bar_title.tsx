@@ -8,6 +8,7 @@ import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import { alpha, useTheme } from '@mui/material/styles';
 import { ActiveCommunity } from '../core/community_store';
 import { LazyTooltip } from '../ui/lazy_tooltip';
+import { focusRing } from '../ui/focus_ring';
 
 // What a header shows for the active community: its trimmed name, or one ellipsis character.
 export function activeCommunityDisplayName(name: string | null): string {
@@ -118,6 +119,7 @@ export function CommunityAppBarTitle(props: CommunityAppBarTitleProps): ReactNod
         maxWidth: '100%',
         minWidth: 0,
         textAlign: 'left',
+        ...focusRing('currentColor'),
       }}
     >
       <Box sx={{ minWidth: 0, flexShrink: 1, overflow: 'hidden' }}>{content}</Box>

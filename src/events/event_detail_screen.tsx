@@ -34,6 +34,7 @@ import {
   EventDetailsPullTab,
   eventDetailsToggleTooltip,
   detailsPanelDurationMs,
+  pullTabFaceHeight,
 } from './event_details_pull_tab';
 import { copyAndShareEventLink } from './event_share_link';
 import type { EventDetailScreenDeps } from './event_detail_screen_deps';
@@ -47,9 +48,13 @@ import {
 import { openEventForm } from './event_form_route';
 import { eventInviteEditSteps } from './event_invite_edit_steps';
 import { displayEventTitle } from './event_times';
+import { focusRing } from '../ui/focus_ring';
 
 export type { EventDetailScreenDeps };
 export { eventAppBarCaption, EventDetailScreenState, guestRsvpChipLabel } from './event_detail_screen_state';
+
+// The strip under the closed panel's app bar, from whose foot the pull tab hangs.
+const closedStripHeight = 14;
 
 const defaultDeps: EventDetailScreenDeps = {
   createDetail: (eventId) =>
@@ -181,7 +186,14 @@ function FullPage(props: { state: EventDetailScreenState; deps: EventDetailScree
             <ButtonBase
               onClick={state.toggle}
               aria-expanded={value > 0.5}
-              sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', borderRadius: 1, textAlign: 'left' }}
+              sx={{
+                flex: 1,
+                minWidth: 0,
+                justifyContent: 'flex-start',
+                borderRadius: 1,
+                textAlign: 'left',
+                ...focusRing('currentColor'),
+              }}
             >
               <Box sx={{ minWidth: 0, overflow: 'hidden' }}>
                 {/* The button's name is the title it shows; the pull tab below carries "Event details". */}
@@ -207,7 +219,7 @@ function FullPage(props: { state: EventDetailScreenState; deps: EventDetailScree
         {/* One tab for closed and open alike: the element that holds a drag's pointer must stay
             mounted while the panel moves, so it only changes place (the strip below the bar when
             closed, the panel's lower edge otherwise). */}
-        <Box sx={{ height: value === 0 ? 14 : 0, position: 'relative', zIndex: 4 }}>
+        <Box sx={{ height: value === 0 ? closedStripHeight : 0, position: 'relative', zIndex: 4 }}>
           <Box
             sx={{
               position: 'absolute',
@@ -217,7 +229,10 @@ function FullPage(props: { state: EventDetailScreenState; deps: EventDetailScree
               justifyContent: 'center',
               pointerEvents: 'none',
               '& > *': { pointerEvents: 'auto' },
-              ...(value === 0 ? { bottom: 0 } : { top: curved * state.panelMaxHeight() }),
+              // The tab hangs from the strip's foot, its button reaching down below it.
+              ...(value === 0
+                ? { top: closedStripHeight - pullTabFaceHeight }
+                : { top: curved * state.panelMaxHeight() }),
             }}
           >
             {pullTab}

@@ -38,6 +38,7 @@ import { formatEventLocalDate, formatEventLocalTime } from './event_times';
 import { eventsBox } from './events_box';
 import { showEventInvitePicker } from './event_invite_picker';
 import { loadInvitePickerData } from './invite_picker_data';
+import { focusRing } from '../ui/focus_ring';
 import {
   attendeesSummary,
   EventFormScreenState,
@@ -131,6 +132,7 @@ function ScheduleTile(props: {
         borderRadius: '8px',
         border: `1px solid ${props.error ? theme.palette.error.main : alpha(theme.palette.text.primary, 0.23)}`,
         textAlign: 'left',
+        ...focusRing(),
       }}
     >
       <Typography component="span" variant="caption" color="text.secondary">
@@ -212,6 +214,7 @@ function VisibilityTile(props: {
         borderRadius: '8px',
         border: `${props.selected ? 2 : 1}px solid ${props.selected ? accent : alpha(theme.palette.text.primary, 0.23)}`,
         bgcolor: props.selected ? alpha(accent, 0.08) : 'transparent',
+        ...focusRing(),
       }}
     >
       <Typography component="span" sx={{ fontWeight: 600 }}>
@@ -397,6 +400,7 @@ export function EventForm(props: EventFormProps): ReactNode {
                 py: 1.5,
                 my: 1,
                 borderRadius: '8px',
+                ...focusRing(),
               }}
             >
               <Box sx={{ flex: 1, minWidth: 0 }}>
