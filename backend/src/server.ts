@@ -5,6 +5,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { Context } from './context.js';
 import { HttpError } from './http.js';
 import { stringify } from './json.js';
+import { loggableRequest } from './log.js';
 import { DEFAULT_LIMITS, Limits, TEST_MODE_LIMITS } from './limits.js';
 import { Mailer } from './mail.js';
 import { RealtimeHub } from './realtime.js';
@@ -29,7 +30,7 @@ declare module 'fastify' {
 }
 
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
-  const store = new Store(options.dataFile);
+  const store = new Store(options.dataFile, options.testMode === true);
   const ctx = new Context(
     options,
     store,
@@ -38,7 +39,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     new Mailer(options.mail ?? {}, options.testMode === true),
   );
   const app = Fastify({
-    logger: options.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
+    logger: options.logger
+      ? { level: 'info', redact: ['req.headers.authorization'], serializers: { req: loggableRequest } }
+      : false,
     bodyLimit: BODY_LIMIT,
     routerOptions: { maxParamLength: 2048, ignoreTrailingSlash: true },
     // A chat message travels in the URL, so allow long request lines.
@@ -48,6 +51,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       raw.code(error.statusCode ?? 400).send({ detail: error.message });
     },
     serverFactory: (handler) => createServer({ maxHeaderSize: BODY_LIMIT }, handler),
+    // Off unless set: behind a reverse proxy the limits then count the client it names, not the proxy.
+    trustProxy: options.trustProxy ?? false,
   });
 
   // An empty JSON body (some clients send the header without one) reads as no body.
@@ -116,10 +121,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     },
   });
 
-  ctx.limits = await Limits.register(app, {
-    ...(options.testMode ? TEST_MODE_LIMITS : DEFAULT_LIMITS),
-    ...options.limits,
-  });
+  ctx.limits = new Limits({ ...(options.testMode ? TEST_MODE_LIMITS : DEFAULT_LIMITS), ...options.limits }, () => store.now());
 
   app.get('/health', async () => ({ status: 'ok' }));
   registerRoutes(app, ctx);
