@@ -10,6 +10,7 @@ import { ActiveCommunity } from '../core/community_store';
 import { LazyTooltip } from '../ui/lazy_tooltip';
 import { logger } from '../platform/logger';
 import { ensureActiveCommunityNameLoaded } from './active_community';
+import { focusRing } from '../ui/focus_ring';
 
 // What a header shows for the active community: its trimmed name, or one ellipsis character.
 export function activeCommunityDisplayName(name: string | null): string {
@@ -134,6 +135,7 @@ export function CommunityAppBarTitle(props: CommunityAppBarTitleProps): ReactNod
         maxWidth: '100%',
         minWidth: 0,
         textAlign: 'left',
+        ...focusRing('currentColor'),
       }}
     >
       <Box sx={{ minWidth: 0, flexShrink: 1, overflow: 'hidden' }}>{content}</Box>
