@@ -19,6 +19,7 @@ import { chatHistoryForEvent } from './chat_access_rules';
 import { chatMessagesBoxName } from '../core/chat_messages_box';
 import {
   applyIncomingChat,
+  applyIncomingChats,
   copyEvent,
   markRecentChatNotificationReadForEvent,
   readLastReadMessageId,
@@ -136,7 +137,7 @@ export class HttpChatRepository implements ChatRepository {
     const items = await this._fetchHistory(eventId, id);
     const chatBox = this._box;
     const cache = eventsBox();
-    for (const item of items) await applyIncomingChat(chatBox, item, cache, false);
+    await applyIncomingChats(chatBox, items, cache);
   }
 
   async sendMessage(

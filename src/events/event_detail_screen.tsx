@@ -33,6 +33,7 @@ import {
   EventDetailsPullTab,
   eventDetailsToggleTooltip,
   detailsPanelDurationMs,
+  pullTabFaceHeight,
 } from './event_details_pull_tab';
 import { copyAndShareEventLink } from './event_share_link';
 import type { EventDetailScreenDeps } from './event_detail_screen_deps';
@@ -45,9 +46,13 @@ import {
 } from './event_detail_screen_state';
 import { openEventForm } from './event_form_route';
 import { displayEventTitle } from './event_times';
+import { focusRing } from '../ui/focus_ring';
 
 export type { EventDetailScreenDeps };
 export { eventAppBarCaption, EventDetailScreenState, guestRsvpChipLabel } from './event_detail_screen_state';
+
+// The strip under the closed panel's app bar, from whose foot the pull tab hangs.
+const closedStripHeight = 14;
 
 // The chat area and the invite edit come from the route table, which loads them with the page.
 const defaultDeps: Omit<EventDetailScreenDeps, 'chat'> = {
@@ -178,7 +183,14 @@ function FullPage(props: { state: EventDetailScreenState; deps: EventDetailScree
             <ButtonBase
               onClick={state.toggle}
               aria-expanded={value > 0.5}
-              sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', borderRadius: 1, textAlign: 'left' }}
+              sx={{
+                flex: 1,
+                minWidth: 0,
+                justifyContent: 'flex-start',
+                borderRadius: 1,
+                textAlign: 'left',
+                ...focusRing('currentColor'),
+              }}
             >
               <Box sx={{ minWidth: 0, overflow: 'hidden' }}>
                 {/* The button's name is the title it shows; the pull tab below carries "Event details". */}
@@ -204,7 +216,7 @@ function FullPage(props: { state: EventDetailScreenState; deps: EventDetailScree
         {/* One tab for closed and open alike: the element that holds a drag's pointer must stay
             mounted while the panel moves, so it only changes place (the strip below the bar when
             closed, the panel's lower edge otherwise). */}
-        <Box sx={{ height: value === 0 ? 14 : 0, position: 'relative', zIndex: 4 }}>
+        <Box sx={{ height: value === 0 ? closedStripHeight : 0, position: 'relative', zIndex: 4 }}>
           <Box
             sx={{
               position: 'absolute',
@@ -214,7 +226,10 @@ function FullPage(props: { state: EventDetailScreenState; deps: EventDetailScree
               justifyContent: 'center',
               pointerEvents: 'none',
               '& > *': { pointerEvents: 'auto' },
-              ...(value === 0 ? { bottom: 0 } : { top: curved * state.panelMaxHeight() }),
+              // The tab hangs from the strip's foot, its button reaching down below it.
+              ...(value === 0
+                ? { top: closedStripHeight - pullTabFaceHeight }
+                : { top: curved * state.panelMaxHeight() }),
             }}
           >
             {pullTab}

@@ -36,6 +36,7 @@ import { useControllerInput } from '../ui/zu_profile_text_field';
 import { type EventFormPickerField } from './event_form_rules';
 import { formatEventLocalDate, formatEventLocalTime } from './event_times';
 import { eventsBox } from './events_box';
+import { focusRing } from '../ui/focus_ring';
 import {
   attendeesSummary,
   EventFormScreenState,
@@ -127,6 +128,7 @@ function ScheduleTile(props: {
         borderRadius: '8px',
         border: `1px solid ${props.error ? theme.palette.error.main : alpha(theme.palette.text.primary, 0.23)}`,
         textAlign: 'left',
+        ...focusRing(),
       }}
     >
       <Typography component="span" variant="caption" color="text.secondary">
@@ -208,6 +210,7 @@ function VisibilityTile(props: {
         borderRadius: '8px',
         border: `${props.selected ? 2 : 1}px solid ${props.selected ? accent : alpha(theme.palette.text.primary, 0.23)}`,
         bgcolor: props.selected ? alpha(accent, 0.08) : 'transparent',
+        ...focusRing(),
       }}
     >
       <Typography component="span" sx={{ fontWeight: 600 }}>
@@ -395,6 +398,7 @@ export function EventForm(
                 py: 1.5,
                 my: 1,
                 borderRadius: '8px',
+                ...focusRing(),
               }}
             >
               <Box sx={{ flex: 1, minWidth: 0 }}>
