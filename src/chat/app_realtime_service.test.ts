@@ -8,6 +8,7 @@ import type { SessionRepository } from '../core/session_repository';
 import { currentUserKey, userProfileBoxName } from '../core/token_store';
 import { boxStore, type Box } from '../box';
 import { AppEvent, AppEventAdapter } from '../events/app_event';
+import type { EventFrame } from '../events/event_frames';
 import { EventLiveUpdates } from '../events/event_live_updates';
 import { HttpEventRepository } from '../events/event_repository';
 import { eventsBoxName, readEvents, writeEvents } from '../events/events_box';
@@ -35,6 +36,9 @@ import { CommunitiesFetchResult } from '../communities/community_models';
 import { Message, MessageAdapter } from './message';
 import { installChatTestDevice } from './testing/chat_device';
 import { WebSocketService } from './web_socket_service';
+
+// Event frames go where the app sends them: the events home's live updates.
+const deliverEventFrame = (frame: EventFrame) => EventLiveUpdates.instance.deliverEventFrame(frame);
 
 vi.mock('../core/session_refresh', async (original) => ({
   ...(await original<typeof import('../core/session_refresh')>()),
@@ -160,6 +164,7 @@ beforeEach(async () => {
     chat: () => new HttpChatRepository(session, server),
     eventsRefresh: () => refresh,
     alerts: () => alerts,
+    eventFrames: deliverEventFrame,
   });
   f = { platform, socket, session, alerts, server, service, chatBox, eventsBox, reloads: 0, announced: [] };
   eventsHomeHooks.reloadEventsCallback = () => void (f.reloads += 1);
@@ -301,7 +306,14 @@ describe('frames', () => {
     const alerts = new CommunityNotificationsController({
       fetchCommunities: async () => new CommunitiesFetchResult([], false, []),
     });
-    const service = new AppRealtimeService({ socket: () => f.socket, session: () => f.session, alerts: () => alerts });
+    const service = new AppRealtimeService({
+      socket: () => f.socket,
+      session: () => f.session,
+      chat: () => new HttpChatRepository(f.session, f.server),
+      eventsRefresh: () => ({ refresh: async () => true }),
+      alerts: () => alerts,
+      eventFrames: deliverEventFrame,
+    });
     await service.handleFrame(
       JSON.stringify({ status: 'community_member_joined', community_id: 'c1', community_name: 'Hikers' }),
     );
@@ -473,10 +485,12 @@ describe('over the app\'s WebSocket service', () => {
   // The fixture's service parts, but the app's own WebSocket service.
   const overAppSocket = () =>
     new AppRealtimeService({
+      socket: () => WebSocketService.instance,
       session: () => f.session,
       chat: () => new HttpChatRepository(f.session, f.server),
       eventsRefresh: () => new EventsRefresh({ repository: () => f.server }),
       alerts: () => f.alerts,
+      eventFrames: deliverEventFrame,
     });
 
   it('connects again when the socket was closed while the service ran, and refreshes for that connection', async () => {

@@ -1,4 +1,5 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { AppServices } from '../core/app_services';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { patchTestRoot } from '../app/testing/test_root';
@@ -271,6 +272,7 @@ describe('EventsScreen', () => {
       const realtime = new AppRealtimeService({
         socket: () => socket,
         session: () => ({ currentUserId: async () => 'u1' }) as unknown as SessionRepository,
+        chat: () => AppServices.chat,
         eventsRefresh: () => eventsRefresh,
         alerts: () => ({ refreshNow: async () => {}, handleWebSocketPayload: async () => {} }),
         eventFrames: (frame) => frames.add(frame),
