@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { JsonMap } from '../core/json';
 import { boxStore } from '../box';
 import { CommunitiesFetchResult, CommunitySummaryModel } from '../communities/community_models';
 import { eventsBoxName, writeEvents } from '../events/events_box';
@@ -36,29 +37,30 @@ function freshApi(): FakeApi {
   };
 }
 
-const api = vi.hoisted(freshApi);
-vi.mock('../communities/community_api', () => ({
-  fetchCommunities: async () => {
-    api.fetchCalls += 1;
-    if (api.fetchError) throw api.fetchError;
-    return new CommunitiesFetchResult(
-      api.communities.map((c) => new CommunitySummaryModel(c.id, c.name, 'member', 0, 0)),
-      false,
-      [],
-    );
-  },
-  switchCommunity: async (id: string) => {
-    api.switchCalls.push(id);
-    return api.switchAnswer;
-  },
-  fetchCurrentCommunity: async () => null,
-}));
-vi.mock('../communities/community_join', () => ({
-  claimPendingCommunityJoinIfNeeded: async () => {
-    api.claims += 1;
-    return false;
-  },
-}));
+const api = freshApi();
+
+// The root's community calls, answering from the fake API.
+function installFakeCommunityCalls(): void {
+  patchTestRoot({
+    fetchCommunities: async () => {
+      api.fetchCalls += 1;
+      if (api.fetchError) throw api.fetchError;
+      return new CommunitiesFetchResult(
+        api.communities.map((c) => new CommunitySummaryModel(c.id, c.name, 'member', 0, 0)),
+        false,
+        [],
+      );
+    },
+    switchCommunity: async (id: string) => {
+      api.switchCalls.push(id);
+      return api.switchAnswer as JsonMap | null;
+    },
+    claimPendingCommunityJoinIfNeeded: async () => {
+      api.claims += 1;
+      return false;
+    },
+  });
+}
 
 const tokens = {
   access_token: 'A2',
@@ -102,6 +104,7 @@ const props = (extra: Partial<BootGateProps> = {}): BootGateProps => ({ pageFor:
 beforeEach(async () => {
   memory = await installSignInTestDevice();
   Object.assign(api, freshApi());
+  installFakeCommunityCalls();
   openedInCommunity = [];
 });
 

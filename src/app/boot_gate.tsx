@@ -6,8 +6,6 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { applyCommunitySession, communityIdFromAccessToken } from '../communities/active_community';
-import { fetchCommunities, switchCommunity } from '../communities/community_api';
-import { claimPendingCommunityJoinIfNeeded } from '../communities/community_join';
 import { isJsonMap, type JsonMap } from '../core/json';
 import type { CommunitySummaryModel } from '../communities/community_models';
 import { CommunityStore, stashPendingCommunityJoinCode } from '../core/community_store';
@@ -22,7 +20,6 @@ import { logger } from '../platform/logger';
 import { dismissLaunchPage, handOverLaunchPage, rememberSessionForLaunch } from '../platform/launch_page';
 import { EulaAcceptScreen } from './eula_accept_page';
 import { eulaRedirectClosed } from './eula_gate';
-import { TokenStore } from '../core/token_store';
 
 enum _BootDestination {
   login = 'login',
@@ -141,7 +138,7 @@ class _BootGateState extends State<BootGateProps> {
     if (nonEmpty(await appRoot().boot.loadPendingGuestEventId())) return _BootDestination.events;
     let communityId = await CommunityStore.loadActiveCommunityId();
     if (!nonEmpty(communityId)) {
-      const accessToken = await TokenStore.accessToken();
+      const accessToken = await appRoot().boot.accessToken();
       const claimed = nonEmpty(accessToken) ? communityIdFromAccessToken(accessToken) : null;
       if (nonEmpty(claimed)) {
         await CommunityStore.saveActiveCommunityId(claimed);
@@ -151,7 +148,7 @@ class _BootGateState extends State<BootGateProps> {
     if (!nonEmpty(communityId)) {
       let communities: CommunitySummaryModel[];
       try {
-        communities = (await fetchCommunities()).communities;
+        communities = (await appRoot().boot.fetchCommunities()).communities;
       } catch (error) {
         logger.w('Could not fetch the communities at boot: ', error);
         communities = [];
@@ -161,7 +158,7 @@ class _BootGateState extends State<BootGateProps> {
       if (communities.length > 1) return _BootDestination.communityPicker;
       let answer: JsonMap | null;
       try {
-        answer = await switchCommunity(only.id);
+        answer = await appRoot().boot.switchCommunity(only.id);
       } catch (error) {
         logger.w('Could not switch into the only community: ', error);
         answer = null;
@@ -225,7 +222,7 @@ class _BootGateState extends State<BootGateProps> {
   }
 
   private async _runPostBootNavigation(context: BuildContext): Promise<void> {
-    await claimPendingCommunityJoinIfNeeded();
+    await appRoot().boot.claimPendingCommunityJoinIfNeeded();
     const communityId = this.props.communityId;
     if (nonEmpty(communityId)) {
       if (context.mounted) {

@@ -20,12 +20,15 @@ import {
 import { pushTokenRegistration } from '../chat/push_token_registration';
 import { WebSocketService } from '../chat/web_socket_service';
 import { clearCommunityScopedBoxCaches } from '../communities/active_community';
+import { fetchCommunities, switchCommunity } from '../communities/community_api';
+import { claimPendingCommunityJoinIfNeeded } from '../communities/community_join';
 import { ApiClient } from '../core/api_client';
 import { Config } from '../core/config';
 import type { AppRoot } from '../core/app_root';
 import type { AppServiceFactories } from '../core/app_services';
 import { LocalSessionRepository } from '../core/session_repository';
 import { sessionReadyForBoot } from '../core/session_refresh';
+import { TokenStore } from '../core/token_store';
 import { HttpEventRepository } from '../events/event_repository';
 import { EventLiveUpdates } from '../events/event_live_updates';
 import { EventsRefresh } from '../events/events_refresh';
@@ -202,6 +205,10 @@ export function buildAppRoot(): BuiltAppRoot {
       pushEventIfNeeded,
       flushPendingAfterSessionReady,
       holdEventUntilSessionReady: (eventId) => NotificationNavigation.holdEventUntilSessionReady(eventId),
+      accessToken: () => TokenStore.accessToken(),
+      fetchCommunities: () => fetchCommunities(),
+      switchCommunity: (communityId) => switchCommunity(communityId),
+      claimPendingCommunityJoinIfNeeded: () => claimPendingCommunityJoinIfNeeded(),
     },
     account: {
       readPendingJoinToken: () => readPendingJoinToken(),
