@@ -532,3 +532,13 @@ describe('over the app\'s WebSocket service', () => {
     WebSocketService.instance.disconnect();
   });
 });
+
+describe('the wiring the root hands the service', () => {
+  it('is refused by the type check when the alerts lack the frame handler, as after a rename', () => {
+    const renamed = { refreshNow: async () => {}, handleFramePayload: async (_frame: CommunityFrame) => {} };
+    // @ts-expect-error community frames would have nowhere to go
+    const sink: CommunitySignalSink = renamed;
+    const controller: CommunitySignalSink = new CommunityNotificationsController();
+    expect([sink, controller.handleWebSocketPayload]).toEqual([renamed, expect.any(Function)]);
+  });
+});
