@@ -67,7 +67,7 @@ describe('a refused session', () => {
   it('ends the page under an open dialog, and leaves nothing to go back to', async () => {
     const key = mount(['/events', '/communities']);
     act(() => {
-      void showDialog(key.currentState!.context, () => <p>a dialog</p>);
+      void showDialog(key.currentContext!, () => <p>a dialog</p>);
     });
     expect(await screen.findByText('a dialog')).toBeInTheDocument();
     act(() => sessionRejections.add({ lost: false }));

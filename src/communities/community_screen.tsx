@@ -55,8 +55,10 @@ function TabLabelWithCount(props: { label: string; count: number }): ReactNode {
   );
 }
 
-// Four tabs share the width of a 360 px screen in either language: none scrolls off, none is cut.
-const tabSx = { textTransform: 'none', minWidth: 0, px: 1 } as const;
+// Four tabs share the width of a 360 px screen in either language: none scrolls off, none is cut. Each
+// takes its label's width and a share of what is left, so a long word gets the room a short one spares;
+// squeezed, a tab keeps its longest word and puts its badge under it.
+const tabSx = { textTransform: 'none', minWidth: 'min-content', flexBasis: 'auto', px: 1 } as const;
 
 // A tab with the count as a badge beside its label; its name says both, as it shows both.
 function countedTab(label: string, count: number): ReactNode {
