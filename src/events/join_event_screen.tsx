@@ -9,7 +9,6 @@ import { Config } from '../core/config';
 import { ChatMessageText } from '../ui/chat_message_text';
 import { TitledPage } from '../ui/titled_page';
 import { appRoot, useAppRoot } from '../core/app_root';
-import '../account/account_root';
 import { l10n } from '../l10n/app_localizations';
 import { CompactFormCard, CompactFormPrimaryButton } from '../ui/compact_form_card';
 import { pageRoute, useBuildContext, type BuildContext } from '../ui/navigator';
