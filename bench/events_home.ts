@@ -1,25 +1,26 @@
 // Start-up of the production build in headless Chromium to the events home showing its cards, with
-// 1,000 events in the local cache; and the re-render of the current tab on a tab switch. Prints;
-// asserts nothing. `--no-build` reuses dist/.
+// 1,000 events in the local cache; and the re-render of the current tab on a tab switch; at 4x CPU
+// slowdown. Prints; asserts nothing. `--no-build` reuses dist/.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { backendCall, createCommunity, registerAndSignIn } from '../e2e/support/backend_calls';
 import {
   buildUnlessAsked,
-  chromiumPath,
+  launchPhoneBrowser,
   median,
   signInThroughLoginPage,
   startAppServers,
 } from './support/app_servers';
+import { cpuSlowdown, portFromEnv, throttleCpu } from './support/cpu_throttle';
 
 // Set by the events home when it first reads the cache (its eventsCacheReadMark).
 const cacheReadMark = 'gathero:events-cache-read';
-const backendPort = 8792;
-const appPort = 4192;
+const backendPort = portFromEnv('E2E_BACKEND_PORT', 8792);
+const appPort = portFromEnv('E2E_APP_PORT', 4192);
 const eventCount = 1000;
-const runs = 7;
+const runs = 5;
 
 // One organiser with a community holding `eventCount` current events; returns the e-mail.
 async function seed(backend: string): Promise<string> {
@@ -93,17 +94,20 @@ async function launchFigures(page: Page): Promise<LaunchFigures> {
   }, cacheReadMark);
 }
 
+// The cards of the tab on screen; a hidden tab keeps its cards.
+const shownCards = '[role="tabpanel"]:not([hidden]) [data-testid="event-card"]';
+
 // Past tab (empty) and back: the time until the current tab's cards are painted again.
 async function tabSwitchMs(page: Page): Promise<number> {
   await page.getByRole('tab', { name: 'Past Events' }).click();
-  await page.waitForFunction(() => document.querySelectorAll('[data-testid="event-card"]').length === 0);
+  await page.waitForFunction((shown) => document.querySelectorAll(shown).length === 0, shownCards);
   // Text, not a function: the bundler's helpers do not exist in the page.
   return page.evaluate<number>(`new Promise((done) => {
     const tab = [...document.querySelectorAll('[role="tab"]')].find((t) => t.textContent === 'Current Events');
     const start = performance.now();
     tab.click();
     const check = () => {
-      if (document.querySelectorAll('[data-testid="event-card"]').length > 0)
+      if (document.querySelectorAll(${JSON.stringify(shownCards)}).length > 0)
         requestAnimationFrame(() => setTimeout(() => done(performance.now() - start), 0));
       else requestAnimationFrame(check);
     };
@@ -119,17 +123,12 @@ try {
   const app = servers.app;
   const email = await seed(servers.backend);
 
-  // A profile on disk, as a phone's browser has.
-  const context = await chromium.launchPersistentContext(join(dir, 'profile'), {
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu'],
-    viewport: { width: 390, height: 844 },
-  });
+  const context = await launchPhoneBrowser(join(dir, 'profile'));
   try {
     await context.addInitScript(watchCards);
     const page = context.pages()[0] ?? (await context.newPage());
     await signInThroughLoginPage(page, app, email);
+    await throttleCpu(page);
 
     const launches: LaunchFigures[] = [];
     for (let i = 0; i < runs; i++) launches.push(await launchFigures(page));
@@ -137,7 +136,7 @@ try {
     for (let i = 0; i < runs; i++) switches.push(await tabSwitchMs(page));
 
     console.log(
-      `events home, ${eventCount} cached events (${launches[0]!.count} cards built for the first screen), median of ${runs}:`,
+      `events home at ${cpuSlowdown}x CPU slowdown, ${eventCount} cached events (${launches[0]!.count} cards built for the first screen), median of ${runs}:`,
     );
     const ms = (pick: (l: LaunchFigures) => number, digits = 0) =>
       `${median(launches.map(pick)).toFixed(digits)} ms`;
@@ -151,7 +150,8 @@ try {
         ` (each run: ${launches.map((l) => (l.painted - l.cacheRead).toFixed(1)).join(', ')})`,
     );
     console.log(
-      `  tab switch back to ${eventCount} current events, cards painted (the render alone): ${median(switches).toFixed(0)} ms`,
+      `  back to Current Events, ${eventCount} events, cards painted (target at most 200 ms): ${median(switches).toFixed(0)} ms` +
+        ` (each run: ${switches.map((ms) => ms.toFixed(0)).join(', ')})`,
     );
   } finally {
     await context.close();

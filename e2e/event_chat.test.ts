@@ -7,6 +7,7 @@ import {
   communityOf,
   createEvent,
   openEventFromHome,
+  postChatMessage,
   sendChatMessage,
   shownRoute,
   signInToEventsHome,
@@ -102,4 +103,42 @@ test('the organiser edits the event and the chat shows the update card', async (
 
   expect(ana.errors).toEqual([]);
   expect(ben.errors).toEqual([]);
+});
+
+test('a long chat opens at its last message, scrolls back to its first and follows a new one', async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const { organiser, members } = await communityOf(backend, ['Ben']);
+  const ben = members[0]!;
+  const title = uniqueName('Long talk ');
+  const eventId = await createEvent(backend, organiser, { title, invitees: [ben.id] });
+  await answerInvitation(backend, ben, eventId, 'accept');
+  const count = 300;
+  for (let i = 0; i < count; i++)
+    await postChatMessage(backend, organiser, eventId, `Line ${i} of the talk`, [ben.id]);
+
+  const page = await newEnglishPage(browser);
+  const errors = collectErrors(page);
+  await signInToEventsHome(page, ben.email);
+  expect(await openEventFromHome(page, title)).toBe(eventId);
+  const line = (i: number) => page.getByText(`Line ${i} of the talk`, { exact: true });
+  await expect(line(count - 1)).toBeInViewport();
+  // Only the rows near the screen are built.
+  expect(await page.locator('[data-row-key^="m:"]').count()).toBeLessThan(count / 3);
+
+  // Up to the first message with the wheel, as a reader would.
+  const history = page.locator('[data-key="event_message_history"]');
+  await history.hover();
+  await expect(async () => {
+    await page.mouse.wheel(0, -4000);
+    await expect(line(0)).toBeInViewport({ timeout: 500 });
+  }).toPass({ timeout: 60_000 });
+  await expect(line(count - 1)).toHaveCount(0);
+
+  // A message arriving then brings the view down to it.
+  await postChatMessage(backend, organiser, eventId, 'Fresh news at the end', [ben.id]);
+  await expect(page.getByText('Fresh news at the end', { exact: true })).toBeInViewport();
+  await expect(line(count - 1)).toBeInViewport();
+  expect(errors).toEqual([]);
 });

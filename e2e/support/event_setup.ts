@@ -115,3 +115,29 @@ export async function openCommunitiesFromDrawer(page: Page): Promise<void> {
 
 export const communityRow = (page: Page, name: string | RegExp) =>
   shownRoute(page).getByRole('listitem').filter({ hasText: name });
+
+// A chat message written straight to the backend, to everyone, as `sender`.
+export async function postChatMessage(
+  backend: string,
+  sender: SignedInPerson,
+  eventId: string,
+  text: string,
+  recipients: readonly string[],
+): Promise<void> {
+  const body = {
+    id: crypto.randomUUID(),
+    event_id: eventId,
+    sender: sender.id,
+    recipients,
+    message: text,
+    audience: 'everyone',
+  };
+  await backendCall(
+    backend,
+    'GET',
+    `/send_message/${sender.id}/${encodeURIComponent(JSON.stringify(body))}`,
+    {
+      token: sender.token,
+    },
+  );
+}

@@ -58,6 +58,10 @@ export class RowHeights {
     return height - before;
   }
 
+  isMeasured(key: string): boolean {
+    return this.measured.has(key);
+  }
+
   // After a width change every measurement is stale.
   forgetMeasurements(): void {
     this.measured.clear();

@@ -1,14 +1,21 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventMessageHistoryList, type EventMessageHistoryListProps } from './event_message_history_list';
 import { Message } from './message';
 
-// jsdom lays nothing out: every row is 50 px high, the viewport 600 px, and the scroll position is
-// clamped to the content as a browser does.
+// jsdom lays nothing out: every row is 50 px high unless a test makes it taller, the viewport 600 px,
+// and the scroll position is clamped to the content as a browser does.
 const rowPx = 50;
 const viewportPx = 600;
 const scrollTops = new WeakMap<Element, number>();
+const tallRows = new Map<string, number>();
+let offsetHeightReads = 0;
+
+function heightOf(el: Element): number {
+  const key = el.getAttribute('data-row-key');
+  return key === null ? 0 : (tallRows.get(key) ?? rowPx);
+}
 
 function isScroller(el: Element): boolean {
   return el.getAttribute('data-key') === 'event_message_history';
@@ -20,7 +27,7 @@ function contentHeight(scroller: Element): number {
   return (
     parseFloat(inner.style.paddingTop || '0') +
     parseFloat(inner.style.paddingBottom || '0') +
-    inner.children.length * rowPx
+    [...inner.children].reduce((sum, row) => sum + heightOf(row), 0)
   );
 }
 
@@ -32,7 +39,8 @@ beforeAll(() => {
   };
   define('offsetHeight', {
     get: function (this: HTMLElement) {
-      return this.hasAttribute('data-row-key') ? rowPx : 0;
+      if (this.hasAttribute('data-row-key')) offsetHeightReads += 1;
+      return heightOf(this);
     },
   });
   define('clientHeight', {
@@ -49,7 +57,8 @@ beforeAll(() => {
     get: function (this: HTMLElement) {
       const parent = this.parentElement;
       if (!this.hasAttribute('data-row-key') || !parent) return 0;
-      return parseFloat(parent.style.paddingTop || '0') + [...parent.children].indexOf(this) * rowPx;
+      const before = [...parent.children].slice(0, [...parent.children].indexOf(this));
+      return parseFloat(parent.style.paddingTop || '0') + before.reduce((sum, row) => sum + heightOf(row), 0);
     },
   });
   define('scrollTop', {
@@ -61,6 +70,10 @@ beforeAll(() => {
       scrollTops.set(this, Math.max(0, Math.min(v, max)));
     },
   });
+});
+beforeEach(() => {
+  tallRows.clear();
+  offsetHeightReads = 0;
 });
 afterAll(() => {
   for (const [name, d] of saved) {
@@ -126,33 +139,122 @@ const scroller = () => document.querySelector('[data-key="event_message_history"
 const renderedKeys = () =>
   [...document.querySelectorAll('[data-row-key]')].map((e) => e.getAttribute('data-row-key'));
 
-describe('windowing', () => {
+// The browser's resize observer as far as the list uses it: sizes are reported after layout, once when
+// an element is first observed and again when its size changes; `settle` stands for that moment.
+class FakeResizeObserver {
+  static live = new Set<FakeResizeObserver>();
+  private readonly reported = new Map<Element, number | undefined>();
+  constructor(private readonly callback: ResizeObserverCallback) {
+    FakeResizeObserver.live.add(this);
+  }
+  observe(el: Element): void {
+    if (!this.reported.has(el)) this.reported.set(el, undefined);
+  }
+  unobserve(el: Element): void {
+    this.reported.delete(el);
+  }
+  disconnect(): void {
+    this.reported.clear();
+    FakeResizeObserver.live.delete(this);
+  }
+  deliver(): boolean {
+    const entries: ResizeObserverEntry[] = [];
+    for (const [el, last] of this.reported) {
+      const height = isScroller(el) ? viewportPx : heightOf(el);
+      if (height === last) continue;
+      this.reported.set(el, height);
+      const size = [{ blockSize: height, inlineSize: 390 }];
+      entries.push({
+        target: el,
+        borderBoxSize: size,
+        contentBoxSize: size,
+      } as unknown as ResizeObserverEntry);
+    }
+    if (entries.length > 0) this.callback(entries, this);
+    return entries.length > 0;
+  }
+}
+
+// What the browser does after a change: lay out and report the sizes that changed, until none does.
+function settle(): void {
+  for (let i = 0; i < 20; i++) {
+    let any = false;
+    act(() => {
+      for (const o of [...FakeResizeObserver.live]) any = o.deliver() || any;
+    });
+    if (!any) return;
+  }
+  throw new Error('sizes never settled');
+}
+
+const modes = [
+  ['with a resize observer', true],
+  ['without a resize observer', false],
+] as const;
+
+describe.each(modes)('windowing %s', (_mode, observing) => {
+  beforeEach(() => {
+    if (observing) vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+    else vi.stubGlobal('ResizeObserver', undefined);
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    FakeResizeObserver.live.clear();
+  });
+
+  function show(p: EventMessageHistoryListProps) {
+    const view = render(<EventMessageHistoryList {...p} />);
+    settle();
+    return {
+      update(next: EventMessageHistoryListProps) {
+        view.rerender(<EventMessageHistoryList {...next} />);
+        settle();
+      },
+    };
+  }
+  function scrollTo(top: number): void {
+    const el = scroller();
+    act(() => {
+      el.scrollTop = top;
+      fireEvent.scroll(el);
+    });
+    settle();
+  }
+  const rowTop = (key: string) =>
+    (document.querySelector(`[data-row-key="${key}"]`) as HTMLElement).offsetTop - scroller().scrollTop;
+  const atEnd = () => {
+    const el = scroller();
+    return el.scrollTop + el.clientHeight === el.scrollHeight;
+  };
+
   it('renders only the rows near the end of a long history and opens at the end', () => {
-    render(<EventMessageHistoryList {...props(many(2000))} />);
+    show(props(many(2000)));
     const keys = renderedKeys();
     expect(keys.length).toBeLessThan(60);
     expect(keys).toContain('m:m1999');
     expect(keys).not.toContain('m:m0');
-    const el = scroller();
-    expect(el.scrollTop + el.clientHeight).toBe(el.scrollHeight);
+    expect(atEnd()).toBe(true);
   });
 
   it('renders the rows around a position the user scrolls to', () => {
-    render(<EventMessageHistoryList {...props(many(2000))} />);
-    const el = scroller();
-    act(() => {
-      el.scrollTop = el.scrollHeight / 2;
-      fireEvent.scroll(el);
-    });
+    show(props(many(2000)));
+    scrollTo(scroller().scrollHeight / 2);
     const keys = renderedKeys();
     const indexes = keys.map((k) => Number(k!.slice(3)));
     expect(Math.min(...indexes)).toBeGreaterThan(0);
     expect(Math.max(...indexes)).toBeLessThan(1999);
     expect(keys.length).toBeLessThan(60);
+    // The rendered rows cover the viewport.
+    const el = scroller();
+    const first = document.querySelector('[data-row-key]') as HTMLElement;
+    expect(first.offsetTop).toBeLessThanOrEqual(el.scrollTop);
+    expect(
+      el.scrollHeight - parseFloat((first.parentElement as HTMLElement).style.paddingBottom),
+    ).toBeGreaterThanOrEqual(el.scrollTop + el.clientHeight);
   });
 
   it('puts the divider above the first unread message and opens with it at the top', () => {
-    render(<EventMessageHistoryList {...props(many(2000), { firstUnreadIndex: 1500 })} />);
+    show(props(many(2000), { firstUnreadIndex: 1500 }));
     const divider = document.querySelector('[data-row-key="new-messages-divider"]') as HTMLElement;
     expect(divider).toHaveTextContent('New messages');
     expect(divider.nextElementSibling?.getAttribute('data-row-key')).toBe('m:m1500');
@@ -162,32 +264,106 @@ describe('windowing', () => {
   });
 
   it('with the first message unread shows the divider first and opens at the top', () => {
-    render(<EventMessageHistoryList {...props(many(50), { firstUnreadIndex: 0 })} />);
+    show(props(many(50), { firstUnreadIndex: 0 }));
     expect(renderedKeys()[0]).toBe('new-messages-divider');
     expect(scroller().scrollTop).toBe(0);
   });
 
   it('without an unread position shows no divider', () => {
-    render(<EventMessageHistoryList {...props(many(5))} />);
+    show(props(many(5)));
     expect(screen.queryByText('New messages')).toBeNull();
   });
 
   it('jumps to the end for a new last message but stays put when the last message is the same', () => {
     const messages = many(300);
-    const view = render(<EventMessageHistoryList {...props(messages)} />);
-    const el = scroller();
-    act(() => {
-      el.scrollTop = 1000;
-      fireEvent.scroll(el);
-    });
+    const view = show(props(messages));
+    scrollTo(1000);
     // Rows shown there for the first time were smaller than guessed; the view kept its content.
+    const el = scroller();
     const settled = el.scrollTop;
     expect(settled).toBeGreaterThan(0);
-    view.rerender(<EventMessageHistoryList {...props([...messages])} />);
+    view.update(props([...messages]));
     expect(el.scrollTop).toBe(settled);
-    view.rerender(<EventMessageHistoryList {...props([...messages, msg(300, { text: 'just in' })])} />);
+    view.update(props([...messages, msg(300, { text: 'just in' })]));
     expect(screen.getByText('just in')).toBeInTheDocument();
-    expect(el.scrollTop + el.clientHeight).toBe(el.scrollHeight);
+    expect(atEnd()).toBe(true);
+  });
+
+  it('shows a new message taller than guessed in full at the end', () => {
+    const messages = many(300);
+    const view = show(props(messages));
+    tallRows.set('m:m300', 900);
+    view.update(props([...messages, msg(300, { text: 'a long one' })]));
+    expect(atEnd()).toBe(true);
+    expect(rowTop('m:m300')).toBe(viewportPx - 900);
+  });
+
+  it.each([
+    ['scrolled into the middle', 5000],
+    ['at the top', 0],
+  ])('keeps what is on screen in place when older messages arrive above, %s', (_where, top) => {
+    const all = many(400);
+    const view = show(props(all.slice(200)));
+    scrollTo(top);
+    const key = renderedKeys().find((k) => rowTop(k!) >= 0)!;
+    const before = rowTop(key);
+    view.update(props(all));
+    expect(rowTop(key)).toBe(before);
+    expect(renderedKeys()).toContain(key);
+  });
+
+  it('stays at the end when older messages arrive while the user is there', () => {
+    const all = many(400);
+    const view = show(props(all.slice(200)));
+    view.update(props(all));
+    expect(atEnd()).toBe(true);
+    expect(renderedKeys()).toContain('m:m399');
+  });
+});
+
+describe('measuring rows', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    FakeResizeObserver.live.clear();
+  });
+
+  it('takes sizes from the resize observer, never from a layout read on render', () => {
+    vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+    render(<EventMessageHistoryList {...props(many(2000))} />);
+    settle();
+    const el = scroller();
+    for (const top of [40_000, 30_000, 20_000]) {
+      act(() => {
+        el.scrollTop = top;
+        fireEvent.scroll(el);
+      });
+      settle();
+    }
+    expect(offsetHeightReads).toBe(0);
+    // A row above the top of the viewport grows: what the user sees does not move.
+    const rows = [...document.querySelectorAll('[data-row-key]')] as HTMLElement[];
+    const above = rows.find((r) => r.offsetTop + rowPx <= el.scrollTop)!;
+    const onScreen = rows.find((r) => r.offsetTop >= el.scrollTop)!;
+    const seen = onScreen.offsetTop - el.scrollTop;
+    tallRows.set(above.getAttribute('data-row-key')!, 130);
+    settle();
+    expect(onScreen.offsetTop - el.scrollTop).toBe(seen);
+  });
+
+  it('without a resize observer reads each row once, when it is first shown', () => {
+    vi.stubGlobal('ResizeObserver', undefined);
+    render(<EventMessageHistoryList {...props(many(2000))} />);
+    const el = scroller();
+    const shown = new Set(renderedKeys());
+    for (const top of [40_000, 40_100, 40_200, 40_100]) {
+      act(() => {
+        el.scrollTop = top;
+        fireEvent.scroll(el);
+      });
+      for (const key of renderedKeys()) shown.add(key);
+    }
+    expect(offsetHeightReads).toBeGreaterThan(0);
+    expect(offsetHeightReads).toBeLessThanOrEqual(shown.size);
   });
 });
 
