@@ -37,4 +37,14 @@ export default tseslint.config(
   },
   // Plain scripts the end-to-end tests hand to a page as they are: no types to check them with.
   { files: ['e2e/**/*.js'], ...tseslint.configs.disableTypeChecked },
+  // The launch script runs in the page as written, as a classic script.
+  {
+    files: ['src/platform/launch_script.js'],
+    ...tseslint.configs.disableTypeChecked,
+    languageOptions: {
+      sourceType: 'script',
+      globals: globals.browser,
+      parserOptions: { projectService: false, project: null },
+    },
+  },
 );

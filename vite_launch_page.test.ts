@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fitForShadowRoot, withHeldEntryScript, withLaunchPages } from './vite_launch_page';
+import { fitForShadowRoot, withLaunchPages, withLaunchScript } from './vite_launch_page';
 import { renderLaunchLogin } from './src/app/launch_page_markup';
 
 describe('the sign-in markup for a shadow root', () => {
@@ -26,9 +26,8 @@ describe('the sign-in markup for a shadow root', () => {
 
 describe('the built page', () => {
   const page =
-    '<head><title>t</title><!--app-entry--><script>decide()</script>' +
-    '<script type="module" crossorigin src="/assets/index-Ab12Cd34.js"></script></head>' +
-    '<template><!--launch-page-en--></template><template><!--launch-page-es--></template>';
+    '<head><title>t</title><script type="module" crossorigin src="/assets/index-Ab12Cd34.js"></script></head>' +
+    '<template><!--launch-page-en--></template><template><!--launch-page-es--></template><!--launch-script-->';
 
   it('gets each language its markup, taken literally', () => {
     const out = withLaunchPages(page, { en: '<p>$& en</p>', es: '<p>es</p>' });
@@ -42,15 +41,17 @@ describe('the built page', () => {
     expect(() => withLaunchPages(broken, { en: '<p>en</p>', es: '<p>es</p>' })).toThrow(/launch-page-/);
   });
 
-  it('holds the entry script ahead of the inline script that starts it', () => {
-    const held = withHeldEntryScript(page);
-    expect(held).toContain(
-      '<script id="app-script" type="text/x-held-module" src="/assets/index-Ab12Cd34.js"></script>' +
-        '<script>decide()</script>',
+  it('preloads the entry script where it stands and puts the launch script after the markup', () => {
+    const out = withLaunchScript(page, '/assets/launch-Zz98Yy76.js');
+    expect(out).toContain(
+      '<link rel="modulepreload" crossorigin href="/assets/index-Ab12Cd34.js">\n    ' +
+        '<script type="module" crossorigin src="/assets/index-Ab12Cd34.js"></script></head>',
     );
-    expect(held).not.toContain('type="module"');
-    expect(() => withHeldEntryScript('<head></head>')).toThrow(/0 entry scripts/);
-    expect(() => withHeldEntryScript(page.replace('<!--app-entry-->', ''))).toThrow(/app-entry/);
+    expect(out).toMatch(/<\/template><script src="\/assets\/launch-Zz98Yy76.js"><\/script>$/);
+    expect(() => withLaunchScript('<head></head><!--launch-script-->', '/l.js')).toThrow(/0 entry scripts/);
+    expect(() => withLaunchScript(page.replace('<!--launch-script-->', ''), '/l.js')).toThrow(
+      /launch-script/,
+    );
   });
 
   it('refuses markup that would end the text holding it', () => {

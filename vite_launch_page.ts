@@ -15,7 +15,8 @@ export function placeholderOf(locale: string): string {
   return `<!--launch-page-${locale}-->`;
 }
 
-// React hoists a preload of the banner in front of the markup; the page's head already has one.
+// React hoists a preload of the banner in front of the markup: inside a shadow root it does nothing,
+// the picture's own tag fetches it as soon as the markup is painted.
 const hoistedPreload = /^(?:<link rel="preload"[^>]*\/>)+/;
 
 export function fitForShadowRoot(markup: string): string {
@@ -26,22 +27,21 @@ export function fitForShadowRoot(markup: string): string {
     );
 }
 
-// The entry script's tag as the build writes it. It moves to the page's `<!--app-entry-->`, ahead of the
-// head's inline script, with a type that makes the browser keep it for that script to start.
-const entryScript = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/;
-const entryPlaceholder = '<!--app-entry-->';
+// The entry script's tag as the build writes it (in the head, fetched at once). A module preload
+// beside it makes the browser fetch it first; the launch script goes to the page's `<!--launch-script-->`,
+// after the markup it paints.
+const entryScript = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
+const launchScriptPlaceholder = '<!--launch-script-->';
 
-export function withHeldEntryScript(page: string): string {
+export function withLaunchScript(page: string, launchScriptSrc: string): string {
   const matches = page.match(new RegExp(entryScript.source, 'g')) ?? [];
   if (matches.length !== 1) throw new Error(`index.html has ${matches.length} entry scripts, not one`);
-  if (page.split(entryPlaceholder).length !== 2) throw new Error(`index.html needs one ${entryPlaceholder}`);
+  if (page.split(launchScriptPlaceholder).length !== 2)
+    throw new Error(`index.html needs one ${launchScriptPlaceholder}`);
   const src = entryScript.exec(page)![1]!;
   return page
-    .replace(entryScript, '')
-    .replace(
-      entryPlaceholder,
-      () => `<script id="app-script" type="text/x-held-module" src="${src}"></script>`,
-    );
+    .replace(entryScript, (tag) => `<link rel="modulepreload" crossorigin href="${src}">\n    ${tag}`)
+    .replace(launchScriptPlaceholder, () => `<script src="${launchScriptSrc}"></script>`);
 }
 
 // Every placeholder must be there exactly once, so a page that lost one fails the build. The markup is
@@ -57,10 +57,14 @@ export function withLaunchPages(page: string, markups: Record<string, string>): 
   return out;
 }
 
+export const launchScriptSource = 'src/platform/launch_script.js';
+
 export function launchPage(): Plugin {
   let root = '';
   let outDir = '';
   let skip = false;
+  let launchScriptRef = '';
+  let launchScriptSrc = '';
   return {
     name: 'gathero-launch-page',
     apply: 'build',
@@ -68,6 +72,18 @@ export function launchPage(): Plugin {
       root = config.root;
       outDir = resolve(config.root, config.build.outDir);
       skip = Boolean(config.build.ssr);
+    },
+    // Emitted before the bundle is written, so that it has a hashed name and the worker's list has it.
+    buildStart() {
+      if (skip) return;
+      launchScriptRef = this.emitFile({
+        type: 'asset',
+        name: 'launch.js',
+        source: readFileSync(resolve(root, launchScriptSource), 'utf8'),
+      });
+    },
+    generateBundle() {
+      if (!skip) launchScriptSrc = `/${this.getFileName(launchScriptRef)}`;
     },
     // Before the compressed copies are written (that plugin comes after this one).
     closeBundle: {
@@ -105,7 +121,10 @@ export function launchPage(): Plugin {
             ]),
           );
           const page = join(outDir, 'index.html');
-          writeFileSync(page, withHeldEntryScript(withLaunchPages(readFileSync(page, 'utf8'), markups)));
+          writeFileSync(
+            page,
+            withLaunchScript(withLaunchPages(readFileSync(page, 'utf8'), markups), launchScriptSrc),
+          );
         } finally {
           rmSync(work, { recursive: true, force: true });
         }

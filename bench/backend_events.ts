@@ -1,12 +1,17 @@
 // Throughput of the stand-in backend: GET /user/events with 200 events, 50 keep-alive connections,
-// 5 s; then chat posts per second with 50,000 messages stored, in memory and with a --data file.
-// Prints figures only; asserts nothing.
+// 5 s; chat posts per second with 50,000 messages stored, in memory and with a --data file; chat
+// posts in an event of 200 participants who said yes against an event of two (normal mode, --data);
+// the time of a sign-in with an unknown name and of a refused (429) one at 100 and 100,000 accounts;
+// and GET /health while twenty members read a 55,000-message history. Prints figures only; asserts
+// nothing.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../backend/src/server.js';
+import { hashPassword, newUser } from '../backend/src/domain/users.js';
+import { dict } from '../backend/src/domain/types.js';
 import type { ChatMessage } from '../backend/src/domain/types.js';
 
 const EVENTS = 200;
@@ -214,6 +219,170 @@ async function chatPosts(dataFile: string | undefined): Promise<void> {
   await app.close();
 }
 
+type App = Awaited<ReturnType<typeof buildServer>>;
+const PASSWORD = 'Secret1!x';
+
+/** Adds `count` accounts straight into the state (one shared hash: no password work per account). */
+async function addAccounts(app: App, count: number, prefix: string): Promise<string[]> {
+  const store = app.gathero.store;
+  const passwordHash = await hashPassword(PASSWORD);
+  const ids: string[] = [];
+  for (let i = 0; i < count; i += 1) {
+    const id = store.nextId('u');
+    store.db.users[id] = newUser(
+      id,
+      { firstName: `${prefix}${i}`, lastName: 'Bench', username: `${prefix}${i}`, email: `${prefix}${i}@example.com`, passwordHash, eulaAcceptedVersion: store.db.eula.version },
+      store.nowIso(),
+    );
+    store.changed('users', id);
+    ids.push(id);
+  }
+  store.flush();
+  return ids;
+}
+
+/** Posts per second from one organiser into an event whose `yes` other participants all said yes. */
+async function fanOutRate(dataFile: string, yes: number): Promise<number> {
+  const app = await buildServer({ dataFile });
+  const [hostId, ...guests] = await addAccounts(app, yes + 1, `p${yes}-`);
+  const signedIn = await json(app, 'POST', '/user/login', { username: `p${yes}-0`, password: PASSWORD });
+  const created = await json(app, 'POST', '/communities', { name: 'Fan-out Club' }, signedIn.tokens.access_token);
+  const token: string = created.tokens.access_token;
+  const community = app.gathero.store.db.communities[created.community.id]!;
+  for (const id of guests) community.members[id] = { role: 'member', joinedAt: app.gathero.store.nowIso() };
+  app.gathero.store.changed('communities', community.id);
+  app.gathero.store.flush();
+  const now = Date.now();
+  const event = await json(
+    app,
+    'POST',
+    '/events',
+    {
+      title: 'Big picnic',
+      start: new Date(now + 3600e3).toISOString(),
+      end: new Date(now + 7200e3).toISOString(),
+      location: 'Loopback',
+      matchedUsers: guests,
+      otherInformation: '',
+      user_id: hostId,
+      openToEveryone: false,
+    },
+    token,
+  );
+  const eventId: string = event.event.event_id;
+  const stored = app.gathero.store.db.events[eventId]!;
+  stored.rsvps = dict(Object.fromEntries(guests.map((id) => [id, 'accepted' as const])));
+  app.gathero.store.changed('events', eventId);
+  app.gathero.store.flush();
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const port = (app.server.address() as AddressInfo).port;
+  const agent = new Agent({ keepAlive: true, maxSockets: CHAT_CONNECTIONS });
+  const r = await load(CHAT_CONNECTIONS, CHAT_DURATION_MS, (n) => {
+    const message = { id: `fan-${yes}-${n}`, sender: hostId, event_id: eventId, recipients: guests, message: `Post ${n}`, audience: 'everyone' };
+    return get(agent, port, token, `/send_message/${hostId}/${encodeURIComponent(JSON.stringify(message))}`);
+  });
+  agent.destroy();
+  await app.close();
+  return r.count / r.seconds;
+}
+
+async function chatFanOut(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'gathero-bench-'));
+  try {
+    const two = await fanOutRate(join(dir, 'two.db'), 1);
+    const many = await fanOutRate(join(dir, 'many.db'), 199);
+    console.log(`Chat posts in normal mode with --data, ${CHAT_CONNECTIONS} connections, "everyone" messages`);
+    console.log(`  event of 2 participants: ${two.toFixed(0)} posts/s`);
+    console.log(`  event of 200 participants who said yes: ${many.toFixed(0)} posts/s (${((many / two) * 100).toFixed(0)}% of the first)`);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
+/** Median milliseconds of a sign-in with an unknown name (401) and of one refused by its address (429). */
+async function signInTimes(accounts: number): Promise<{ unknown: number; refused: number }> {
+  const app = await buildServer({});
+  await addAccounts(app, accounts, 'acct');
+  const attempt = async (username: string, address: string): Promise<{ ms: number; status: number }> => {
+    const t0 = performance.now();
+    const res = await app.inject({
+      method: 'POST',
+      url: '/user/login',
+      remoteAddress: address,
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ username, password: 'Wrong1!x' }),
+    });
+    return { ms: performance.now() - t0, status: res.statusCode };
+  };
+  await attempt('warm-up', '10.9.9.9');
+  const unknown: number[] = [];
+  for (let i = 0; i < 21; i += 1) unknown.push((await attempt(`nobody${i}@example.com`, `10.1.${i}.1`)).ms);
+  // Use up one address's tries, then time its refusals.
+  while ((await attempt('nobody@example.com', '10.2.0.1')).status !== 429);
+  const refused: number[] = [];
+  for (let i = 0; i < 201; i += 1) refused.push((await attempt(`acct${i}@example.com`, '10.2.0.1')).ms);
+  await app.close();
+  return { unknown: median(unknown), refused: median(refused) };
+}
+
+async function signInTiming(): Promise<void> {
+  const small = await signInTimes(100);
+  const large = await signInTimes(100_000);
+  const ratio = (a: number, b: number): string => `${((b / a) * 100).toFixed(0)}%`;
+  console.log('Sign-in times (median ms): 100 accounts -> 100,000 accounts');
+  console.log(`  unknown name (401): ${small.unknown.toFixed(2)} -> ${large.unknown.toFixed(2)} (${ratio(small.unknown, large.unknown)})`);
+  console.log(`  refused by the limit (429): ${small.refused.toFixed(3)} -> ${large.refused.toFixed(3)} (${ratio(small.refused, large.refused)})`);
+}
+
+const HISTORY_MESSAGES = 55_000;
+const HISTORY_READERS = 20;
+
+/** GET /health latency while twenty members each read a long history at once. */
+async function healthDuringHistoryReads(): Promise<void> {
+  const { app, token, hostId, eventIds } = await setup();
+  const eventId = eventIds[0]!;
+  const base = Date.now() - 3600e3;
+  app.gathero.store.importMessages(
+    Array.from({ length: HISTORY_MESSAGES }, (_v, i) => ({
+      id: `h-${i}`,
+      eventId,
+      sender: hostId,
+      recipients: [],
+      message: `History message ${i} with a little text in it`,
+      timestamp: new Date(base + i).toISOString(),
+      replyToId: null,
+      audience: 'everyone',
+      kind: null,
+      system: null,
+    })),
+  );
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const port = (app.server.address() as AddressInfo).port;
+  const agent = new Agent({ keepAlive: true, maxSockets: HISTORY_READERS + 1 });
+  const t0 = performance.now();
+  const reads = Array.from({ length: HISTORY_READERS }, () => get(agent, port, token, `/event/${eventId}/messages/${hostId}`));
+  const healthTimes: number[] = [];
+  let reading = true;
+  const all = Promise.all(reads).finally(() => {
+    reading = false;
+  });
+  while (reading) {
+    const h0 = performance.now();
+    await get(agent, port, token, '/health');
+    healthTimes.push(performance.now() - h0);
+  }
+  await all;
+  console.log(`GET /health while ${HISTORY_READERS} reads of a ${HISTORY_MESSAGES}-message history run (${((performance.now() - t0) / 1000).toFixed(1)} s in all)`);
+  console.log(`  health ms: median ${median(healthTimes).toFixed(1)}, worst ${Math.max(...healthTimes).toFixed(1)} (${healthTimes.length} calls)`);
+  agent.destroy();
+  await app.close();
+}
+
 async function main(): Promise<void> {
   await eventsList();
   await chatPosts(undefined);
@@ -223,6 +392,9 @@ async function main(): Promise<void> {
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+  await chatFanOut();
+  await signInTiming();
+  await healthDuringHistoryReads();
 }
 
 main().catch((error: unknown) => {

@@ -113,7 +113,11 @@ buildUnlessAsked();
 const servers = await startAppServers(backendPort, appPort);
 try {
   const owner = await seed(servers.backend);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu'],
+  });
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
@@ -143,7 +147,9 @@ try {
       console.log(
         `  ${label}: ${median(values).toFixed(0)} ms (each run: ${values.map((v) => v.toFixed(0)).join(', ')})`,
       );
-    console.log(`community pages at ${cpuSlowdown}x CPU, tap to the first frame of the ready page, median of ${runs} (target at most 200 ms):`);
+    console.log(
+      `community pages at ${cpuSlowdown}x CPU, tap to the first frame of the ready page, median of ${runs} (target at most 200 ms):`,
+    );
     figure('the communities list', list);
     figure('a community page', community);
     figure(`its Members tab with ${memberCount} members`, members);

@@ -68,8 +68,12 @@ test('a second tab waits for the lock of an open box and says so', async ({ page
     void window.boxHarness.open('shared');
   });
   await second.waitForFunction(() => window.boxHarness.waitingFor.includes('shared'));
-  // Still waiting a while later: it cannot open the box the first tab holds.
-  await second.waitForTimeout(300);
+  // Its request stands in the browser's queue behind the first tab's hold on the same lock, so it cannot
+  // be granted before that tab lets go.
+  await second.waitForFunction(async () => {
+    const { held = [], pending = [] } = await navigator.locks.query();
+    return pending.some((p) => p.name?.includes('shared') && held.some((h) => h.name === p.name && h.clientId !== p.clientId));
+  });
   expect(await second.evaluate(() => window.boxHarness.isOpen('shared'))).toBe(false);
 
   await page.evaluate(() => window.boxHarness.close('shared'));

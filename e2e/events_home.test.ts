@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import type { Page, WebSocket } from '@playwright/test';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -109,6 +110,27 @@ async function serveApp(port: number, backendPort: number): Promise<ChildProcess
   return child;
 }
 
+// Resolves once `count` sockets opened from now on have failed or closed.
+async function failedSocketAttempts(page: Page, count: number): Promise<void> {
+  const closed: Promise<unknown>[] = [];
+  await new Promise<void>((resolve) => {
+    const onSocket = (ws: WebSocket): void => {
+      closed.push(
+        new Promise<void>((ended) => {
+          if (ws.isClosed()) ended();
+          ws.on('socketerror', () => ended());
+          ws.on('close', () => ended());
+        }),
+      );
+      if (closed.length < count) return;
+      page.off('websocket', onSocket);
+      resolve();
+    };
+    page.on('websocket', onSocket);
+  });
+  await Promise.all(closed);
+}
+
 // Ports of its own next to the run's, so that two runs on one machine do not share this backend.
 const restartBackendPort = Number(process.env.E2E_BACKEND_PORT ?? 8765) + 26;
 const restartAppPort = Number(process.env.E2E_APP_PORT ?? 4173) + 18;
@@ -128,9 +150,10 @@ test('after the backend restarts the app reconnects and refreshes the events hom
     await signIn(page, organiser.email, `http://127.0.0.1:${restartAppPort}/`);
     await expect(card(page, before)).toBeVisible();
 
+    // Two reconnect attempts fail while it is down.
+    const attempts = failedSocketAttempts(page, 2);
     await backend.stop();
-    // A few reconnect attempts fail while it is down.
-    await page.waitForTimeout(6_000);
+    await attempts;
     await backend.start();
     const after = uniqueName('After ');
     await createEvent(backend.url, organiser, { title: after, invitees: [] });

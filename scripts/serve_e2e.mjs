@@ -4,7 +4,8 @@
 // files cached for a year, the page, the service worker and the environment asset never taken from a
 // cache without asking, and every other path of the app answered with the page.
 // `--backend-port N` points the environment asset at a backend on 127.0.0.1:N (end-to-end tests,
-// benchmarks); without it the asset is served as built.
+// benchmarks); without it the asset is served as built. `--csp POLICY` sends the page with that
+// Content-Security-Policy. `--port 0` takes a free port; the line printed at start names it.
 import { createServer } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
@@ -20,6 +21,7 @@ function option(name, fallback) {
 const port = Number(option('--port', '4173'));
 const backendPort = option('--backend-port', undefined);
 const host = option('--host', '127.0.0.1');
+const contentSecurityPolicy = option('--csp', undefined);
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)), option('--dir', 'dist'));
 
 const types = {
@@ -198,6 +200,7 @@ const server = createServer((req, res) => {
       if (isPage) {
         const backend = backendOriginOf(await environmentText().catch(() => ''));
         if (backend) headers.link = `<${backend}>; rel=preconnect; crossorigin`;
+        if (contentSecurityPolicy) headers['content-security-policy'] = contentSecurityPolicy;
       }
       if (!compressible.has(ext)) {
         send(req, res, 200, headers, await readFile(file));
@@ -221,7 +224,7 @@ const server = createServer((req, res) => {
 
 server.listen(port, host, () => {
   const backend = backendPort === undefined ? 'environment asset as built' : `backend port ${backendPort}`;
-  console.log(`Serving ${root} at http://${host}:${port}/ (${backend})`);
+  console.log(`Serving ${root} at http://${host}:${server.address().port}/ (${backend})`);
 });
 
 for (const signal of ['SIGINT', 'SIGTERM']) {

@@ -3,7 +3,8 @@ import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { Config, environmentAssetUrl } from './core/config';
 import { logger } from './platform/logger';
-import { dismissLaunchPage } from './platform/launch_page';
+import { dismissLaunchPage, launchPageHostId, rememberSessionForLaunch } from './platform/launch_page';
+import { TokenStore } from './core/token_store';
 import { loadDeferredModules } from './platform/deferred_module';
 import { initializeFirebaseIfConfigured, pushTokenSourceFromConfig } from './app/firebase_startup';
 import { GatheroState } from './app/gathero_state';
@@ -62,7 +63,9 @@ function startCrashReporting(): void {
 // offline use, which must not compete with the first page for the network.
 function whenPageSettled(run: () => void): void {
   const idle = () =>
-    typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 3000 }) : setTimeout(run, 0);
+    typeof requestIdleCallback === 'function'
+      ? requestIdleCallback(run, { timeout: 3000 })
+      : setTimeout(run, 0);
   if (document.readyState === 'complete') idle();
   else window.addEventListener('load', idle, { once: true });
 }
@@ -129,10 +132,25 @@ function browserFiles() {
   return createMemoryFileSystem('/documents');
 }
 
+// The painted sign-in page stands only for the login page, which a device holding a session does not
+// show; the hint it was painted by was missing or stale, so it is put right for the next launch.
+async function takeLaunchPageAwayIfSignedIn(): Promise<void> {
+  if (!document.getElementById(launchPageHostId)) return;
+  try {
+    const refreshToken = await TokenStore.refreshToken();
+    if (refreshToken === null || refreshToken === '') return;
+    rememberSessionForLaunch(true);
+  } catch (error) {
+    logger.w('Could not read the session at start-up: ', error);
+  }
+  dismissLaunchPage();
+}
+
 async function main(): Promise<void> {
   installPlatform(createBrowserPlatform({ files: browserFiles(), pushTokens: pushTokenSourceFromConfig }));
   const composed = buildAppRoot();
   installAppRoot(composed);
+  await takeLaunchPageAwayIfSignedIn();
   await platform().preferences.load();
   await loadEnvironmentAsset();
   startCrashReporting();

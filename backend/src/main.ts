@@ -1,8 +1,20 @@
 import { buildServer } from './server.js';
-import { parseSettings } from './settings.js';
+import { parseSettings, USAGE, UsageError } from './settings.js';
 
 async function main(): Promise<void> {
-  const { server: options, listen } = parseSettings(process.argv.slice(2), process.env);
+  let settings: ReturnType<typeof parseSettings>;
+  try {
+    settings = parseSettings(process.argv.slice(2), process.env);
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    process.stderr.write(`${error.message}\n\n${USAGE}`);
+    process.exit(2);
+  }
+  if (settings.help) {
+    process.stdout.write(USAGE);
+    return;
+  }
+  const { server: options, listen } = settings;
   const app = await buildServer(options);
   const stop = (): void => {
     app.close().then(

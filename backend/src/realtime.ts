@@ -11,6 +11,8 @@ export interface PushData {
   community_name?: string;
 }
 
+export const MAX_SOCKETS_PER_USER = 10;
+
 /**
  * Open sockets per user (with the sign-in that opened each), and the push messages the backend
  * would send (kept in the test outbox). Frames leave only once the change they tell is stored.
@@ -20,10 +22,16 @@ export class RealtimeHub {
 
   constructor(private readonly store: Store) {}
 
+  /** Adds a socket; past the cap per user the oldest one is closed (a live app opens it again). */
   add(userId: string, socket: WebSocket, sessionId: string): void {
     let set = this.sockets.get(userId);
     if (!set) this.sockets.set(userId, (set = new Map<WebSocket, string>()));
     set.set(socket, sessionId);
+    for (const oldest of set.keys()) {
+      if (set.size <= MAX_SOCKETS_PER_USER) break;
+      set.delete(oldest);
+      oldest.close(1008, 'too many connections');
+    }
   }
 
   remove(userId: string, socket: WebSocket): void {
@@ -47,6 +55,7 @@ export class RealtimeHub {
   }
 
   push(userIds: Iterable<string>, data: PushData): void {
+    if (!this.store.keepsOutbox) return;
     for (const userId of new Set(userIds)) {
       const user = this.store.db.users[userId];
       if (!user) continue;

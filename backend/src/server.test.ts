@@ -1,9 +1,11 @@
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { call, community, newServer, person } from '../test/harness.js';
-import { parseSettings } from './settings.js';
+import { call, community, newServer, person, register } from '../test/harness.js';
+import { loggableUrl } from './log.js';
+import { parseSettings, USAGE } from './settings.js';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -120,5 +122,74 @@ describe('settings', () => {
     expect(s.listen.port).toBe(8765);
     expect(s.server).toMatchObject({ testMode: true, dataFile: '/tmp/x.json', jwtSecret: 's' });
     expect(() => parseSettings(['--port', 'abc'], {})).toThrow();
+  });
+
+  it.each([
+    ['a misspelt flag', ['--date', '/tmp/x.sqlite'], /Unknown option: --date/],
+    ['a stray word', ['data.sqlite'], /Unknown option: data.sqlite/],
+    ['a flag without its value', ['--data'], /--data needs a value/],
+    ['a flag followed by another', ['--data', '--test-mode'], /--data needs a value/],
+    ['a value on a switch', ['--test-mode=yes'], /takes no value/],
+  ])('refuses %s', (_n, args, message) => {
+    expect(() => parseSettings(args, {})).toThrow(message);
+  });
+
+  it('asks for usage with --help, and reads the proxy setting', () => {
+    expect(parseSettings(['--help'], {}).help).toBe(true);
+    expect(USAGE).toMatch(/--trust-proxy/);
+    expect(parseSettings([], {}).server.trustProxy).toBeUndefined();
+    expect(parseSettings(['--trust-proxy', '10.0.0.1,10.0.0.2'], {}).server.trustProxy).toBe('10.0.0.1,10.0.0.2');
+    expect(parseSettings([], { GATHERO_TRUST_PROXY: 'true' }).server.trustProxy).toBe(true);
+  });
+});
+
+describe('compression', () => {
+  it.each([
+    ['br', (b: Buffer) => brotliDecompressSync(b)],
+    ['gzip', (b: Buffer) => gunzipSync(b)],
+    ['gzip, deflate, br', (b: Buffer) => brotliDecompressSync(b)],
+    [undefined, (b: Buffer) => b],
+    ['identity', (b: Buffer) => b],
+  ])('answers JSON for accept-encoding %s', async (encoding, decode) => {
+    const app = await newServer();
+    try {
+      await call(app, 'POST', '/test/eula', { body: { version: '2', text: 'Be kind to each other. '.repeat(200) } });
+      const res = await app.inject({ method: 'GET', url: '/eula', headers: encoding ? { 'accept-encoding': encoding } : {} });
+      const expected = encoding && encoding !== 'identity' ? (encoding.includes('br') ? 'br' : 'gzip') : undefined;
+      expect(res.headers['content-encoding']).toBe(expected);
+      const body = decode(res.rawPayload);
+      if (expected) expect(body.length).toBeGreaterThan(res.rawPayload.length * 5);
+      expect(JSON.parse(body.toString('utf8'))).toEqual({ version: '2', text: 'Be kind to each other. '.repeat(200) });
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('the test clock', () => {
+  it('refuses a move beyond a century and keeps working after it', async () => {
+    const app = await newServer();
+    try {
+      for (const body of [{ advance_seconds: 1e308 }, { offset_seconds: -4e9 }, { advance_seconds: 3.2e9 }]) {
+        expect((await call(app, 'POST', '/test/clock', { body })).status).toBe(422);
+      }
+      const moved = await call(app, 'POST', '/test/clock', { body: { advance_seconds: 3600 } });
+      expect(moved.body.offset_seconds).toBe(3600);
+      await register(app, 'ana');
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('the request log', () => {
+  it.each([
+    ['/send_message/u1/%7B%22message%22%3A%22secret%22%7D', '/send_message/[hidden]'],
+    ['/join/abcDEF123', '/join/[hidden]'],
+    ['/communities?join_code=otter-lantern-quilt-maple-42', '/communities?join_code=[hidden]'],
+    ['/communities/c1/members?limit=200&offset=0', '/communities/c1/members?limit=200&offset=0'],
+    ['/user/events', '/user/events'],
+  ])('shows %s as %s', (url, shown) => {
+    expect(loggableUrl(url)).toBe(shown);
   });
 });

@@ -1,10 +1,13 @@
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import websocket from '@fastify/websocket';
 import { createServer } from 'node:http';
+import { constants as zlib } from 'node:zlib';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { Context } from './context.js';
 import { HttpError } from './http.js';
 import { stringify } from './json.js';
+import { loggableRequest } from './log.js';
 import { DEFAULT_LIMITS, Limits, TEST_MODE_LIMITS } from './limits.js';
 import { Mailer } from './mail.js';
 import { RealtimeHub } from './realtime.js';
@@ -29,7 +32,7 @@ declare module 'fastify' {
 }
 
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
-  const store = new Store(options.dataFile);
+  const store = new Store(options.dataFile, options.testMode === true);
   const ctx = new Context(
     options,
     store,
@@ -38,7 +41,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     new Mailer(options.mail ?? {}, options.testMode === true),
   );
   const app = Fastify({
-    logger: options.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
+    logger: options.logger
+      ? { level: 'info', redact: ['req.headers.authorization'], serializers: { req: loggableRequest } }
+      : false,
     bodyLimit: BODY_LIMIT,
     routerOptions: { maxParamLength: 2048, ignoreTrailingSlash: true },
     // A chat message travels in the URL, so allow long request lines.
@@ -48,6 +53,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       raw.code(error.statusCode ?? 400).send({ detail: error.message });
     },
     serverFactory: (handler) => createServer({ maxHeaderSize: BODY_LIMIT }, handler),
+    // Off unless set: behind a reverse proxy the limits then count the client it names, not the proxy.
+    trustProxy: options.trustProxy ?? false,
   });
 
   // An empty JSON body (some clients send the header without one) reads as no body.
@@ -103,6 +110,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     store.close();
   });
 
+  // Registered after the hook above, so a body is compressed only once its change is stored. The
+  // socket's frames are not replies and stay as they are. A middling brotli level: answers are
+  // made per request, and the top levels cost far more time than they save in bytes.
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+  });
   await app.register(cors, {
     origin: (origin, cb) => cb(null, !origin || ctx.isAllowedOrigin(origin)),
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
@@ -116,10 +131,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     },
   });
 
-  ctx.limits = await Limits.register(app, {
-    ...(options.testMode ? TEST_MODE_LIMITS : DEFAULT_LIMITS),
-    ...options.limits,
-  });
+  ctx.limits = new Limits({ ...(options.testMode ? TEST_MODE_LIMITS : DEFAULT_LIMITS), ...options.limits }, () => store.now());
 
   app.get('/health', async () => ({ status: 'ok' }));
   registerRoutes(app, ctx);

@@ -99,6 +99,36 @@ describe('the database file', () => {
     expect(readdirSync(join(dir, 'nested'))).toEqual(['state.db']);
   });
 
+  it('answers other requests while a long history is read, and limits history reads per user', async () => {
+    const app = await newServer({ limits: { historyReadsPerUser: 2 } });
+    const { f, eventId } = await chatFixture(app);
+    app.gathero.store.importMessages(
+      Array.from({ length: 6000 }, (_v, n) => ({
+        id: `bulk-${n}`,
+        eventId,
+        sender: f.owner.id,
+        recipients: [f.member.id],
+        message: `message ${n}`,
+        timestamp: new Date(Date.UTC(2030, 0, 1, 0, 0, 0, n)).toISOString(),
+        replyToId: null,
+        audience: null,
+        kind: null,
+        system: null,
+      })),
+    );
+    const finished: string[] = [];
+    const history = historyIds(app, f.member.token, eventId, f.member.id).then((ids) => finished.push(`history ${ids.length}`));
+    const health = call(app, 'GET', '/health').then((res) => finished.push(`health ${res.status}`));
+    await Promise.all([history, health]);
+    expect(finished).toEqual(['health 200', 'history 6000']);
+    expect(await historyIds(app, f.member.token, eventId, f.member.id)).toHaveLength(6000);
+    const third = await call(app, 'GET', `/event/${eventId}/messages/${f.member.id}`, { token: f.member.token });
+    expect(third.status).toBe(429);
+    // Another user reads on.
+    expect((await call(app, 'GET', `/event/${eventId}/messages/${f.owner.id}`, { token: f.owner.token })).status).toBe(200);
+    await app.close();
+  });
+
   it('pages a long history and answers it whole, in timestamp order', async () => {
     const app = await newServer();
     const { f, eventId } = await chatFixture(app);

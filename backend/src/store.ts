@@ -4,6 +4,7 @@ import { closeSync, mkdirSync, openSync, readSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { dict, emptyDb, RECORD_KINDS, type ChatMessage, type Db, type RecordKind } from './domain/types.js';
 import { EULA_TEXT, EULA_VERSION } from './domain/eula_text.js';
+import { UserIndex } from './user_index.js';
 
 export interface OutboxItem {
   kind: 'mail' | 'push';
@@ -22,6 +23,7 @@ export class StorageError extends Error {
 const FORMAT = 'gathero-standin-1';
 const SQLITE_HEADER = 'SQLite format 3\u0000';
 const HISTORY_PAGE = 500;
+const OUTBOX_KEPT = 1000;
 
 const TABLES: Record<RecordKind, string> = {
   users: 'users',
@@ -91,6 +93,8 @@ export class Store {
   db: Db;
   clockOffsetMs = 0;
   readonly outbox: OutboxItem[] = [];
+  /** Users by their look-up keys (e-mail, username, …). */
+  readonly users = new UserIndex();
   readonly sql: Database.Database;
   private readonly dirty = new Map<RecordKind, Set<string>>();
   private metaDirty = false;
@@ -99,7 +103,11 @@ export class Store {
   private afterCommitQueue: (() => void)[] = [];
   private readonly stmt;
 
-  constructor(dataFile?: string) {
+  /** `keepOutbox`: record mail and pushes for the test routes (test mode only: nobody reads them otherwise). */
+  constructor(
+    dataFile?: string,
+    private readonly keepOutbox = false,
+  ) {
     if (dataFile) {
       mkdirSync(dirname(dataFile), { recursive: true });
       // Refuse to start over a file we do not understand rather than overwrite it.
@@ -208,6 +216,7 @@ export class Store {
     let ids = this.dirty.get(kind);
     if (!ids) this.dirty.set(kind, (ids = new Set()));
     ids.add(id);
+    if (kind === 'users') this.users.touch(id);
   }
 
   /** The terms (version, text) changed. */
@@ -310,11 +319,22 @@ export class Store {
   }
 
   record(item: Omit<OutboxItem, 'at'>): void {
+    if (!this.keepOutbox) return;
     const stamped = { ...item, at: this.nowIso() } as OutboxItem;
     this.afterCommit(() => {
       this.outbox.push(stamped);
-      if (this.outbox.length > 1000) this.outbox.splice(0, this.outbox.length - 1000);
+      // Trimmed in batches: the newest 1,000 stay, at a cost that does not grow per entry.
+      if (this.outbox.length > 2 * OUTBOX_KEPT) this.outbox.splice(0, this.outbox.length - OUTBOX_KEPT);
     });
+  }
+
+  get keepsOutbox(): boolean {
+    return this.keepOutbox;
+  }
+
+  /** The outbox's newest entries, at most 1,000. */
+  outboxItems(): readonly OutboxItem[] {
+    return this.outbox.length > OUTBOX_KEPT ? this.outbox.slice(-OUTBOX_KEPT) : this.outbox;
   }
 
   /** Writes the pending changes in one transaction; throws StorageError after rolling them back. */
@@ -349,6 +369,7 @@ export class Store {
   }
 
   private clearPending(): void {
+    this.users.settle(this.db);
     this.dirty.clear();
     this.metaDirty = false;
     this.goneAdded.length = 0;

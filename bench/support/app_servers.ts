@@ -27,6 +27,38 @@ export function buildUnlessAsked(): void {
   });
 }
 
+// The build server on `dir` (a build's output, dist/ unless told), pointed at the backend; up when
+// this resolves. Port 0 takes a free one.
+export async function startBuildServer(
+  appPort: number,
+  backendPort: number,
+  dir = 'dist',
+): Promise<{ url: string; stop: () => void }> {
+  const child = spawn(
+    'node',
+    ['scripts/serve_e2e.mjs', '--port', String(appPort), '--backend-port', String(backendPort), '--dir', dir],
+    { cwd: root, stdio: ['ignore', 'pipe', 'ignore'] },
+  );
+  const stop = () => void child.kill('SIGTERM');
+  try {
+    // The server names its address once it listens.
+    const url = await new Promise<string>((found, failed) => {
+      let out = '';
+      child.stdout?.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        const match = / at (http:\/\/[^/\s]+)\//.exec(out);
+        if (match) found(match[1]!);
+      });
+      child.on('exit', (code) => failed(new Error(`The build server stopped (${code})`)));
+    });
+    await waitForHttp(`${url}/`);
+    return { url, stop };
+  } catch (error) {
+    stop();
+    throw error;
+  }
+}
+
 export interface AppServers {
   readonly backend: string;
   readonly app: string;
@@ -35,39 +67,32 @@ export interface AppServers {
 
 // A test-mode backend and the build server pointed at it, both up when this resolves.
 export async function startAppServers(backendPort: number, appPort: number): Promise<AppServers> {
-  const children: ChildProcess[] = [
-    spawn(
-      resolve(root, 'node_modules/.bin/tsx'),
-      ['backend/src/main.ts', '--test-mode', '--port', String(backendPort)],
-      {
-        cwd: root,
-        stdio: 'ignore',
-        // Long enough that no token refresh happens during the runs.
-        env: { ...process.env, GATHERO_ACCESS_LIFETIME: '3600' },
-      },
-    ),
-    spawn(
-      'node',
-      ['scripts/serve_e2e.mjs', '--port', String(appPort), '--backend-port', String(backendPort)],
-      {
-        cwd: root,
-        stdio: 'ignore',
-      },
-    ),
-  ];
-  const servers = {
-    backend: `http://127.0.0.1:${backendPort}`,
-    app: `http://127.0.0.1:${appPort}`,
-    stop: () => children.forEach((child) => child.kill('SIGTERM')),
-  };
+  const backend: ChildProcess = spawn(
+    resolve(root, 'node_modules/.bin/tsx'),
+    ['backend/src/main.ts', '--test-mode', '--port', String(backendPort)],
+    {
+      cwd: root,
+      stdio: 'ignore',
+      // Long enough that no token refresh happens during the runs.
+      env: { ...process.env, GATHERO_ACCESS_LIFETIME: '3600' },
+    },
+  );
+  const backendUrl = `http://127.0.0.1:${backendPort}`;
   try {
-    await waitForHttp(`${servers.backend}/health`);
-    await waitForHttp(`${servers.app}/`);
+    await waitForHttp(`${backendUrl}/health`);
+    const app = await startBuildServer(appPort, backendPort);
+    return {
+      backend: backendUrl,
+      app: app.url,
+      stop: () => {
+        app.stop();
+        backend.kill('SIGTERM');
+      },
+    };
   } catch (error) {
-    servers.stop();
+    backend.kill('SIGTERM');
     throw error;
   }
-  return servers;
 }
 
 // Signs in through the login page and waits for the events home's first card.

@@ -1,13 +1,13 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { Config } from '../core/config';
 import type { HttpClient } from '../core/session_refresh';
 import { patchTestRoot } from '../app/testing/test_root';
 import { l10n } from '../l10n/app_localizations';
 import type { MemoryPlatform } from '../platform/memory_platform';
 import { NavigatorKey } from '../ui/navigator';
-import { LoginScreen, type ApplyLoginResponse } from './login_screen';
+import { LoginScreen, LoginScreenState, type ApplyLoginResponse } from './login_screen';
 import {
   installSignInPageDevice,
   mountSignInPage,
@@ -250,10 +250,13 @@ describe('LoginScreen success and remembered credentials', () => {
     ['remember-me not "true"', { remember_me: 'yes', remembered_email: 'a', remembered_password: 'b' }],
   ])('leaves the fields empty with %s', async (_name, stored: Record<string, string>) => {
     for (const [k, v] of Object.entries(stored)) platform.secureValues.set(k, v);
+    const load = vi.spyOn(LoginScreenState.prototype, 'loadRememberedCredentials');
+    onTestFinished(() => load.mockRestore());
     mount();
-    // Let the load finish.
+    // The load has run to its end, so whatever it would fill in is there.
+    await waitFor(() => expect(load).toHaveBeenCalledOnce());
     await act(async () => {
-      await new Promise((r) => setTimeout(r, 10));
+      await load.mock.results[0]?.value;
     });
     expect(emailField()).toHaveValue('');
     expect(screen.getByRole('checkbox', { name: 'Remember me' })).not.toBeChecked();

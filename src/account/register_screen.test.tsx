@@ -1,12 +1,13 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { EulaDocument } from '../core/eula_api';
 import type { HttpClient } from '../core/session_refresh';
 import type { MemoryPlatform } from '../platform/memory_platform';
 import { NavigatorKey } from '../ui/navigator';
 import { ScaffoldMessenger } from '../ui/snack_bar';
 import { RegisterScreen } from './register_screen';
+import { RegisterScreenState } from './register_screen_state';
 import {
   installSignInPageDevice,
   mountSignInPage,
@@ -303,10 +304,16 @@ describe('RegisterScreen answers', () => {
     const user = userEvent.setup();
     await fill(user, valid);
     await acceptTerms(user);
+    const register = vi.spyOn(RegisterScreenState.prototype, 'register');
+    onTestFinished(() => register.mockRestore());
     await user.click(registerButton());
     act(() => key.currentState?.pop());
     await act(async () => release(new Response('{"status":"nope"}', { status: 409 })));
-    await act(async () => new Promise((r) => setTimeout(r, 20)));
+    // The page has handled the whole answer, so whatever it would show is there.
+    await act(async () => {
+      await register.mock.results[0]?.value;
+    });
+    expect(register).toHaveBeenCalledOnce();
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(ScaffoldMessenger.current).toBeUndefined();
   });

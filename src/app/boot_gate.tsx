@@ -2,6 +2,7 @@
 // then, on the events home, opens what the launch asked for.
 import { startTransition, useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { applyCommunitySession, communityIdFromAccessToken } from '../communities/active_community';
@@ -18,7 +19,7 @@ import { appRoot } from '../core/app_root';
 import './boot_deps';
 import { AppRoute } from '../core/app_route';
 import { logger } from '../platform/logger';
-import { dismissLaunchPage, rememberSessionForLaunch } from '../platform/launch_page';
+import { dismissLaunchPage, handOverLaunchPage, rememberSessionForLaunch } from '../platform/launch_page';
 import { EulaAcceptScreen } from './eula_accept_page';
 import { eulaRedirectClosed } from './eula_gate';
 import { TokenStore } from '../core/token_store';
@@ -76,6 +77,16 @@ class _BootGateState extends State<BootGateProps> {
 
   get tab(): string {
     return this.props.tab ?? 'settings';
+  }
+
+  // A failed decision is made again when asked (the retry, the browser back online); else it is kept.
+  retry(): void {
+    if (this.status.kind !== 'failed') return;
+    this._boot = undefined;
+    this.setState(() => {
+      this.status = { kind: 'running' };
+    });
+    void this.boot();
   }
 
   // Started by the first build and kept, so the decision is made once.
@@ -256,17 +267,32 @@ export function BootGate(props: BootGateProps): ReactNode {
     void state.boot();
   }, [state]);
   const status = state.status;
-  // The page index.html painted stays on top until this gate's own page has been painted beneath it.
-  const settled = status.kind !== 'running';
+  // The page index.html painted stays on top until this gate's own page has been painted beneath it;
+  // the login page takes over what was typed into it.
+  const shown = status.kind === 'running' ? null : status.kind === 'done' ? status.destination : 'failed';
   useEffect(() => {
-    if (settled) afterNextPaint(dismissLaunchPage);
-  }, [settled]);
+    if (shown === _BootDestination.login)
+      afterNextPaint(() => handOverLaunchPage(document.getElementById('root')));
+    else if (shown !== null) afterNextPaint(dismissLaunchPage);
+  }, [shown]);
+  const failed = status.kind === 'failed';
+  useEffect(() => {
+    if (!failed) return;
+    const retry = () => state.retry();
+    window.addEventListener('online', retry);
+    return () => window.removeEventListener('online', retry);
+  }, [failed, state]);
   if (status.kind === 'failed') {
     return (
       <CenteredPage>
-        <Typography align="center">
-          {l10n.pick('Could not load community details.', 'No se pudieron cargar los datos.')}
-        </Typography>
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
+          <Typography align="center">
+            {l10n.pick('Could not load community details.', 'No se pudieron cargar los datos.')}
+          </Typography>
+          <Button variant="contained" onClick={() => state.retry()}>
+            {l10n.pick('Retry', 'Reintentar')}
+          </Button>
+        </Box>
       </CenteredPage>
     );
   }

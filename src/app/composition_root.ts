@@ -13,7 +13,10 @@ import { CommunityNotificationsController } from '../chat/community_notification
 import { ChatNotificationBell } from '../chat/chat_notification_bell';
 import { markEventHasNewMessage } from '../chat/chat_store';
 import { NotificationNavigation } from '../chat/notification_navigation';
-import { createNotificationRepository, type FirebaseNotificationRepository } from '../chat/notification_repository';
+import {
+  createNotificationRepository,
+  type FirebaseNotificationRepository,
+} from '../chat/notification_repository';
 import { pushTokenRegistration } from '../chat/push_token_registration';
 import { WebSocketService } from '../chat/web_socket_service';
 import { clearCommunityScopedBoxCaches } from '../communities/active_community';
@@ -44,9 +47,12 @@ import '../account/account_root';
 import '../chat/chat_root';
 import '../communities/communities_root';
 import '../events/events_root';
+import { dismissLaunchPage } from '../platform/launch_page';
 
 // Off the launch road: the text-message pages and the deletion flow with its dialogs.
-const PhoneSignInScreen = onDemand(async () => (await import('../account/phone_sign_in_screen')).PhoneSignInScreen);
+const PhoneSignInScreen = onDemand(
+  async () => (await import('../account/phone_sign_in_screen')).PhoneSignInScreen,
+);
 const accountDeletionFlow = deferredModule(() => import('../account/account_deletion'));
 
 // The root as start-up builds it: every area's member, and exactly the built features.
@@ -80,6 +86,8 @@ function buildServices(
 function pushRootFullScreenPage(build: (close: () => void) => ReactNode) {
   const navigator = navigatorKey.currentState;
   if (!navigator || !navigatorKey.currentContext?.mounted) return undefined;
+  // A page above the gate is never the login page the painted launch page stands for.
+  dismissLaunchPage();
   const route: Route<void> = pageRoute<void>(
     () => build(() => navigator.removeRoute(route)),
     {},
@@ -117,7 +125,7 @@ function deletionReauth(): AccountDeletionDeps {
   return {
     phoneSignInEnabled: () => Config.loaded && Config.phoneSignInEnabled,
     verifyByPhone: (context, onVerifiedIdToken) => pushPhoneProof(context, null, onVerifiedIdToken),
-    providerReauth: () => new SsoAuthService(),
+    providerReauth: () => new SsoAuthService(undefined, 'accountDeletion'),
   };
 }
 
@@ -148,6 +156,11 @@ export function buildAppRoot(): BuiltAppRoot {
         run: async (page) => {
           const flow = await loadForAction(accountDeletionFlow, 'The account deletion');
           if (flow) await new flow.AccountDeletion(deletionReauth()).run(page);
+        },
+        resume: async (page) => {
+          if (platform().firebaseAuth.returnedRedirectPurpose() !== 'accountDeletion') return;
+          const flow = await loadForAction(accountDeletionFlow, 'The account deletion');
+          if (flow) await new flow.AccountDeletion(deletionReauth()).resumeAfterRedirect(page);
         },
       },
       push: {
@@ -193,7 +206,11 @@ export function buildAppRoot(): BuiltAppRoot {
       flushPendingAfterSessionReady,
       routeAfterAuthenticatedSession: (...args) => routeAfterAuthenticatedSession(...args),
     },
-    events: { pushEventIfNeeded, ensureAppSessionServicesStarted: () => ensureAppSessionServicesStarted() },
+    events: {
+      pushEventIfNeeded,
+      ensureAppSessionServicesStarted: () => ensureAppSessionServicesStarted(),
+      loadEventForm: async () => (await import('./event_form_page')).EventFormPage,
+    },
     communities: { flushPendingAfterSessionReady },
   };
 }

@@ -6,6 +6,7 @@ import { ThemeProvider, createTheme, type Theme } from '@mui/material/styles';
 import { blue } from '@mui/material/colors';
 import { l10n } from '../l10n/app_localizations';
 import { Navigator, navigatorKey as rootNavigatorKey, type NavigatorKey } from '../ui/navigator';
+import { useEndPageOnRefusedSession } from './refused_session';
 import { InstallAppBannerHost } from '../ui/install_app_banner';
 import { SnackBarHost } from '../ui/snack_bar';
 import { useLifecycle, type Lifecycle } from '../ui/state';
@@ -67,6 +68,7 @@ export interface GatheroProps {
 export function Gathero(props: GatheroProps): ReactNode {
   const { state, navigatorKey = rootNavigatorKey } = props;
   useLifecycle(state);
+  useEndPageOnRefusedSession(navigatorKey);
   const locale = l10n.current.localeName;
   const theme = useMemo(createAppTheme, []);
   const [launchName] = useState(() => props.launchName ?? currentLaunchLink());

@@ -4,11 +4,8 @@
 import { format } from 'date-fns';
 import { boxStore, type Box } from '../box';
 import { isJsonMap, jsonText } from '../core/json';
-import type { AppEvent } from '../events/app_event';
-import { EventLiveUpdates } from '../events/event_live_updates';
-import { eventsBoxName, readEvents, updateEvents } from '../events/events_box';
-import { parseIsoDateTime } from '../events/event_times';
-import { messagesKey, openChatMessagesBox } from './chat_messages_box';
+import { type AppEvent, EventLiveUpdates, eventsBoxName, readEvents, updateEvents, parseIsoDateTime } from '../events';
+import { messagesKey, openChatMessagesBox } from '../core/chat_messages_box';
 import { Message, sortMessagesChronologically } from './message';
 import { mergeDisplayName } from './participant_display_name';
 

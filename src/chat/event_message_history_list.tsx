@@ -25,7 +25,7 @@ import {
   replyComposeLabel,
 } from './chat_access_rules';
 import { RowHeights, type WindowRange } from './chat_history_window';
-import { ChatMessageText } from './chat_message_text';
+import { ChatMessageText } from '../ui/chat_message_text';
 import { EventSystemMessageCard, parseEventSystemDetails } from './event_system_message';
 import { formatChatMessageTimestampForDisplay, type Message } from './message';
 import { displayNameForUsername } from './participant_display_name';

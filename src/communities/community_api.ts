@@ -44,14 +44,19 @@ function emptyFetchResult(canCreate: boolean): CommunitiesFetchResult {
 }
 
 export async function fetchCommunities(): Promise<CommunitiesFetchResult> {
-  const cachedCanCreate = await CommunityStore.loadCanCreateCommunity();
+  return (await fetchCommunitiesAnswer()) ?? emptyFetchResult(await CommunityStore.loadCanCreateCommunity());
+}
+
+// The same list, or none when the backend gave no usable answer: only a real answer tells that the
+// user belongs to no community.
+export async function fetchCommunitiesAnswer(): Promise<CommunitiesFetchResult | null> {
   const response = await send({ method: 'GET', path: apiPath`/communities`, headers: apiGetHeaders });
   if (response === null || response.status !== 200) {
     logger.w(`fetchCommunities failed: status=${response === null ? 'null' : response.status}`);
-    return emptyFetchResult(cachedCanCreate);
+    return null;
   }
   const body = await decode(response);
-  if (!isJsonMap(body)) return emptyFetchResult(cachedCanCreate);
+  if (!isJsonMap(body)) return null;
   const canCreate = body['can_create_community'] === true;
   await CommunityStore.saveCanCreateCommunity(canCreate);
   const communities = body['communities'];

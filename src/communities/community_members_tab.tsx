@@ -11,10 +11,10 @@ import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import { jsonText } from '../core/json';
-import { inviteeDisplayName, type InviteeEntry } from '../events/invite_picker_data';
+import { inviteeDisplayName, type InviteeEntry } from './invite_picker_data';
 import { l10n } from '../l10n/app_localizations';
 import { useScreenState } from '../ui/state';
-import { UserPickerList, UserPickerListView } from '../events/user_picker_list';
+import { UserPickerList, UserPickerListView } from './user_picker_list';
 import { memberInviteeIsOwner } from './community_member_rules';
 import {
   MemberMenuAction,
@@ -51,20 +51,23 @@ function RowMenu(props: { state: MembersTabState; row: InviteeEntry }): ReactNod
       >
         <MoreVertIcon />
       </IconButton>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        {actions.map((action) => (
-          <MenuItem
-            key={action}
-            sx={{ minHeight: 48 }}
-            onClick={() => {
-              setAnchor(null);
-              void props.state.runRowAction(action, props.row);
-            }}
-          >
-            {actionLabel(action)}
-          </MenuItem>
-        ))}
-      </Menu>
+      {/* Built only while open: a closed menu on each of hundreds of rows still costs its hooks. */}
+      {anchor !== null && (
+        <Menu anchorEl={anchor} open onClose={() => setAnchor(null)}>
+          {actions.map((action) => (
+            <MenuItem
+              key={action}
+              sx={{ minHeight: 48 }}
+              onClick={() => {
+                setAnchor(null);
+                void props.state.runRowAction(action, props.row);
+              }}
+            >
+              {actionLabel(action)}
+            </MenuItem>
+          ))}
+        </Menu>
+      )}
     </>
   );
 }

@@ -7,7 +7,7 @@ import {
   invitePickerDataFromMembers,
   inviteeUserId,
   type InviteeEntry,
-} from '../events/invite_picker_data';
+} from './invite_picker_data';
 import { l10n } from '../l10n/app_localizations';
 import { State } from '../ui/state';
 import {
@@ -99,14 +99,14 @@ export class MembersTabState extends State<MembersTabProps> {
   readonly load = async (): Promise<void> => {
     this.setState(() => (this.loading = true));
     try {
-      if (!this.currentUserIdRead) {
-        this.currentUserId = await this.deps.currentUserId();
-        this.currentUserIdRead = true;
-      }
-      const [page, groups] = await Promise.all([
+      // The own id is read beside the fetches rather than before them: nothing uses it until they end.
+      const [page, groups, ownId] = await Promise.all([
         this.deps.members.fetchCommunityMembersPaged(this.communityId, true),
         this.loadGroups(),
+        this.currentUserIdRead ? this.currentUserId : this.deps.currentUserId(),
       ]);
+      this.currentUserId = ownId;
+      this.currentUserIdRead = true;
       if (!this.mounted) return;
       this.setState(() => {
         this.memberCount = page.count >= 1 ? page.count : page.results.length;

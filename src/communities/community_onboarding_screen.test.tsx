@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { l10n } from '../l10n/app_localizations';
@@ -7,6 +7,7 @@ import { ActiveCommunity } from '../core/community_store';
 import {
   CommunitiesFetchResult,
   CommunityJoinLookupModel,
+  CommunitySummaryModel,
   CreateCommunityResult,
   MyJoinRequestModel,
   SubmitCommunityJoinRequestOutcome,
@@ -18,9 +19,11 @@ import {
   joinedSessionBody,
   mountCommunityScreens,
   seedActiveSession,
+  sessionTokens,
   snackBarText,
   submittedJoin,
 } from './testing/community_screens_fixture';
+import { communitySetupToCreate } from './community_membership';
 
 vi.mock('./community_api', async () => (await import('./testing/fake_community_api')).fakeCommunityApi);
 
@@ -241,5 +244,32 @@ describe('CommunityOnboardingScreen', () => {
     expect(await screen.findByText('Unirse a una comunidad')).toBeVisible();
     expect(screen.getByText('Unirse con un código')).toBeVisible();
     expect(screen.getByLabelText('Código de comunidad')).toBeVisible();
+  });
+});
+
+describe('CommunityOnboardingScreen for someone who belongs to a community meanwhile', () => {
+  const river = new CommunitySummaryModel('c1', 'River Club', 'member', 0, 0);
+
+  it('goes on to that community\'s events, as the boot gate would', async () => {
+    api.fetchCommunities.mockResolvedValue(new CommunitiesFetchResult([river], false, []));
+    api.switchCommunity.mockResolvedValue({ tokens: sessionTokens('A-river'), events: [] });
+    const { names } = mountCommunityScreens(['/', '/community-setup']);
+    await screen.findByText('page /events');
+    expect(names()).toEqual(['/events']);
+    expect(api.switchCommunity).toHaveBeenCalledWith('c1');
+    expect(memory.prefValues.get('active_community_id')).toBe('c1');
+    expect(ActiveCommunity.name.value).toBe('River Club');
+  });
+
+  it('stays when the picker opened it to create another community', async () => {
+    api.fetchCommunities.mockResolvedValue(new CommunitiesFetchResult([river], false, []));
+    const { nav, names } = mountCommunityScreens(['/']);
+    await screen.findByText('page /');
+    act(() => void nav().pushNamed('/community-setup', communitySetupToCreate));
+    await screen.findByText('Join with a code');
+    await waitFor(() => expect(api.fetchCommunities).toHaveBeenCalled());
+    await act(async () => {});
+    expect(names()).toEqual(['/', '/community-setup']);
+    expect(api.switchCommunity).not.toHaveBeenCalled();
   });
 });

@@ -17,18 +17,25 @@ import { ScaffoldMessenger } from '../ui/snack_bar';
 import { State, useScreenState } from '../ui/state';
 import { appRoot } from '../core/app_root';
 import './communities_root';
-import { TitledPage } from './titled_page';
+import { TitledPage } from '../ui/titled_page';
 import { applyCommunitySession } from './active_community';
 import { cancelMyJoinRequest, createCommunity, fetchCommunities } from './community_api';
 import { communitySessionFromAnswer, runCommunityJoinWithCode } from './community_join';
 import type { JsonMap } from '../core/json';
 import { communityNameMaxLength, validateCommunityName } from './community_member_rules';
-import type { MyJoinRequestModel } from './community_models';
+import type { CommunitySummaryModel, MyJoinRequestModel } from './community_models';
+import { communitySetupToCreate, goOnWithCommunities } from './community_membership';
+import { WebSocketService, parseRealtimeFrame } from '../chat';
+import { AppServices } from '../core/app_services';
+import type { Subscription } from '../platform/registry';
 import {
   CommunityStore,
   clearPendingCommunityJoinCode,
   readPendingCommunityJoinCode,
 } from '../core/community_store';
+
+// The frame that tells a requester an owner let them in.
+const joinApprovedStatus = 'community_join_approved';
 
 const codeNotFound = (): string =>
   l10n.pick('That community code was not found.', 'No se encontró ese código.');
@@ -44,10 +51,30 @@ class CommunityOnboardingScreenState extends State<OnboardingProps> {
   canCreate = false;
   pendingRequests: readonly MyJoinRequestModel[] = [];
 
+  private _frames: Subscription | null = null;
+
   override initState(): void {
     void this._prefillPendingCode();
     void this._loadCanCreateCommunity();
     void this._loadPendingJoinRequests();
+    // An owner's approval arrives as a frame; the socket runs here too, so the requester hears it.
+    this._frames = WebSocketService.instance.messages.listen((text) => {
+      const frame = parseRealtimeFrame(text);
+      if (frame.kind === 'community' && frame.status === joinApprovedStatus) void this._loadPendingJoinRequests();
+    });
+    AppServices.realtime.ensureStarted().catch((error: unknown) => {
+      logger.w('Starting the realtime services failed: ', error);
+    });
+  }
+
+  override dispose(): void {
+    this._frames?.cancel();
+    this._frames = null;
+  }
+
+  // The picker opens this page to create one more community; anywhere else a member goes on.
+  private get _staysForMembers(): boolean {
+    return this.props.context.route?.settings.arguments === communitySetupToCreate;
   }
 
   private async _prefillPendingCode(): Promise<void> {
@@ -60,14 +87,19 @@ class CommunityOnboardingScreenState extends State<OnboardingProps> {
     this.setState(() => (this.canCreate = canCreate));
   }
 
+  // A user who meanwhile belongs to a community (an owner approved the request) goes on to it.
   private async _loadPendingJoinRequests(): Promise<void> {
     let pending: readonly MyJoinRequestModel[] = [];
+    let communities: readonly CommunitySummaryModel[] = [];
     try {
-      pending = (await fetchCommunities()).pendingJoinRequests;
+      ({ pendingJoinRequests: pending, communities } = await fetchCommunities());
     } catch (error) {
       logger.w('Loading the pending join requests failed: ', error);
     }
     this.setState(() => (this.pendingRequests = pending));
+    if (communities.length > 0 && this.mounted && !this.busy && !this._staysForMembers) {
+      await this._whileBusy(() => goOnWithCommunities(this.props.context, communities));
+    }
   }
 
   private _showMessage(text: string): void {

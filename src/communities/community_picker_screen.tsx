@@ -14,11 +14,12 @@ import { ScaffoldMessenger } from '../ui/snack_bar';
 import { State, useScreenState } from '../ui/state';
 import { appRoot } from '../core/app_root';
 import './communities_root';
-import { TitledPage } from './titled_page';
+import { TitledPage } from '../ui/titled_page';
 import { switchToCommunity as switchSessionToCommunity } from './active_community';
 import { fetchCommunities } from './community_api';
 import { claimPendingCommunityJoinIfNeeded } from './community_join';
 import type { CommunitySummaryModel } from './community_models';
+import { communitySetupToCreate } from './community_membership';
 
 const switchFailedText = (): string =>
   l10n.pick('Could not switch communities.', 'No se pudo cambiar de comunidad.');
@@ -85,7 +86,7 @@ class CommunityPickerScreenState extends State<PickerProps> {
   };
 
   readonly create = (): void => {
-    void this.props.context.navigator.pushReplacementNamed('/community-setup');
+    void this.props.context.navigator.pushReplacementNamed('/community-setup', communitySetupToCreate);
   };
 }
 

@@ -29,7 +29,16 @@ const tabBadgeMax = 999;
 
 function TabLabelWithCount(props: { label: string; count: number }): ReactNode {
   return (
-    <Box sx={{ display: 'inline-flex', alignItems: 'center' }}>
+    // A label too wide for its share of a narrow screen puts the badge on a second line.
+    <Box
+      sx={{
+        display: 'inline-flex',
+        flexWrap: 'wrap',
+        justifyContent: 'center',
+        alignItems: 'center',
+        columnGap: '6px',
+      }}
+    >
       <span>{props.label}</span>
       {/* Keeps the label and the number two words to a reader (a flex box draws no space). */}
       {props.count > 0 && ' '}
@@ -39,17 +48,23 @@ function TabLabelWithCount(props: { label: string; count: number }): ReactNode {
           badgeContent={props.count}
           max={tabBadgeMax}
           data-testid="tab-badge"
-          sx={{ ml: '6px', '& .MuiBadge-badge': { position: 'static', transform: 'none' } }}
+          sx={{ '& .MuiBadge-badge': { position: 'static', transform: 'none' } }}
         />
       )}
     </Box>
   );
 }
 
+// Four tabs share the width of a 360 px screen in either language: none scrolls off, none is cut. Each
+// takes its label's width and a share of what is left, so a long word gets the room a short one spares;
+// squeezed, a tab keeps its longest word and puts its badge under it.
+const tabSx = { textTransform: 'none', minWidth: 'min-content', flexBasis: 'auto', px: 1 } as const;
+
 // A tab with the count as a badge beside its label; its name says both, as it shows both.
 function countedTab(label: string, count: number): ReactNode {
   return (
     <Tab
+      sx={tabSx}
       aria-label={countedLabel(label, count, tabBadgeMax)}
       label={<TabLabelWithCount label={label} count={count} />}
     />
@@ -141,13 +156,12 @@ export function CommunityScreen(props: {
               <Tabs
                 value={state.tabIndex}
                 onChange={(_event, index: number) => state.selectTab(index)}
-                variant="scrollable"
+                variant="fullWidth"
                 textColor="inherit"
                 indicatorColor="secondary"
-                scrollButtons={false}
               >
-                <Tab label={labels[0]} />
-                <Tab label={labels[1]} />
+                <Tab sx={tabSx} label={labels[0]} />
+                <Tab sx={tabSx} label={labels[1]} />
                 {detail.isOwner &&
                   countedTab(l10n.pick('Requests', 'Solicitudes'), state.pendingJoinRequestCount)}
                 {detail.isOwner && countedTab(l10n.pick('Banned', 'Bloqueados'), state.pendingReportCount)}

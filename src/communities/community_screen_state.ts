@@ -69,33 +69,41 @@ export class CommunityScreenState extends State<CommunityScreenProps> {
     this.setState(() => (this.tabIndex = index));
   };
 
-  // Loads or reloads the detail and both badges. A reload keeps the old tabs until it ends.
+  // Loads or reloads the detail and both badges. A reload keeps the old tabs until its detail comes. The
+  // detail shows as soon as it comes and an owner's badges follow, so that the page does not wait for
+  // three answers in a row before it shows anything.
   readonly loadDetail = async (): Promise<void> => {
     this.setState(() => (this.loading = true));
     let detail: CommunityDetailModel | null = null;
     try {
-      detail = await this.deps.fetchCommunityDetail(this.communityId);
+      try {
+        detail = await this.deps.fetchCommunityDetail(this.communityId);
+      } finally {
+        if (this.shown) {
+          this.setState(() => {
+            if (detail !== null) this.attachTabs(detail.isOwner ? 4 : 2);
+            this.detail = detail;
+            if (detail?.role !== 'owner') {
+              this.pendingReportCount = 0;
+              this.pendingJoinRequestCount = 0;
+            }
+          });
+        }
+      }
       if (detail?.role === 'owner') {
         const reports = await this.deps.reports.fetchCommunityReports(this.communityId, 1);
         const requests = await this.deps.joinRequests.fetchCommunityJoinRequests(this.communityId, {
           limit: 1,
         });
         if (this.shown) {
-          this.pendingReportCount = reports.count;
-          this.pendingJoinRequestCount = requests.count;
+          this.setState(() => {
+            this.pendingReportCount = reports.count;
+            this.pendingJoinRequestCount = requests.count;
+          });
         }
-      } else if (this.shown) {
-        this.pendingReportCount = 0;
-        this.pendingJoinRequestCount = 0;
       }
     } finally {
-      if (this.shown) {
-        this.setState(() => {
-          if (detail !== null) this.attachTabs(detail.isOwner ? 4 : 2);
-          this.detail = detail;
-          this.loading = false;
-        });
-      }
+      if (this.shown) this.setState(() => (this.loading = false));
     }
   };
 

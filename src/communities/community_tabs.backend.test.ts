@@ -10,7 +10,7 @@ import {
   type StandInAccount,
 } from '../core/testing/stand_in_backend';
 import { recordingContext } from '../core/testing/sign_in_fixture';
-import { inviteeUserId, type InviteeEntry } from '../events/invite_picker_data';
+import { inviteeUserId, type InviteeEntry } from './invite_picker_data';
 import { State } from '../ui/state';
 import { BannedTabState } from './community_banned_tab';
 import { createCommunity } from './community_api';
@@ -149,6 +149,44 @@ describe('the community page frame', () => {
     await settled(asOwner);
     expect([asOwner.detail?.role, asOwner.tabCount, asOwner.tabIndex]).toEqual(['owner', 4, 2]);
     expect([asOwner.pendingJoinRequestCount, asOwner.pendingReportCount]).toEqual([1, 1]);
+  }, 30_000);
+
+  it("shows an owner's detail before the badges come, then the badges", async () => {
+    const { id, owner, members } = await club(['mia']);
+    await signInStandInAccount(members[0]!);
+    await switchStandInCommunity(members[0]!, id);
+    await backendCall(backend().origin, 'POST', `/communities/${id}/reports`, {
+      token: String(members[0]!.tokens['access_token']),
+      body: { user_id: owner.id, note: 'Rude' },
+    });
+    await signInStandInAccount(owner);
+    await switchStandInCommunity(owner, id);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const base = recordingDeps().deps;
+    const deps: CommunityScreenDeps = {
+      ...base,
+      reports: {
+        ...base.reports,
+        fetchCommunityReports: async (...args) => {
+          await held;
+          return base.reports.fetchCommunityReports(...args);
+        },
+      },
+    };
+    const state = mounted(
+      new CommunityScreenState({ communityId: id, tab: 'banned', context: recordingContext(), deps }),
+    );
+    await vi.waitFor(() => expect(state.detail?.role).toBe('owner'), { timeout: 5_000 });
+    expect([state.loading, state.tabCount, state.tabIndex, state.pendingReportCount]).toEqual([
+      true,
+      4,
+      3,
+      0,
+    ]);
+    release();
+    await settled(state);
+    expect(state.pendingReportCount).toBe(1);
   }, 30_000);
 
   it('shows the error state for a community the viewer is not in', async () => {

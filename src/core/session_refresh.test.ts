@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { boxStore } from '../box';
 import type { MemoryPlatform } from '../platform/memory_platform';
 import { Config } from './config';
@@ -9,6 +9,7 @@ import {
   SessionEnsureStatus,
   ensureAccessToken,
   sessionReadyForBoot,
+  sessionRejections,
   withAccessToken,
 } from './session_refresh';
 import { installSessionTestDevice, testProfile } from './testing/session_fixture';
@@ -87,6 +88,55 @@ const get =
   (path = '/events') =>
   (token: string) =>
     fetch(`${backend.origin}${path}`, { headers: { Authorization: `Bearer ${token}` } });
+
+describe('sessionRejections', () => {
+  let heard: boolean[];
+  beforeEach(() => {
+    heard = [];
+    const subscription = sessionRejections.listen(({ lost }) => heard.push(lost));
+    onTestFinished(() => subscription.cancel());
+  });
+
+  it.each([
+    { name: 'a refresh the backend refuses', signIn: { accessExpired: true }, refresh: { status: 401 } },
+    { name: 'a valid token refused, then its refresh', signIn: {}, refresh: { status: 401 } },
+    {
+      name: 'no cached profile to refresh for',
+      signIn: { accessExpired: true, withProfile: false },
+      refresh: newTokens,
+    },
+  ])('tell once that a stored session was lost: $name', async (c) => {
+    await signIn(c.signIn);
+    serve([], c.refresh);
+    await Promise.all([withAccessToken(get('/events/1')), withAccessToken(get('/events/2'))]);
+    expect(heard[0]).toBe(true);
+    expect(heard.filter((lost) => lost)).toHaveLength(1);
+    // Later callers find no session: nothing more was lost.
+    await withAccessToken(get());
+    expect(heard.at(-1)).toBe(false);
+  });
+
+  it.each([
+    { name: 'a usable token', signIn: {}, refresh: newTokens, accepted: ['A0'] },
+    {
+      name: 'a refresh that fails for other reasons',
+      signIn: { accessExpired: true },
+      refresh: { status: 500 },
+      accepted: ['A0'],
+    },
+  ])('are silent for $name', async (c) => {
+    await signIn(c.signIn);
+    serve(c.accepted, c.refresh);
+    await withAccessToken(get());
+    expect(heard).toEqual([]);
+  });
+
+  it('tell that there was no session when none was stored', async () => {
+    serve([], newTokens);
+    expect(await withAccessToken(get())).toBeNull();
+    expect(heard).toEqual([false]);
+  });
+});
 
 describe('withAccessToken', () => {
   it.each([

@@ -8,6 +8,7 @@ import { logger } from '../platform/logger';
 import { TokenStore } from './token_store';
 import { CurrentUser } from './current_user';
 import { registerTestReset } from '../platform/test_reset';
+import { Emitter } from '../platform/emitter';
 
 export enum SessionEnsureStatus {
   ready = 'ready',
@@ -41,6 +42,20 @@ export type { HttpClient };
 
 let httpClient: HttpClient = (input, init) => fetch(input, init);
 
+// Each time a caller is told there is no session. `lost` is true when this very call found a stored
+// session and cleared it (refused by the backend or run out), false when none was there to begin with.
+export const sessionRejections = new Emitter<{ readonly lost: boolean }>();
+
+async function rejectSession(): Promise<SessionEnsureResult> {
+  const lost =
+    (await TokenStore.loadMeta()) !== null ||
+    !!(await TokenStore.accessToken()) ||
+    !!(await TokenStore.refreshToken());
+  await TokenStore.clear();
+  sessionRejections.add({ lost });
+  return SessionEnsureResult.rejected;
+}
+
 let refreshInFlight: Promise<SessionEnsureResult> | null = null;
 // Lets a caller that started before a refresh finished use that refresh instead of sending its own.
 let finishedRefreshes = 0;
@@ -62,8 +77,7 @@ async function ensureSince(forceRefresh: boolean, seen: number): Promise<Session
     if (token) return SessionEnsureResult.ready(token);
   }
   if (await TokenStore.isRefreshExpired()) {
-    await TokenStore.clear();
-    return SessionEnsureResult.rejected;
+    return rejectSession();
   }
   const running = refreshInFlight;
   let finished: SessionEnsureResult | null = null;
@@ -115,13 +129,11 @@ function discardBody(response: Response): void {
 async function _performRefresh(): Promise<SessionEnsureResult> {
   const refreshToken = await TokenStore.refreshToken();
   if (!refreshToken) {
-    await TokenStore.clear();
-    return SessionEnsureResult.rejected;
+    return rejectSession();
   }
   const userId = await cachedProfileId();
   if (!userId) {
-    await TokenStore.clear();
-    return SessionEnsureResult.rejected;
+    return rejectSession();
   }
   const previousAccessToken = await TokenStore.accessToken();
   try {
@@ -131,8 +143,7 @@ async function _performRefresh(): Promise<SessionEnsureResult> {
     );
     if (response.status === 401) {
       discardBody(response);
-      await TokenStore.clear();
-      return SessionEnsureResult.rejected;
+      return rejectSession();
     }
     if (response.status !== 200) {
       discardBody(response);

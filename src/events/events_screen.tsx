@@ -19,9 +19,13 @@ import { logger } from '../platform/logger';
 import { ensureAccessToken, SessionEnsureStatus, type SessionEnsureResult } from '../core/session_refresh';
 import { TokenStore } from '../core/token_store';
 import type { Box as EventsStoreBox } from '../box';
-import { WebSocketService } from '../chat/web_socket_service';
-import { ensureActiveCommunityNameLoaded } from '../communities/active_community';
-import { CommunityAppBarTitle } from '../communities/community_app_bar_title';
+import { WebSocketService } from '../chat';
+import {
+  CommunityAppBarTitle,
+  ensureActiveCommunityNameLoaded,
+  loadCommunitySwitcherSheet,
+  settleActiveCommunityMembership,
+} from '../communities';
 import { deferredModule } from '../platform/deferred_module';
 import { afterNextPaint } from '../ui/post_frame';
 import { l10n } from '../l10n/app_localizations';
@@ -44,7 +48,7 @@ import { EventsRefresh } from './events_refresh';
 import { openEventForm } from './event_form_route';
 import { copyAndShareEventLink } from './event_share_link';
 import { setGuestRsvp } from './guest_rsvp_api';
-import { LazyList } from './lazy_list';
+import { LazyList } from '../ui/lazy_list';
 
 // What the screen reaches outside itself; tests hand in their own.
 export interface EventsScreenDeps {
@@ -57,6 +61,8 @@ export interface EventsScreenDeps {
   eventFrames(): EventFrames;
   socket(): { disconnect(): void };
   setGuestRsvp(eventId: string, state: AttendeeRsvp): Promise<boolean>;
+  // Checks the active community against the backend's list; one the user lost is let go.
+  settleCommunityMembership(context: BuildContext): Promise<boolean>;
   now(): Date;
 }
 
@@ -73,6 +79,7 @@ const defaultDeps: EventsScreenDeps = {
   eventFrames: () => EventLiveUpdates.instance.eventFrames,
   socket: () => WebSocketService.instance,
   setGuestRsvp: (eventId, state) => setGuestRsvp(eventId, state),
+  settleCommunityMembership: (context) => settleActiveCommunityMembership(context),
   now: () => new Date(),
 };
 
@@ -198,8 +205,14 @@ class EventsScreenState extends State<EventsScreenProps> {
     if (this.mounted) await this.props.deps.eventsRefresh().refresh();
   }
 
+  // Each refresh (start, resume, a new connection) also finds out whether the user still belongs to
+  // the active community: a ban or removal elsewhere leaves this list empty and its events refused.
   private async _afterServerMerge(): Promise<void> {
-    if (this.mounted) await appRoot().features.push?.applyPendingChatPushUnread();
+    if (!this.mounted) return;
+    void this.props.deps
+      .settleCommunityMembership(this.props.context)
+      .catch((error: unknown) => logger.w('Checking the active community failed: ', error));
+    await appRoot().features.push?.applyPendingChatPushUnread();
   }
 
   private async _initializeWebSocket(): Promise<void> {
@@ -403,7 +416,7 @@ function CreateEventButton(props: { wide: boolean; onPressed: () => void }): Rea
   );
 }
 
-const communitySwitcher = deferredModule(() => import('../communities/community_switcher_sheet'));
+const communitySwitcher = deferredModule(loadCommunitySwitcherSheet);
 
 async function openCommunitySwitcher(context: BuildContext): Promise<void> {
   const sheet = await loadForAction(communitySwitcher, 'The community switcher');

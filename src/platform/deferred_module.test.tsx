@@ -1,12 +1,20 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deferredModule, loadDeferredModules, OfflineError } from './deferred_module';
 
-function goOffline(): void {
+// Reported offline; `reachable` says whether the code can be had all the same.
+function goOffline(reachable: boolean): void {
   vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(() =>
+      reachable ? Promise.resolve(new Response('')) : Promise.reject(new TypeError('Failed to fetch')),
+    ),
+  );
 }
 
 afterEach(() => {
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 describe('deferredModule', () => {
@@ -52,8 +60,8 @@ describe('deferredModule', () => {
     expect(heard).not.toHaveBeenCalled();
   });
 
-  it('asks for nothing while offline, so the browser does not remember a failure, and goes on once online', async () => {
-    goOffline();
+  it('asks for nothing that cannot come, so the browser does not remember a failure, and goes on once online', async () => {
+    goOffline(false);
     const importer = vi.fn(() => Promise.resolve('here'));
     const module = deferredModule(importer);
     await expect(module.load()).rejects.toBeInstanceOf(OfflineError);
@@ -61,8 +69,15 @@ describe('deferredModule', () => {
     expect(importer).not.toHaveBeenCalled();
 
     vi.restoreAllMocks();
+    vi.unstubAllGlobals();
     window.dispatchEvent(new Event('online'));
     await vi.waitFor(() => expect(module.loaded).toBe('here'));
     expect(importer).toHaveBeenCalledTimes(1);
+  });
+
+  it('loads offline what can be had all the same (the worker cache, a loopback network)', async () => {
+    goOffline(true);
+    const module = deferredModule(() => Promise.resolve('cached'));
+    await expect(module.load()).resolves.toBe('cached');
   });
 });

@@ -14,16 +14,29 @@ export interface DeferredModule<M> {
 
 const registry: DeferredModule<unknown>[] = [];
 
-// A module asked for while offline fails, and the browser then remembers the failure of its files for
-// the page's whole life, also for the pages that share them: so nothing is asked for while offline.
+// A module asked for while it cannot be fetched fails, and the browser then remembers the failure of
+// its files for the page's whole life, also for the pages that share them: so nothing is asked for
+// while it cannot come.
 export class OfflineError extends Error {
   constructor() {
     super('Offline');
   }
 }
 
-function offline(): boolean {
-  return typeof navigator !== 'undefined' && navigator.onLine === false;
+// Whether the app's code can be had now. A browser that reports itself online is believed. One that
+// reports itself offline may still have it: from the service worker, which holds every built file once
+// it has cached any (its cache is filled all at once), or over a network the browser does not count
+// (a machine whose only network is loopback). This module's own file, asked for past the browser's
+// cache, answers both.
+export async function codeCanBeFetched(): Promise<boolean> {
+  if (typeof navigator === 'undefined' || navigator.onLine !== false) return true;
+  try {
+    const response = await fetch(import.meta.url, { cache: 'no-store' });
+    void response.body?.cancel().catch(() => {});
+    return response.ok;
+  } catch {
+    return false;
+  }
 }
 
 export function deferredModule<M>(importer: () => Promise<M>): DeferredModule<M> {
@@ -36,8 +49,10 @@ export function deferredModule<M>(importer: () => Promise<M>): DeferredModule<M>
     },
     load() {
       if (loaded !== undefined) return Promise.resolve(loaded);
-      if (pending === undefined && offline()) return Promise.reject(new OfflineError());
-      pending ??= importer().then(
+      pending ??= (async () => {
+        if (!(await codeCanBeFetched())) throw new OfflineError();
+        return importer();
+      })().then(
         (value) => {
           loaded = value;
           for (const listener of [...listeners]) listener();
@@ -71,12 +86,12 @@ function nextIdle(): Promise<void> {
 // Every deferred module declared so far (and any declared meanwhile), one at a time with a pause
 // between, so that running their code never holds the page up for long. A failure is logged and left
 // for the module's next use.
-// While offline it stops, and goes on once the browser is back online.
+// While the code cannot be fetched it stops, and goes on once the browser is back online.
 export async function loadDeferredModules(): Promise<void> {
   for (const module of registry) {
     if (module.loaded !== undefined) continue;
     await nextIdle();
-    if (offline()) {
+    if (!(await codeCanBeFetched())) {
       window.addEventListener('online', () => void loadDeferredModules(), { once: true });
       return;
     }

@@ -460,6 +460,23 @@ function dismissFromOutside(controller: NavigatorController, route: Route, reaso
   controller.removeRoute(route);
 }
 
+// Apart from the frame, so that covering a page or uncovering it does not build it again: a long page
+// below (the events home) would otherwise re-render and measure itself on every push.
+const RouteContent = memo(function RouteContent(props: {
+  entry: StackEntry;
+  wrapPage: ((page: ReactNode) => ReactNode) | undefined;
+}): ReactNode {
+  const { entry, wrapPage } = props;
+  const { route } = entry;
+  const isPage = route.modal !== 'dialog' && route.modal !== 'sheet';
+  const built = route.build();
+  return (
+    <BuildContextScope.Provider value={entry.context}>
+      {isPage && wrapPage ? wrapPage(built) : built}
+    </BuildContextScope.Provider>
+  );
+});
+
 const RouteView = memo(function RouteView(props: {
   entry: StackEntry;
   covered: boolean;
@@ -468,13 +485,7 @@ const RouteView = memo(function RouteView(props: {
 }): ReactNode {
   const { entry, covered, controller, wrapPage } = props;
   const { route } = entry;
-  const isPage = route.modal !== 'dialog' && route.modal !== 'sheet';
-  const built = route.build();
-  const content = (
-    <BuildContextScope.Provider value={entry.context}>
-      {isPage && wrapPage ? wrapPage(built) : built}
-    </BuildContextScope.Provider>
-  );
+  const content = <RouteContent entry={entry} wrapPage={wrapPage} />;
   // A page pushed above a dialog or sheet hides it; it stays mounted so its state survives the return.
   if (route.modal === 'dialog' || route.modal === 'sheet') {
     return (
@@ -523,7 +534,8 @@ function ModalRouteFrame(props: {
       </Frame>
     );
   }
-  if (failed && props.open) return <PlainDialogFrame onClose={props.onClose}>{props.children}</PlainDialogFrame>;
+  if (failed && props.open)
+    return <PlainDialogFrame onClose={props.onClose}>{props.children}</PlainDialogFrame>;
   return null;
 }
 

@@ -105,9 +105,15 @@ describe('the root error boundary', () => {
   });
 });
 
-describe('a page opened offline', () => {
-  it('does not ask for its code until the browser is back online', async () => {
+describe('a page opened while the browser reports itself offline', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('does not ask for its code that cannot come until the browser is back online', async () => {
     const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => Promise.reject(new TypeError('Failed to fetch'))),
+    );
     const load = flakyLoader(0);
     const Page = onDemand(load);
     mount(() => <Page label="ready" />);
@@ -119,5 +125,18 @@ describe('a page opened offline', () => {
     });
     expect(await screen.findByRole('heading', { name: 'ready' })).toBeInTheDocument();
     expect(load).toHaveBeenCalledOnce();
+  });
+
+  it('loads at once when the code is there all the same (the worker cache, a loopback network)', async () => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    const probe = vi.fn(() => Promise.resolve(new Response('code')));
+    vi.stubGlobal('fetch', probe);
+    const load = flakyLoader(0);
+    const Page = onDemand(load);
+    mount(() => <Page label="ready" />);
+    expect(await screen.findByRole('heading', { name: 'ready' })).toBeInTheDocument();
+    expect(screen.queryByText(loadFailed)).toBeNull();
+    // Asked past the browser's own cache, which may hold the probe but not the page's code.
+    expect(probe).toHaveBeenCalledWith(expect.any(String), { cache: 'no-store' });
   });
 });

@@ -5,6 +5,7 @@ import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
+import { codeCanBeFetched, OfflineError } from '../platform/deferred_module';
 import { logger } from '../platform/logger';
 import { l10n } from '../l10n/app_localizations';
 import { ErrorBoundary } from './error_boundary';
@@ -25,9 +26,8 @@ export function onDemand<P extends object>(
   const lazyPage = () =>
     lazy(async () => {
       // A module that failed to fetch is remembered as failed by the browser, and a later import of it
-      // fails again without asking the network: while offline it is not asked for at all.
-      if (typeof navigator !== 'undefined' && !navigator.onLine)
-        throw new PageLoadError(new Error('Offline'));
+      // fails again without asking the network: while it cannot come it is not asked for at all.
+      if (!(await codeCanBeFetched())) throw new PageLoadError(new OfflineError());
       try {
         return { default: await load() };
       } catch (error) {

@@ -19,11 +19,17 @@ export function messageJson(message: ChatMessage): Json {
   };
 }
 
-/** Who gets the message: its sender and recipients, and for "everyone" the whole roster. */
+/**
+ * Who gets the message: its sender and recipients, and for "everyone" the whole roster, each only
+ * while they can see the event. The roster (organiser and invitees) sees it by definition, so only
+ * the ids named outside it are checked: the cost grows with the people, once each.
+ */
 function audienceOf(ctx: Context, event: GatheringEvent, message: ChatMessage): string[] {
-  const ids = new Set([message.sender, ...message.recipients]);
-  if (message.audience === 'everyone') for (const id of chatRoster(event)) ids.add(id);
-  return [...ids].filter((id) => canSeeEvent(ctx.store.db, event, id));
+  const ids = new Set(message.audience === 'everyone' ? chatRoster(event) : []);
+  for (const id of [message.sender, ...message.recipients]) {
+    if (!ids.has(id) && canSeeEvent(ctx.store.db, event, id)) ids.add(id);
+  }
+  return [...ids];
 }
 
 export function isMuted(ctx: Context, eventId: string, userId: string): boolean {

@@ -101,8 +101,19 @@ export function canWriteChat(event: GatheringEvent, userId: string): boolean {
 }
 
 /** ISO-8601 instant with a zone designator, or undefined. */
+const INSTANT = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(?:Z|([+-])(\d{2}):?(\d{2}))$/i;
+
+/** An ISO-8601 instant with a zone; a day, hour or offset that does not exist (2030-02-30, 25:00) is refused, not rolled over. */
 export function parseInstant(text: string): number | undefined {
-  if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})$/i.test(text)) return undefined;
+  const m = INSTANT.exec(text);
+  if (!m) return undefined;
+  const n = (group: number): number => Number(m[group] ?? 0);
+  const [year, month, day, hour, minute, second, offH, offM] = [1, 2, 3, 4, 5, 6, 8, 9].map(n) as [
+    number, number, number, number, number, number, number, number,
+  ];
+  const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth) return undefined;
+  if (hour > 23 || minute > 59 || second > 59 || offH > 23 || offM > 59) return undefined;
   const ms = Date.parse(text);
   return Number.isNaN(ms) ? undefined : ms;
 }

@@ -5,6 +5,8 @@ export interface ProviderIdentity {
   uid: string;
   email: string;
   phone: string;
+  /** Whether the provider vouches for `email` (Firebase's `email_verified`). */
+  emailVerified: boolean;
   /** "google", "apple", "microsoft", "phone" or another provider name. */
   provider: string;
 }
@@ -158,6 +160,7 @@ export async function readIdentity(ctx: IdentityCheck, token: string): Promise<P
     uid,
     email: typeof claims.email === 'string' ? claims.email.trim() : '',
     phone: typeof claims.phone_number === 'string' ? claims.phone_number.trim() : '',
+    emailVerified: claims.email_verified === true,
     provider: Object.hasOwn(PROVIDERS, rawProvider) ? PROVIDERS[rawProvider]! : rawProvider,
   };
 }

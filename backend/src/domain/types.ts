@@ -38,6 +38,8 @@ export interface User {
   passwordHash: string | null;
   /** Raised by every password change or reset; a session counts only while it carries the current value. */
   passwordVersion: number;
+  /** The digest of the one reset token that works, while there is one. */
+  resetDigest?: string;
   providerUid: string | null;
   ssoProviders: string[];
   phoneLinked: boolean;

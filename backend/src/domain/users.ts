@@ -1,7 +1,9 @@
 import { randomBytes, scrypt, timingSafeEqual, type BinaryLike, type ScryptOptions } from 'node:crypto';
 import type { Json } from '../http.js';
 import { float } from '../json.js';
-import type { Db, User } from './types.js';
+import type { Store } from '../store.js';
+import { normaliseEmail, normaliseUsername } from '../user_index.js';
+import type { User } from './types.js';
 
 const KEY_LENGTH = 32;
 const SCRYPT_COST: ScryptOptions = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
@@ -27,6 +29,18 @@ export async function verifyPassword(password: string, stored: string | null): P
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 
+let throwAwayHash: Promise<string> | undefined;
+
+/**
+ * Whether the password is the account's; with no account or no password it checks a throw-away
+ * hash instead, so the answer takes as long and the time tells nothing about the account.
+ */
+export async function passwordMatches(password: string, stored: string | null | undefined): Promise<boolean> {
+  throwAwayHash ??= hashPassword(randomBytes(16).toString('hex'));
+  const ok = await verifyPassword(password, stored ?? (await throwAwayHash));
+  return ok && !!stored;
+}
+
 /** The app's own rule for new passwords: 8-128 characters with upper, lower, digit and one of ! @ # $ & * ~ ?. */
 export function passwordProblem(password: string): string | undefined {
   if (password.length < 8 || password.length > 128) return 'Password must be 8 to 128 characters long.';
@@ -36,20 +50,28 @@ export function passwordProblem(password: string): string | undefined {
   return undefined;
 }
 
-export function normaliseEmail(email: string): string {
-  return email.trim().toLowerCase();
-}
+export { normaliseEmail };
 
-export function findByEmail(db: Db, email: string): User | undefined {
+export function findByEmail(store: Store, email: string): User | undefined {
   const wanted = normaliseEmail(email);
-  if (!wanted) return undefined;
-  return Object.values(db.users).find((u) => normaliseEmail(u.email) === wanted);
+  return wanted ? store.users.find(store.db, 'email', wanted)[0] : undefined;
 }
 
-export function findByUsername(db: Db, username: string): User | undefined {
-  const wanted = username.trim().toLowerCase();
-  if (!wanted) return undefined;
-  return Object.values(db.users).find((u) => u.username.toLowerCase() === wanted);
+export function findByUsername(store: Store, username: string): User | undefined {
+  const wanted = normaliseUsername(username);
+  return wanted ? store.users.find(store.db, 'username', wanted)[0] : undefined;
+}
+
+export function findByProviderUid(store: Store, uid: string): User | undefined {
+  return uid ? store.users.find(store.db, 'providerUid', uid)[0] : undefined;
+}
+
+export function findByCell(store: Store, cell: string): User | undefined {
+  return cell ? store.users.find(store.db, 'cell', cell)[0] : undefined;
+}
+
+export function holdersOfPushToken(store: Store, token: string): User[] {
+  return store.users.find(store.db, 'pushToken', token);
 }
 
 /** "First L." as the app writes participant names; the username when no name is known. */

@@ -206,6 +206,22 @@ describe('provider sign-in', () => {
     expect(linked.body.user.sso_providers).toEqual(['google']);
   });
 
+  it('neither creates nor links an account by an e-mail the provider has not verified', async () => {
+    await register(app, 'ana');
+    const token = (
+      await call(app, 'POST', '/test/id-token', { body: { uid: 'g-9', email: 'ana@example.com', email_verified: false } })
+    ).body.id_token;
+    const session = await call(app, 'POST', '/sessions', { body: { firebase_id_token: token, password: PASSWORD } });
+    expect(session.body).toEqual({ errorCode: 'account_not_found' });
+    const stranger = (
+      await call(app, 'POST', '/test/id-token', { body: { uid: 'g-10', email: 'new@example.com', email_verified: false } })
+    ).body.id_token;
+    const created = await call(app, 'POST', '/users', { body: { firebase_id_token: stranger, first_name: 'N', last_name: 'W', accept_eula: true } });
+    expect(created).toMatchObject({ status: 403, body: { errorCode: 'email_not_verified' } });
+    // The real owner of the address registers as usual afterwards.
+    await register(app, 'neo', { email: 'new@example.com' });
+  });
+
   it('refuses a second account for an e-mail already in use', async () => {
     await register(app, 'ana');
     const token = await idToken({ uid: 'g-3', email: 'ana@example.com' });
@@ -296,5 +312,18 @@ describe('account', () => {
     expect((await call(app, 'POST', '/user/push-token', { token: ana.token, body })).body.status).toBe('registered');
     await call(app, 'POST', '/test/stale-push-token', { body: { token: 'fcm-1' } });
     expect((await call(app, 'POST', '/user/push-token', { token: ana.token, body })).body.status).toBe('stale');
+  });
+
+  it('moves a device token to whoever registered it last, also when the earlier holder changed meanwhile', async () => {
+    const ana = await person(app, 'ana');
+    const bea = await person(app, 'bea');
+    const register = (p: { id: string; token: string }, token: string) =>
+      call(app, 'POST', '/user/push-token', { token: p.token, body: { user_id: p.id, token, platform: 'web' } });
+    await register(ana, 'fcm-a');
+    await register(ana, 'fcm-b');
+    await call(app, 'PUT', '/user/update', { token: ana.token, body: { city: 'Vernon' } });
+    await register(bea, 'fcm-a');
+    const users = app.gathero.store.db.users;
+    expect([users[ana.id]!.pushTokens, users[bea.id]!.pushTokens]).toEqual([['fcm-b'], ['fcm-a']]);
   });
 });

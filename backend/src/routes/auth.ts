@@ -4,22 +4,25 @@ import { fail, objectBody, optId, optString, reqNonEmpty, reqString, type Json }
 import { randomToken, tokenDigest } from '../tokens.js';
 import { readIdentity, type ProviderIdentity } from '../domain/identity.js';
 import { isMember } from '../domain/communities.js';
-import { endOtherSessions, issueTokens, loginAnswer, sessionHolds } from '../domain/sessions.js';
+import { endOtherSessions, issueTokens, loginAnswer, sessionHolds, sweepExpired } from '../domain/sessions.js';
 import {
+  findByCell,
   findByEmail,
+  findByProviderUid,
   findByUsername,
   hashPassword,
   newUser,
   normaliseEmail,
+  passwordMatches,
   passwordProblem,
   profileProblems,
-  verifyPassword,
 } from '../domain/users.js';
 import type { User } from '../domain/types.js';
 
 const RESET_LIFETIME_MS = 3600 * 1000;
 const FORGOT_STATUS = 'If an account exists for that email, password reset instructions have been sent.';
 const SSO = ['google', 'apple', 'microsoft'];
+const UNVERIFIED_EMAIL = 'This sign-in has not verified its e-mail address. Verify it with the provider first.';
 
 export function refuseInvalid(problems: Json[]): void {
   if (problems.length === 0) return;
@@ -27,10 +30,10 @@ export function refuseInvalid(problems: Json[]): void {
 }
 
 export function refuseTaken(ctx: Context, fields: { username?: string; email?: string }, selfId?: string): void {
-  const byName = fields.username ? findByUsername(ctx.store.db, fields.username) : undefined;
+  const byName = fields.username ? findByUsername(ctx.store, fields.username) : undefined;
   // No text: the app shows its own "That username is already taken" for a bare 409.
   if (byName && byName.id !== selfId) fail(409, { errorCode: 'username_taken' });
-  const byEmail = fields.email ? findByEmail(ctx.store.db, fields.email) : undefined;
+  const byEmail = fields.email ? findByEmail(ctx.store, fields.email) : undefined;
   if (byEmail && byEmail.id !== selfId) {
     fail(409, { errorCode: 'email_taken', userMessage: 'An account with that email already exists.' });
   }
@@ -48,7 +51,7 @@ function linkIdentity(ctx: Context, user: User, identity: ProviderIdentity): voi
 function uniqueUsername(ctx: Context, seed: string): string {
   const base = seed.toLowerCase().replace(/[^a-z0-9._-]/g, '').slice(0, 30) || 'user';
   let name = base.length >= 2 ? base : `${base}user`;
-  for (let n = 2; findByUsername(ctx.store.db, name); n += 1) name = `${base}${n}`;
+  for (let n = 2; findByUsername(ctx.store, name); n += 1) name = `${base}${n}`;
   return name;
 }
 
@@ -71,15 +74,16 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     const body = objectBody(request.body);
     const login = reqString(body, 'username', { max: 320 });
     const password = reqString(body, 'password', { trim: false, max: 1024 });
-    const user = findByEmail(db(), login) ?? findByUsername(db(), login);
-    // Counted per account (its id, or the name tried when there is none) and per address.
-    const attempt = await ctx.limits.signInAttempt(request, user?.id ?? login);
+    const user = findByEmail(ctx.store, login) ?? findByUsername(ctx.store, login);
+    // Counted per address, then per account, or per name tried when none matches (apart, so that
+    // made-up names never push an account's count out).
+    const attempt = ctx.limits.signInAttempt(request, user ? { account: user.id } : { unknownName: login });
     const version = user?.passwordVersion;
-    const ok = await verifyPassword(password, user?.passwordHash ?? null);
+    const ok = await passwordMatches(password, user?.passwordHash);
     // The password may have changed while it was being checked: the old one then opens nothing.
     const current = user ? db().users[user.id] : undefined;
     if (!ok || !current || current.passwordVersion !== version) return reply.code(401).send({});
-    await attempt.succeeded();
+    attempt.succeeded();
     return loginAnswer(ctx, current, 'User logged in');
   });
 
@@ -125,17 +129,27 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/user/forgot-password', async (request) => {
     const body = objectBody(request.body);
     const email = reqString(body, 'email', { max: 320 });
-    const user = findByEmail(db(), email);
+    const user = findByEmail(ctx.store, email);
+    // The same count and the same answer whether or not an account has the address.
+    ctx.limits.resetRequest(request, user ? { account: user.id } : { unknownEmail: normaliseEmail(email) });
+    sweepExpired(ctx);
     if (user) {
+      // Only the newest link works.
+      if (user.resetDigest) {
+        delete db().resetTokens[user.resetDigest];
+        ctx.store.changed('resetTokens', user.resetDigest);
+      }
       const token = randomToken();
       const digest = tokenDigest(token);
       db().resetTokens[digest] = { userId: user.id, expiresAt: ctx.store.now() + RESET_LIFETIME_MS };
       ctx.store.changed('resetTokens', digest);
+      user.resetDigest = digest;
+      ctx.store.changed('users', user.id);
       const link = `${ctx.appBase(request)}/reset-password?token=${encodeURIComponent(token)}`;
       const subject = 'Reset your Gathero password';
       ctx.store.record({ kind: 'mail', to: user.email, subject, token, link });
       const to = user.email;
-      ctx.store.afterCommit(() => ctx.mailer.send({ to, subject, text: resetMailText(link) }));
+      ctx.store.afterCommit(() => ctx.mailer.send({ to, subject, text: resetMailText(link), link }));
     }
     return { status: FORGOT_STATUS };
   });
@@ -157,12 +171,12 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     if (!user) fail(400, { status: 'This reset link is invalid or has expired.' });
     user.passwordHash = passwordHash;
     user.passwordVersion += 1;
-    ctx.store.changed('users', user.id);
-    for (const [d, r] of Object.entries(db().resetTokens)) {
-      if (r.userId !== user.id) continue;
+    for (const d of new Set([digest, user.resetDigest ?? digest])) {
       delete db().resetTokens[d];
       ctx.store.changed('resetTokens', d);
     }
+    delete user.resetDigest;
+    ctx.store.changed('users', user.id);
     // Whoever knew the old password is signed out everywhere.
     endOtherSessions(ctx, user.id, null);
     return { status: 'Password reset successful' };
@@ -192,14 +206,15 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     const identity = await readIdentity(ctx, reqNonEmpty(body, 'firebase_id_token', { max: 8192 }));
     const password = optString(body, 'password', { trim: false, max: 1024 }) ?? '';
     if (!identity) return reply.code(401).send({ detail: 'The sign-in could not be verified.' });
-    const linked = Object.values(db().users).find((u) => u.providerUid === identity.uid);
+    const linked = findByProviderUid(ctx.store, identity.uid);
     if (linked) {
       linkIdentity(ctx, linked, identity);
       return loginAnswer(ctx, linked);
     }
+    // An e-mail the provider has not verified proves nothing: it finds no account to link.
     const candidate =
-      (identity.email ? findByEmail(db(), identity.email) : undefined) ??
-      (identity.phone ? Object.values(db().users).find((u) => u.cell !== '' && u.cell === identity.phone) : undefined);
+      (identity.email && identity.emailVerified ? findByEmail(ctx.store, identity.email) : undefined) ??
+      findByCell(ctx.store, identity.phone);
     if (!candidate) return reply.code(404).send({ errorCode: 'account_not_found' });
     if (!candidate.passwordHash) {
       return reply.code(409).send({
@@ -208,12 +223,12 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
       });
     }
     if (!password) return reply.code(409).send({ errorCode: 'link_required' });
-    const attempt = await ctx.limits.signInAttempt(request, candidate.id);
+    const attempt = ctx.limits.signInAttempt(request, { account: candidate.id });
     const version = candidate.passwordVersion;
-    const ok = await verifyPassword(password, candidate.passwordHash);
+    const ok = await passwordMatches(password, candidate.passwordHash);
     const user = db().users[candidate.id];
     if (!ok || !user || user.passwordVersion !== version) return reply.code(401).send({});
-    await attempt.succeeded();
+    attempt.succeeded();
     linkIdentity(ctx, user, identity);
     return loginAnswer(ctx, user);
   });
@@ -224,12 +239,13 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     const firstName = reqNonEmpty(body, 'first_name', { max: 50 });
     const lastName = reqNonEmpty(body, 'last_name', { max: 50 });
     if (!identity) return reply.code(401).send({ detail: 'The sign-in could not be verified.' });
-    const existing = Object.values(db().users).find((u) => u.providerUid === identity.uid);
+    const existing = findByProviderUid(ctx.store, identity.uid);
     if (existing) return loginAnswer(ctx, existing);
+    if (identity.email && !identity.emailVerified) {
+      return reply.code(403).send({ errorCode: 'email_not_verified', userMessage: UNVERIFIED_EMAIL });
+    }
     const cell = /^\+1\d{10}$/.test(identity.phone) ? identity.phone : '';
-    const clash =
-      (identity.email && findByEmail(db(), identity.email)) ||
-      (cell && Object.values(db().users).find((u) => u.cell === cell));
+    const clash = (identity.email && findByEmail(ctx.store, identity.email)) || findByCell(ctx.store, cell);
     if (clash) {
       return reply.code(409).send({
         errorCode: 'email_in_use_other_method',

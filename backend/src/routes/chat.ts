@@ -12,6 +12,8 @@ import { decodeJsonSegment, rawRest } from './raw_path.js';
 
 const ANSWERS = dict<Rsvp>({ accept: 'accepted', maybe: 'maybe', decline: 'declined' });
 const AUDIENCES = ['direct', 'subgroup', 'everyone'];
+/** Messages read between two turns of other requests (a few milliseconds of work). */
+const HISTORY_SLICE = 500;
 
 function recipientList(body: Json): string[] {
   const value = body.recipients;
@@ -49,13 +51,22 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Context): void {
     const auth = ctx.member(request);
     if (pathParam(request.params, 'userId') !== auth.user.id) fail(403, 'Wrong user.');
     const event = visibleEvent(ctx, auth, pathParam(request.params, 'eventId'));
+    ctx.limits.historyRead(auth.user.id);
     const me = auth.user.id;
     const store = ctx.store;
-    // The whole history in one answer, read from the database a page at a time as it is sent.
-    function* body(): Generator<string> {
+    // The whole history in one answer, read from the database a page at a time as it is sent; after
+    // each slice the thread goes back to other requests, so a long history stalls nobody.
+    async function* body(): AsyncGenerator<string> {
       let chunk = '{"messages":[';
       let first = true;
+      let read = 0;
       for (const m of store.eventMessages(event.id)) {
+        read += 1;
+        if (read % HISTORY_SLICE === 0) {
+          if (chunk) yield chunk;
+          chunk = '';
+          await new Promise((resolve) => setImmediate(resolve));
+        }
         if (m.sender !== me && !m.recipients.includes(me) && m.audience !== 'everyone') continue;
         chunk += `${first ? '' : ','}${stringify(messageJson(m))}`;
         first = false;

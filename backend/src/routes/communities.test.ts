@@ -207,6 +207,28 @@ describe('reports', () => {
     expect(after.body.metadata.resultset.count).toBe(0);
   });
 
+  it('pushes the owners once per reporter and target until they act', async () => {
+    const pushes = async (): Promise<number> =>
+      (await call(app, 'GET', `/test/outbox?kind=push&to=${f.owner.id}`)).body.items.filter(
+        (p: { data: { type: string } }) => p.data.type === 'community_user_reported',
+      ).length;
+    const report = (token: string, userId: string) =>
+      call(app, 'POST', `/communities/${f.communityId}/reports`, { token, body: { user_id: userId, note: 'Spam' } });
+    for (let n = 0; n < 20; n += 1) expect((await report(f.member.token, f.owner.id)).status).toBe(201);
+    expect(await pushes()).toBe(1);
+    // Another reporter is news; so is the same one once the owners dismissed what was there.
+    const other = await call(app, 'POST', `/communities/${f.communityId}/join-requests`, { token: f.outsider.token, body: { join_code: f.code } });
+    expect(other.status).toBe(201);
+    await report(f.outsider.token, f.member.id);
+    expect(await pushes()).toBe(2);
+    const pending = await call(app, 'GET', `/communities/${f.communityId}/reports?status=pending&limit=200&offset=0`, { token: f.owner.token });
+    for (const r of pending.body.results.filter((x: { reporter: { id: string } }) => x.reporter.id === f.member.id)) {
+      await call(app, 'PATCH', `/communities/${f.communityId}/reports/${r.id}`, { token: f.owner.token, body: { status: 'dismissed' } });
+    }
+    await report(f.member.token, f.owner.id);
+    expect(await pushes()).toBe(3);
+  });
+
   it.each([
     ['an empty reason', { user_id: 'u1', note: '  ' }, 422],
     ['a reason too long', { user_id: 'u1', note: 'x'.repeat(201) }, 422],

@@ -35,7 +35,7 @@ export function registerCommunityRoutes(app: FastifyInstance, ctx: Context): voi
     const { user } = ctx.member(request);
     const code = queryString(request.query, 'join_code');
     if (code !== undefined) {
-      await ctx.limits.codeTry(request, user.id);
+      ctx.limits.codeTry(request, user.id);
       const found = findByJoinCode(db(), code);
       if (!found) fail(404, NOT_FOUND_CODE);
       return { id: found.id, name: found.name, join_approval: found.joinApproval };
@@ -69,7 +69,7 @@ export function registerCommunityRoutes(app: FastifyInstance, ctx: Context): voi
     const code = reqString(body, 'join_code', { max: 200 });
     const note = optString(body, 'note') ?? '';
     if (note.length > 200) fail(422, { userMessage: 'The note can be at most 200 characters.' });
-    await ctx.limits.codeTry(request, user.id);
+    ctx.limits.codeTry(request, user.id);
     const community = db().communities[pathParam(request.params, 'communityId')];
     if (!community || community.joinCode !== normaliseJoinCode(code)) fail(404, NOT_FOUND_CODE);
     if (isBanned(community, user)) fail(403, { errorCode: 'banned' });

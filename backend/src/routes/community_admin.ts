@@ -98,6 +98,8 @@ export function registerCommunityAdminRoutes(app: FastifyInstance, ctx: Context)
       if (!requester || isBanned(community, requester)) fail(409, { errorCode: 'banned' });
       req.status = 'approved';
       if (!community.members[req.userId]) addMember(ctx, community, req.userId);
+      // The requester's app waits on its set-up page; this tells it to go on.
+      ctx.hub.send([req.userId], { status: 'community_join_approved', community_id: community.id, community_name: community.name });
     } else {
       req.status = 'declined';
       dropPendingGuest(ctx, community, req.userId);
@@ -129,11 +131,15 @@ export function registerCommunityAdminRoutes(app: FastifyInstance, ctx: Context)
     if (note.length < 1 || note.length > 200) fail(422, { userMessage: 'Please give a reason of 1 to 200 characters.' });
     if (target === user.id) fail(422, { userMessage: 'You cannot report yourself.' });
     if (!community.members[target]) fail(404, { userMessage: 'That person is not a member of this community.' });
+    // One signal per reporter and target until the owners act on it (dismiss or ban).
+    const alreadyTold = Object.values(db().reports).some(
+      (r) => r.communityId === community.id && r.userId === target && r.reporterId === user.id && r.status === 'pending',
+    );
     const id = ctx.store.nextId('rep');
     db().reports[id] = { id, communityId: community.id, userId: target, reporterId: user.id, note, status: 'pending', reportedAt: ctx.store.nowIso() };
     ctx.store.changed('reports', id);
     const name = db().users[target];
-    signalOwners(ctx, community, 'community_user_reported', `${name ? displayName(name) : 'A member'} was reported in ${community.name}.`);
+    if (!alreadyTold) signalOwners(ctx, community, 'community_user_reported', `${name ? displayName(name) : 'A member'} was reported in ${community.name}.`);
     return reply.code(201).send({ id, status: 'pending' });
   });
 

@@ -9,6 +9,8 @@ function optNumber(body: Json, key: string): number | undefined {
   return value;
 }
 
+const MAX_CLOCK_OFFSET_SECONDS = 100 * 365.25 * 24 * 3600;
+
 function b64url(value: unknown): string {
   return Buffer.from(JSON.stringify(value)).toString('base64url');
 }
@@ -30,8 +32,10 @@ export function registerTestModeRoutes(app: FastifyInstance, ctx: Context): void
     const body = objectBody(request.body);
     const offset = optNumber(body, 'offset_seconds');
     const advance = optNumber(body, 'advance_seconds');
-    if (offset !== undefined) ctx.store.clockOffsetMs = offset * 1000;
-    if (advance !== undefined) ctx.store.clockOffsetMs += advance * 1000;
+    // Within a century either way, so that every later date stays a real one.
+    const next = (offset ?? ctx.store.clockOffsetMs / 1000) + (advance ?? 0);
+    if (Math.abs(next) > MAX_CLOCK_OFFSET_SECONDS) fail(422, 'The clock can move at most 100 years from now.');
+    ctx.store.clockOffsetMs = next * 1000;
     return { offset_seconds: ctx.store.clockOffsetMs / 1000, now: ctx.store.nowIso() };
   });
 
@@ -74,7 +78,10 @@ export function registerTestModeRoutes(app: FastifyInstance, ctx: Context): void
     };
     const email = optString(body, 'email');
     const phone = optString(body, 'phone_number');
-    if (email) payload.email = email;
+    if (email) {
+      payload.email = email;
+      payload.email_verified = body.email_verified !== false;
+    }
     if (phone) payload.phone_number = phone;
     return { id_token: `${b64url({ alg: 'none', typ: 'JWT' })}.${b64url(payload)}.` };
   });
@@ -87,7 +94,7 @@ export function registerTestModeRoutes(app: FastifyInstance, ctx: Context): void
   app.get('/test/outbox', async (request) => {
     const kind = queryString(request.query, 'kind');
     const to = queryString(request.query, 'to');
-    const items = ctx.store.outbox.filter(
+    const items = ctx.store.outboxItems().filter(
       (item) => (!kind || item.kind === kind) && (!to || item.to.toLowerCase() === to.toLowerCase()),
     );
     return { items };

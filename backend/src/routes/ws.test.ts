@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { MAX_SOCKETS_PER_USER } from '../realtime.js';
 import { call, community, eventBody, newServer, register, rsvpPath, type CommunityFixture } from '../../test/harness.js';
 
 let app: FastifyInstance;
@@ -197,5 +198,22 @@ describe('sessions after an account deletion', () => {
     }
     // The e-mail and username are free again.
     await register(app, 'milo');
+  });
+});
+
+describe('sockets per user', () => {
+  it('keeps at most the cap open: the oldest make room', async () => {
+    const opened: WebSocket[] = [];
+    const closes: Promise<number>[] = [];
+    for (let n = 0; n < MAX_SOCKETS_PER_USER + 3; n += 1) {
+      const socket = await open(f.member.id, ['bearer', f.member.token]);
+      opened.push(socket);
+      closes.push(new Promise<number>((resolve) => socket.once('close', (code) => resolve(code))));
+    }
+    const closed = await Promise.all(closes.slice(0, 3));
+    expect(closed).toEqual([1008, 1008, 1008]);
+    const acks = opened.slice(3).map((s) => nextFrame(s, (t) => t === 'ack'));
+    for (const s of opened.slice(3)) s.send('heartbeat');
+    expect(await Promise.all(acks)).toHaveLength(MAX_SOCKETS_PER_USER);
   });
 });

@@ -11,6 +11,7 @@ import {
 
 export const fakeCommunityApi = {
   fetchCommunities: vi.fn<() => Promise<CommunitiesFetchResult>>(),
+  fetchCommunitiesAnswer: vi.fn<() => Promise<CommunitiesFetchResult | null>>(),
   lookupCommunityByJoinCode: vi.fn<(code: string) => Promise<CommunityJoinLookupModel | null>>(),
   submitCommunityJoinRequest:
     vi.fn<
@@ -32,6 +33,7 @@ export function resetFakeCommunityApi(): void {
   const api = fakeCommunityApi;
   for (const fn of Object.values(api)) fn.mockReset();
   api.fetchCommunities.mockResolvedValue(new CommunitiesFetchResult([], false, []));
+  api.fetchCommunitiesAnswer.mockResolvedValue(null);
   api.lookupCommunityByJoinCode.mockResolvedValue(null);
   api.joinCommunity.mockResolvedValue(null);
   api.cancelMyJoinRequest.mockResolvedValue(false);

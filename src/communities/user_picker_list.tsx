@@ -272,8 +272,9 @@ function BlockHeader(props: BlockHeaderProps): ReactNode {
   );
 }
 
-// Rows are many and short: build plenty ahead, counting 400 px below the list's visible end.
-const lazyRows = { initialCount: 60, step: 80, rootMargin: '0px 0px 400px 0px' };
+// Rows are short: the first build fills a tall phone's list, the rest come in slices counted 400 px
+// ahead of the list's visible end.
+const lazyRows = { initialCount: 16, step: 40, rootMargin: '0px 0px 400px 0px' };
 
 export function UserPickerList(props: UserPickerListProps): ReactNode {
   const state = useScreenState((p: UserPickerListProps) => new UserPickerListState(p), props);
@@ -285,7 +286,9 @@ export function UserPickerList(props: UserPickerListProps): ReactNode {
   const { data, selectable, selectedIds } = props;
   // One copy per data set, so that rows of the same people keep their memoised views.
   const flat = useMemo(() => flatInvitees(data), [data]);
-  const items = buildItems(state, data, flat);
+  const { _query: query, _listView: listView, _expandedGroupIds: expanded } = state;
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the state's fields named here are what it reads
+  const items = useMemo(() => buildItems(state, data, flat), [state, data, flat, query, listView, expanded]);
   const searching = state.searchActive;
   const { visible, more, sentinel } = useLazyRows(items.length, {
     ...lazyRows,
