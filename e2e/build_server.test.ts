@@ -5,8 +5,8 @@ import { expect, test, type APIRequestContext } from '@playwright/test';
 
 async function entryScript(request: APIRequestContext): Promise<string> {
   const page = await (await request.get('/', { headers: { 'accept-encoding': 'identity' } })).text();
-  // The page holds its entry script for its inline script to start.
-  const src = /<script id="app-script"[^>]*src="([^"]+)"/.exec(page)?.[1];
+  // The page starts the app from a plain module script.
+  const src = /<script type="module"[^>]*src="([^"]+)"/.exec(page)?.[1];
   expect(src).toMatch(/^\/assets\/index-[\w-]{8}\.js$/);
   return src!;
 }

@@ -20,13 +20,12 @@ import { useAppRoot } from '../core/app_root';
 import { AppServices } from '../core/app_services';
 import { EventsHomeNavigation } from '../core/events_home_navigation';
 import { LocalSessionRepository } from '../core/session_repository';
-import { WebSocketService } from '../chat/web_socket_service';
-import { CommunityAppBarTitle } from '../communities/community_app_bar_title';
+import { WebSocketService } from '../chat';
+import { CommunityAppBarTitle } from '../communities';
 import { l10n as activeL10n } from '../l10n/app_localizations';
 import { useBuildContext, usePopScope, type BuildContext } from '../ui/navigator';
 import { useScreenState } from '../ui/state';
 import { ZuPageBackground } from '../ui/zu_page_background';
-import { eventDetailChatPort } from './event_detail_chat_area';
 import { EventDetailController } from './event_detail_controller';
 import { EventDetailPanelContent } from './event_detail_panel';
 import {
@@ -46,7 +45,6 @@ import {
   type EventDetailScreenProps,
 } from './event_detail_screen_state';
 import { openEventForm } from './event_form_route';
-import { eventInviteEditSteps } from './event_invite_edit_steps';
 import { displayEventTitle } from './event_times';
 import { focusRing } from '../ui/focus_ring';
 
@@ -56,13 +54,12 @@ export { eventAppBarCaption, EventDetailScreenState, guestRsvpChipLabel } from '
 // The strip under the closed panel's app bar, from whose foot the pull tab hangs.
 const closedStripHeight = 14;
 
-const defaultDeps: EventDetailScreenDeps = {
+// The chat area and the invite edit come from the route table, which loads them with the page.
+const defaultDeps: Omit<EventDetailScreenDeps, 'chat'> = {
   createDetail: (eventId) =>
     new EventDetailController(eventId, AppServices.events, new LocalSessionRepository()),
-  chat: eventDetailChatPort,
   bell: (mute) => <NotificationBell mute={mute} />,
   openEventEditForm: (context, eventId) => openEventForm(context, { eventId }),
-  inviteEdit: eventInviteEditSteps,
   copyAndShareEventLink: (context, eventId) => copyAndShareEventLink(context, eventId),
   connectionReady: () => WebSocketService.instance.onConnectionReady,
   now: () => new Date(),
@@ -305,7 +302,7 @@ function FullPage(props: { state: EventDetailScreenState; deps: EventDetailScree
 
 export function EventDetailScreen(props: {
   eventId: string;
-  deps?: Partial<EventDetailScreenDeps>;
+  deps: Partial<EventDetailScreenDeps> & Pick<EventDetailScreenDeps, 'chat'>;
 }): ReactNode {
   const context = useBuildContext();
   const deps: EventDetailScreenDeps = { ...defaultDeps, ...props.deps };
