@@ -36,6 +36,7 @@ import { CommunitiesFetchResult } from '../communities/community_models';
 import { Message, MessageAdapter } from './message';
 import { installChatTestDevice } from './testing/chat_device';
 import { WebSocketService } from './web_socket_service';
+import { settle } from '../../test_support/settle';
 
 // Event frames go where the app sends them: the events home's live updates.
 const deliverEventFrame = (frame: EventFrame) => EventLiveUpdates.instance.deliverEventFrame(frame);
@@ -144,10 +145,6 @@ const twice = ['other', 'other'];
 const cached = (id: string) => readEvents(f.eventsBox).find((e) => e.eventId === id);
 
 // Lets queued microtasks, box writes and change announcements run.
-async function settle(): Promise<void> {
-  for (let i = 0; i < 3; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-}
-
 beforeEach(async () => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   const { platform, chat: chatBox, events: eventsBox } = await installChatTestDevice();
@@ -249,7 +246,7 @@ describe('frames', () => {
   ])('%s', async (_name, frames, expected) => {
     const want = { ...nothing, ...expected };
     for (const frame of frames) await f.service.handleFrame(frame);
-    await settle();
+    await settle(3);
 
     const stored: Record<string, string[]> = {};
     for (const id of ['open', 'other', 'unknown', '']) {
@@ -270,7 +267,7 @@ describe('frames', () => {
     await storeMessage(f.chatBox, 'open', sent);
     await writeLastReadMessageId(f.chatBox, 'open', 'later');
     await f.service.handleFrame(chatFrame('open', 'mine', { sender: 'u1', recipients: ['u2'] }));
-    await settle();
+    await settle(3);
     expect(readEventMessages(f.chatBox, 'open').map((m) => m.id)).toEqual(['mine']);
     expect(readLastReadMessageId(f.chatBox, 'open')).toBe('later');
     expect(f.announced).toEqual([]);
@@ -289,7 +286,7 @@ describe('frames', () => {
     const events = await boxStore.openBox(eventsBoxName);
     await writeEvents(events, [event('other')]);
     await f.service.handleFrame(chatFrame('other'));
-    await settle();
+    await settle(3);
     expect(readEvents(events)[0]?.hasNewMessage).toBe(false);
     expect(f.reloads).toBe(0);
     expect(f.announced).toEqual([]);
@@ -298,7 +295,7 @@ describe('frames', () => {
   it('still announces a message when the events home fails to reload', async () => {
     eventsHomeHooks.reloadEventsCallback = () => Promise.reject(new Error('home gone'));
     await f.service.handleFrame(chatFrame('other'));
-    await settle();
+    await settle(3);
     expect(f.announced).toEqual(twice);
   });
 
@@ -329,7 +326,7 @@ describe('start and connections', () => {
     const profiles = await boxStore.openBox<UserProfile>(userProfileBoxName);
     await profiles.put(currentUserKey, new UserProfile('u1', 'Ana', 'Ruiz', 'ana', '', '', '', ''));
     await f.service.ensureStarted();
-    await settle();
+    await settle(3);
     expect(f.socket.connects).toEqual(['u1']);
     expect(f.platform.prefValues.get('user_id')).toBe('u1');
     expect(f.platform.prefValues.get('username')).toBe('ana');
@@ -343,11 +340,11 @@ describe('start and connections', () => {
   it('on each later connection refreshes the alerts, merges the events, reloads the home and announces the open event', async () => {
     await writeEvents(f.eventsBox, [event('open'), event('other', { hasNewMessage: true }), event('gone')]);
     await f.service.ensureStarted();
-    await settle();
+    await settle(3);
     f.server.answer = [event('other', { title: 'Picnic' }), event('new'), event('open')];
 
     f.socket.reconnect();
-    await settle();
+    await settle(3);
     expect(f.alerts.refreshes).toBe(2);
     expect(f.server.fetches).toBe(1);
     expect(readEvents(f.eventsBox).map((e) => [e.eventId, e.title, e.hasNewMessage])).toEqual([
@@ -359,26 +356,26 @@ describe('start and connections', () => {
     expect(f.announced).toEqual(['open']);
 
     f.socket.reconnect();
-    await settle();
+    await settle(3);
     expect([f.alerts.refreshes, f.server.fetches, f.reloads]).toEqual([3, 2, 2]);
   });
 
   it('announces nothing after a reconnect while no event page is open', async () => {
     EventLiveUpdates.instance.activeEventId = null;
     await f.service.ensureStarted();
-    await settle();
+    await settle(3);
     f.socket.reconnect();
-    await settle();
+    await settle(3);
     expect(f.reloads).toBe(1);
     expect(f.announced).toEqual([]);
   });
 
   it('leaves the cache alone when the events refresh after a reconnect fails', async () => {
     await f.service.ensureStarted();
-    await settle();
+    await settle(3);
     f.server.answer = null;
     f.socket.reconnect();
-    await settle();
+    await settle(3);
     expect(readEvents(f.eventsBox).map((e) => e.eventId)).toEqual(['open', 'other']);
     expect(f.reloads).toBe(0);
     expect(f.alerts.refreshes).toBe(2);
@@ -387,9 +384,9 @@ describe('start and connections', () => {
   it('keeps running when an alerts refresh fails', async () => {
     f.alerts.refreshNow = () => Promise.reject(new Error('offline'));
     await f.service.ensureStarted();
-    await settle();
+    await settle(3);
     f.socket.reconnect();
-    await settle();
+    await settle(3);
     expect(f.server.fetches).toBe(1);
   });
 
@@ -410,53 +407,53 @@ describe('start and connections', () => {
   it('starts once for the same user, also when two starts overlap; each start asks for the connection', async () => {
     await Promise.all([f.service.ensureStarted(), f.service.ensureStarted()]);
     await f.service.ensureStarted();
-    await settle();
+    await settle(3);
     // The socket keeps the connection it holds for that user.
     expect(f.socket.connects).toEqual(['u1', 'u1', 'u1']);
     expect(f.alerts.refreshes).toBe(1);
     f.server.answer = [event('open'), event('other')];
     f.socket.reconnect();
     f.socket.messageStream.add(chatFrame('other'));
-    await settle();
+    await settle(3);
     expect(f.server.fetches).toBe(1);
     expect(f.reloads).toBe(2);
   });
 
   it('restarts for another user', async () => {
     await f.service.ensureStarted();
-    await settle();
+    await settle(3);
     f.session.userId = 'u9';
     await f.service.ensureStarted();
-    await settle();
+    await settle(3);
     expect(f.socket.connects).toEqual(['u1', 'u9']);
     expect(f.platform.prefValues.get('user_id')).toBe('u9');
     expect(f.alerts.refreshes).toBe(2);
     expect(f.server.fetches).toBe(0);
     f.socket.reconnect();
-    await settle();
+    await settle(3);
     expect(f.server.fetches).toBe(1);
   });
 
   it('after stop ignores frames and connections, and can start again', async () => {
     await f.service.ensureStarted();
-    await settle();
+    await settle(3);
     f.service.stop();
     f.service.stop();
     expect(f.service.runningFor).toBeNull();
     f.socket.reconnect();
     f.socket.messageStream.add(chatFrame('other'));
-    await settle();
+    await settle(3);
     expect([f.server.fetches, f.reloads, f.alerts.refreshes]).toEqual([0, 0, 1]);
     expect(f.announced).toEqual([]);
 
     // Sign-out closes the socket as well; the next start opens a connection of its own.
     f.socket.disconnect();
     await f.service.ensureStarted();
-    await settle();
+    await settle(3);
     expect(f.socket.connects).toEqual(['u1', 'u1']);
     expect(f.server.fetches).toBe(0);
     f.socket.reconnect();
-    await settle();
+    await settle(3);
     expect(f.server.fetches).toBe(1);
   });
 
@@ -505,7 +502,7 @@ describe('over the app\'s WebSocket service', () => {
     await vi.waitFor(() => expect(f.server.fetches).toBe(1));
     // A start while connected keeps the connection.
     await service.ensureStarted();
-    await settle();
+    await settle(3);
     expect(sockets).toHaveLength(2);
     sockets[1]!.onmessage?.(chatFrame('other'));
     await vi.waitFor(() => expect(cached('other')?.hasNewMessage).toBe(true));
@@ -517,7 +514,7 @@ describe('over the app\'s WebSocket service', () => {
     const service = overAppSocket();
     await service.ensureStarted();
     await vi.waitFor(() => expect(sockets).toHaveLength(1));
-    await settle();
+    await settle(3);
     expect(f.server.fetches).toBe(0);
 
     f.server.answer = [event('open'), event('other')];

@@ -27,6 +27,8 @@ import { readEventFrame, type EventFrame } from './event_frames';
 import { EventsRefresh } from './events_refresh';
 import { AppRealtimeService } from '../chat/app_realtime_service';
 import type { SessionRepository } from '../core/session_repository';
+import { settleView } from '../ui/testing/settle_view';
+import { settle } from '../../test_support/settle';
 
 const now = new Date('2026-05-02T16:00:00Z');
 const ahead = '2026-05-03T10:00:00Z';
@@ -58,7 +60,7 @@ class PendingRefreshes {
     if (!next) throw new Error('No refresh is waiting');
     await act(async () => {
       next(events);
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      await settle();
     });
   }
 }
@@ -212,7 +214,7 @@ describe('EventsScreen', () => {
 
     await act(async () => {
       void key.currentState!.pushReplacementNamed('/other');
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      await settle();
     });
     expect(eventsHomeHooks).toEqual({
       selectCurrentEventsTabCallback: undefined,
@@ -229,7 +231,7 @@ describe('EventsScreen', () => {
     await refreshes.answer(null);
     await act(async () => {
       frames.add(readEventFrame('delete', { event: { event_id: 'a', guest: false, username: 'host' } }));
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      await settle();
     });
     const dialog = await screen.findByRole('dialog');
     expect(within(dialog).getByRole('heading')).toHaveTextContent('Event Canceled');
@@ -240,7 +242,7 @@ describe('EventsScreen', () => {
     // A new connection: the realtime service asks the shared refresh.
     await act(async () => {
       void eventsRefresh.refresh();
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      await settle();
     });
     expect(refreshes.started).toBe(2);
     await refreshes.answer([event('n', 'Fresh')]);
@@ -248,7 +250,7 @@ describe('EventsScreen', () => {
 
     await act(async () => {
       void key.currentState!.pushReplacementNamed('/other');
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      await settle();
     });
     expect(frames.hasListeners).toBe(false);
     expect(eventsHomeHooks.reloadEventsCallback).toBeUndefined();
@@ -280,20 +282,15 @@ describe('EventsScreen', () => {
       patchTestRoot({ ensureAppSessionServicesStarted: () => realtime.ensureStarted() });
     });
 
-    const settle = () =>
-      act(async () => {
-        await new Promise((resolve) => setTimeout(resolve, 0));
-      });
-
     it('one reconnect fetches the events once and shows them', async () => {
       await writeEvents(box, [event('a', 'Cached')]);
       await mount();
       await refreshes.answer(null);
-      await settle();
+      await settleView();
       expect(refreshes.started).toBe(1);
 
       socket.onConnectionReady.add();
-      await settle();
+      await settleView();
       expect(refreshes.started).toBe(2);
       await refreshes.answer([event('a', 'Cached'), event('n', 'Added while away')]);
       expect(cardTitles()).toEqual(['Cached', 'Added while away']);
@@ -303,11 +300,11 @@ describe('EventsScreen', () => {
     it('a resume that replaces the connection fetches the events once', async () => {
       await mount();
       await refreshes.answer(null);
-      await settle();
+      await settleView();
       await act(async () => {
         memory.lifecycleEvents.add('resumed');
         socket.onConnectionReady.add();
-        await new Promise((resolve) => setTimeout(resolve, 0));
+        await settle();
       });
       expect(refreshes.started).toBe(2);
       await refreshes.answer(null);
@@ -318,10 +315,10 @@ describe('EventsScreen', () => {
       await writeEvents(box, [event('a', 'Picnic', { isGuest: true })]);
       await mount();
       await refreshes.answer(null);
-      await settle();
+      await settleView();
       await act(async () => {
         socket.messages.add(JSON.stringify({ status: 'accept', event: 'a', guest: 'u1' }));
-        await new Promise((resolve) => setTimeout(resolve, 0));
+        await settle();
       });
       expect(readEvents(box)[0]?.rsvp).toBe('accepted');
     });
@@ -342,7 +339,7 @@ describe('EventsScreen', () => {
     sessionResult = result;
     await act(async () => {
       memory.lifecycleEvents.add('resumed');
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      await settle();
     });
     expect(disconnects).toBe(disconnected);
     expect(refreshes.started).toBe(refreshesAfter);
