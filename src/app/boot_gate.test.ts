@@ -7,7 +7,8 @@ import { AppEvent } from '../events/app_event';
 import type { MemoryPlatform } from '../platform/memory_platform';
 import { patchTestRoot } from './testing/test_root';
 import type { EventJoinClaim } from '../account/account_root';
-import { bootGateForTests, type BootGateProps } from './boot_gate';
+import { appRoot } from '../core/app_root';
+import { BootDecision, type BootRequest } from './boot_decision';
 import {
   accessTokenWithClaims,
   cachedEventIds,
@@ -99,7 +100,8 @@ function setUp(setup: Setup): void {
   api.switchAnswer = setup.switchAnswer ?? null;
 }
 
-const props = (extra: Partial<BootGateProps> = {}): BootGateProps => ({ pageFor: () => null, ...extra });
+// The decision over the test root's boot members, for a launch link asking `request`.
+const decision = (request: BootRequest = {}) => new BootDecision(appRoot().boot, () => request);
 
 beforeEach(async () => {
   memory = await installSignInTestDevice();
@@ -166,8 +168,7 @@ describe('the boot decision', () => {
     ],
   ])('%s', async (_name, setup, destination, expected) => {
     setUp(setup);
-    const state = bootGateForTests.createState(props({ eventId: 'e5' }));
-    expect(await bootGateForTests.decide(state)).toBe(destination);
+    expect(await decision({ eventId: 'e5' }).decide()).toBe(destination);
     expect(api.fetchCalls).toBe(expected.fetches);
     expect(api.switchCalls).toEqual(expected.switches);
     if (expected.activeId !== undefined) {
@@ -186,7 +187,7 @@ describe('the boot decision', () => {
     setUp(setup);
     const holds: string[] = [];
     patchTestRoot({ holdEventUntilSessionReady: (eventId) => void holds.push(eventId) });
-    await bootGateForTests.decide(bootGateForTests.createState(props({ eventId: 'e5' })));
+    await decision({ eventId: 'e5' }).decide();
     expect(holds).toEqual(held);
   });
 
@@ -196,7 +197,7 @@ describe('the boot decision', () => {
       communities: [{ id: 'c1', name: 'River Club' }],
       switchAnswer: { tokens, events: [eventJson('e1')] },
     });
-    await bootGateForTests.decide(bootGateForTests.createState(props()));
+    await decision().decide();
     expect(memory.prefValues.get('active_community_name')).toBe('River Club');
     expect(memory.secureValues.get('access_token')).toBe('A2');
     expect(cachedEventIds()).toEqual(['e1']);
@@ -204,7 +205,7 @@ describe('the boot decision', () => {
 
   it('opens the launch event in its community once a community is known', async () => {
     setUp({ storedCommunity: 'c1' });
-    await bootGateForTests.decide(bootGateForTests.createState(props({ eventId: 'e5' })));
+    await decision({ eventId: 'e5' }).decide();
     expect(openedInCommunity).toEqual(['e5']);
   });
 
@@ -216,7 +217,7 @@ describe('the boot decision', () => {
     ['a terms check that cannot reach the server', { terms: new TypeError('fetch failed') }],
   ])('fails on %s', async (_name, setup) => {
     setUp(setup);
-    await expect(bootGateForTests.decide(bootGateForTests.createState(props()))).rejects.toThrow();
+    await expect(decision().decide()).rejects.toThrow();
   });
 });
 
@@ -238,8 +239,7 @@ describe('post-boot navigation', () => {
   it('replaces the gate with the launch link community screen at its tab, and nothing else', async () => {
     hooks({ guest: 'e9' });
     const context = recordingContext();
-    const state = bootGateForTests.createState(props({ communityId: '9', tab: 'requests', eventId: 'e5' }));
-    await bootGateForTests.runPostBootNavigation(state, context);
+    await decision({ communityId: '9', tab: 'requests', eventId: 'e5' }).runPostBootNavigation(context);
     expect(api.claims).toBe(1);
     expect(context.calls).toEqual(['pushReplacementNamed /communities/9?tab=requests']);
     expect(pushed).toEqual([]);
@@ -266,8 +266,7 @@ describe('post-boot navigation', () => {
     ['with nothing else, the pending notification', {}, undefined, [], 1],
   ])('opens %s', async (_name, extra, eventId, expectedPushed, expectedFlushes) => {
     hooks(extra);
-    const state = bootGateForTests.createState(props({ eventId }));
-    await bootGateForTests.runPostBootNavigation(state, recordingContext());
+    await decision({ eventId }).runPostBootNavigation(recordingContext());
     expect(pushed).toEqual(expectedPushed);
     expect(flushed).toBe(expectedFlushes);
   });
