@@ -17,7 +17,7 @@ import {
   createNotificationRepository,
   type FirebaseNotificationRepository,
 } from '../chat/notification_repository';
-import { pushTokenRegistration } from '../chat/push_token_registration';
+import { PushTokenService, pushTokenRegistration } from '../chat/push_token_registration';
 import { WebSocketService } from '../chat/web_socket_service';
 import { clearCommunityScopedBoxCaches } from '../communities/active_community';
 import { fetchCommunities, switchCommunity } from '../communities/community_api';
@@ -27,7 +27,7 @@ import { Config } from '../core/config';
 import type { AppRoot } from '../core/app_root';
 import type { AppServiceFactories } from '../core/app_services';
 import { LocalSessionRepository } from '../core/session_repository';
-import { sessionReadyForBoot } from '../core/session_refresh';
+import { ensureAccessToken, sessionReadyForBoot } from '../core/session_refresh';
 import { TokenStore } from '../core/token_store';
 import { HttpEventRepository } from '../events/event_repository';
 import { EventLiveUpdates } from '../events/event_live_updates';
@@ -139,7 +139,7 @@ function deletionReauth(): AccountDeletionDeps {
 }
 
 export function buildAppRoot(): BuiltAppRoot {
-  const communityAlerts = shared(() => new CommunityNotificationsController());
+  const communityAlerts = shared(() => new CommunityNotificationsController({ fetchCommunities: () => fetchCommunities() }));
   const notifications = shared(() =>
     createNotificationRepository({
       push: platform().push,
@@ -173,7 +173,12 @@ export function buildAppRoot(): BuiltAppRoot {
         },
       },
       push: {
-        registerPushTokenIfSession: pushTokenRegistration({ notifications }),
+        registerPushTokenIfSession: pushTokenRegistration({
+          notifications,
+          service: new PushTokenService(),
+          currentUserId: () => TokenStore.currentUserId(),
+          ensureAccessToken: () => ensureAccessToken(),
+        }),
         applyPendingChatPushUnread: () => notifications().applyPendingChatPushUnread(),
         bindNotificationNavigation: (repository) => NotificationNavigation.bind(repository),
       },

@@ -535,7 +535,7 @@ describe('the wiring the root hands the service', () => {
     const renamed = { refreshNow: async () => {}, handleFramePayload: async (_frame: CommunityFrame) => {} };
     // @ts-expect-error community frames would have nowhere to go
     const sink: CommunitySignalSink = renamed;
-    const controller: CommunitySignalSink = new CommunityNotificationsController();
+    const controller: CommunitySignalSink = new CommunityNotificationsController({ fetchCommunities: async () => new CommunitiesFetchResult([], false, []) });
     expect([sink, controller.handleWebSocketPayload]).toEqual([renamed, expect.any(Function)]);
   });
 });

@@ -4,7 +4,7 @@
 import type { CommunityAlertsPort, ForegroundMessage } from '../core/app_services';
 import { logger } from '../platform/logger';
 import type { Box } from '../box';
-import { fetchCommunities, type CommunitiesFetchResult, type CommunitySummaryModel } from '../communities';
+import type { CommunitiesFetchResult, CommunitySummaryModel } from '../communities';
 import { jsonText } from '../core/json';
 import type { Subscription } from '../platform/registry';
 import { Listenable } from '../platform/listenable';
@@ -44,7 +44,7 @@ export interface CommunityPushMessage extends ForegroundMessage {
 }
 
 export interface CommunityNotificationsOptions {
-  fetchCommunities?: () => Promise<CommunitiesFetchResult>;
+  fetchCommunities: () => Promise<CommunitiesFetchResult>;
 }
 
 function textOf(value: unknown): string {
@@ -82,9 +82,9 @@ export class CommunityNotificationsController extends Listenable implements Comm
   private session = 0;
   private running: RefreshRun | null = null;
 
-  constructor(options: CommunityNotificationsOptions = {}) {
+  constructor(options: CommunityNotificationsOptions) {
     super((error) => logger.e('Community alerts listener failed: ', error));
-    this.fetch = options.fetchCommunities ?? fetchCommunities;
+    this.fetch = options.fetchCommunities;
   }
 
   private static get _chatMessagesBox(): Box | null {

@@ -2,8 +2,7 @@
 // calls stale is rotated and registered once more.
 import { Config } from '../core/config';
 import { isJsonMap, jsonText } from '../core/json';
-import { ensureAccessToken, SessionEnsureStatus, type SessionEnsureResult } from '../core/session_refresh';
-import { TokenStore } from '../core/token_store';
+import { SessionEnsureStatus, type SessionEnsureResult } from '../core/session_refresh';
 
 export enum PushTokenRegisterStatus {
   stored = 'stored',
@@ -50,9 +49,9 @@ export interface PushTokenSupplier {
 
 export interface PushTokenRegistrationDeps {
   notifications: () => PushTokenSupplier;
-  service?: PushTokenService;
-  currentUserId?: () => Promise<string | null>;
-  ensureAccessToken?: () => Promise<SessionEnsureResult>;
+  service: PushTokenService;
+  currentUserId: () => Promise<string | null>;
+  ensureAccessToken: () => Promise<SessionEnsureResult>;
 }
 
 // The platform word the backend files tokens under; the web token is a web push token of the same
@@ -60,9 +59,7 @@ export interface PushTokenRegistrationDeps {
 const platformWord = 'android';
 
 export function pushTokenRegistration(deps: PushTokenRegistrationDeps) {
-  const service = deps.service ?? new PushTokenService();
-  const currentUserId = deps.currentUserId ?? (() => TokenStore.currentUserId());
-  const ensureSession = deps.ensureAccessToken ?? (() => ensureAccessToken());
+  const { service, currentUserId, ensureAccessToken: ensureSession } = deps;
 
   return async function registerPushTokenIfSession(options: { tokenOverride?: string } = {}): Promise<void> {
     const userId = await currentUserId();
