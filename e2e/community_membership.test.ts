@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixed_clock';
 import { collectErrors, newEnglishPage, shownRoute, submitLogin, uniqueName } from './support/account_ui';
 import { backendCall, createCommunity, registerAndSignIn, testPassword, type SignedInPerson } from './support/backend_calls';
-import { communityOf, signInToEventsHome } from './support/event_setup';
+import { communityOf, createEvent, signInToEventsHome } from './support/event_setup';
 
 // What the app does when the communities a person belongs to change behind their back: a ban or a
 // removal elsewhere, an owner's approval, and the community name shown after a reload or a sign-in.
@@ -121,4 +121,31 @@ test('a requester approved by the owner goes on to the community\'s events', asy
   expect(errors).toEqual([]);
   await page.context().close();
   await later.context().close();
+});
+
+test('the community name shows after a reload of another page and after a sign-in from an event link', async ({
+  browser,
+}) => {
+  test.setTimeout(90_000);
+  const { organiser, members } = await communityOf(backend, ['Mo']);
+  const mo = members[0]!;
+  const clubName = (
+    await backendCall<{ community: { name: string } }>(backend, 'GET', '/communities/current', { token: organiser.token })
+  ).community.name;
+  const title = uniqueName('Picnic ');
+  const eventId = await createEvent(backend, organiser, { title, invitees: [mo.id] });
+
+  const share = await backendCall<{ url: string }>(backend, 'GET', `/events/${eventId}/share`, { token: organiser.token });
+  const page = await newEnglishPage(browser);
+  await page.goto(new URL(share.url).pathname);
+  await shownRoute(page).getByRole('button', { name: 'Login', exact: true }).click();
+  await submitLogin(page, mo.email, testPassword);
+  await expect(shownRoute(page)).toHaveAttribute('data-route-name', `/event/${eventId}`);
+  await expect(appBarTitle(page)).toContainText(clubName);
+
+  await page.goto('/groups');
+  await expect(shownRoute(page)).toHaveAttribute('data-route-name', '/groups');
+  await expect(appBarTitle(page)).toContainText(clubName);
+  await expect(appBarTitle(page)).not.toContainText('…');
+  await page.context().close();
 });

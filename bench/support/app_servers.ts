@@ -5,7 +5,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from '@playwright/test';
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { testPassword, waitForHttp } from '../../e2e/support/backend_calls';
 
 export const root = resolve(fileURLToPath(new URL('../..', import.meta.url)));
@@ -119,4 +119,14 @@ export async function signInThroughLoginPage(page: Page, app: string, email: str
   await page.getByLabel('Password', { exact: true }).fill(testPassword);
   await page.getByRole('button', { name: 'Login', exact: true }).click();
   await page.getByTestId('event-card').first().waitFor({ timeout: 60_000 });
+}
+
+// A phone-sized browser with a profile on disk, as a phone's browser has.
+export function launchPhoneBrowser(profileDir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profileDir, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu'],
+    viewport: { width: 390, height: 844 },
+  });
 }

@@ -1,6 +1,6 @@
 // The app-bar title of the main pages: the active community's name, optionally above the page's own
 // title and a caption, and optionally tappable with a drop-down arrow.
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -8,6 +8,10 @@ import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import { alpha, useTheme } from '@mui/material/styles';
 import { ActiveCommunity } from '../core/community_store';
 import { LazyTooltip } from '../ui/lazy_tooltip';
+import { UserText } from '../ui/user_text';
+import { logger } from '../platform/logger';
+import { ensureActiveCommunityNameLoaded } from './active_community';
+import { focusRing } from '../ui/focus_ring';
 
 // What a header shows for the active community: its trimmed name, or one ellipsis character.
 export function activeCommunityDisplayName(name: string | null): string {
@@ -15,12 +19,26 @@ export function activeCommunityDisplayName(name: string | null): string {
   return trimmed === '' ? '…' : trimmed;
 }
 
+let nameLoad: Promise<void> | null = null;
+
+// Any page may be the first to show the name (a reload, a link, a sign-in that skipped the events
+// home): the first one shown without a name loads the stored one, then the server's.
+function loadActiveCommunityName(): void {
+  nameLoad ??= ensureActiveCommunityNameLoaded()
+    .catch((error: unknown) => logger.w('Error loading the community name: ', error))
+    .finally(() => (nameLoad = null));
+}
+
 export function useActiveCommunityName(): string | null {
-  return useSyncExternalStore(
+  const name = useSyncExternalStore(
     ActiveCommunity.name.subscribe,
     ActiveCommunity.name.getSnapshot,
     ActiveCommunity.name.getSnapshot,
   );
+  useEffect(() => {
+    if (name === null) loadActiveCommunityName();
+  }, [name]);
+  return name;
 }
 
 const isBlank = (text: string | null | undefined): boolean => (text?.trim() ?? '') === '';
@@ -65,7 +83,7 @@ export function CommunityAppBarTitle(props: CommunityAppBarTitleProps): ReactNod
         }}
       >
         <Typography component="span" sx={{ ...base, fontSize: '14px', ...oneLine, maxWidth: '100%' }}>
-          {name}
+          <UserText>{name}</UserText>
         </Typography>
         <Typography
           component={props.titleIsHeading === false || props.onTap ? 'span' : 'h1'}
@@ -101,7 +119,7 @@ export function CommunityAppBarTitle(props: CommunityAppBarTitleProps): ReactNod
   } else {
     content = (
       <Typography component="span" sx={{ ...base, ...oneLine, display: 'block', minWidth: 0 }}>
-        {name}
+        <UserText>{name}</UserText>
       </Typography>
     );
   }
@@ -118,6 +136,7 @@ export function CommunityAppBarTitle(props: CommunityAppBarTitleProps): ReactNod
         maxWidth: '100%',
         minWidth: 0,
         textAlign: 'left',
+        ...focusRing('currentColor'),
       }}
     >
       <Box sx={{ minWidth: 0, flexShrink: 1, overflow: 'hidden' }}>{content}</Box>

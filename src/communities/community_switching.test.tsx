@@ -2,12 +2,12 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { boxStore } from '../box';
-import { chatMessagesBoxName } from '../chat/chat_messages_box';
+import { chatMessagesBoxName } from '../core/chat_messages_box';
 import type { MemoryPlatform } from '../platform/memory_platform';
 import { CommunityAppBarTitle } from './community_app_bar_title';
 import { ActiveCommunity, CommunityStore } from '../core/community_store';
 import type { JsonMap } from '../core/json';
-import { CommunitiesFetchResult } from './community_models';
+import { CommunitiesFetchResult, CommunityCurrentModel } from './community_models';
 import { showCommunitySwitcherSheet } from './community_switcher_sheet';
 import { fakeCommunityApi as api } from './testing/fake_community_api';
 import {
@@ -202,7 +202,23 @@ describe('the switcher sheet', () => {
 });
 
 describe('CommunityAppBarTitle', () => {
+  const noStoredCommunity = () => {
+    memory.prefValues.delete('active_community_id');
+    memory.prefValues.delete('active_community_name');
+  };
+
+  it('is the first to show the name: loads the stored one, then the server\'s', async () => {
+    let answer!: (current: CommunityCurrentModel | null) => void;
+    api.fetchCurrentCommunity.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    render(<CommunityAppBarTitle title="Groups" />);
+    expect(await screen.findByText('Old Club')).toBeVisible();
+    await act(async () => answer(new CommunityCurrentModel('Old Club, renamed', 'member', '', '')));
+    expect(await screen.findByText('Old Club, renamed')).toBeVisible();
+    expect(api.fetchCurrentCommunity).toHaveBeenCalledTimes(1);
+  });
+
   it('follows the active community name, with an ellipsis while there is none', async () => {
+    noStoredCommunity();
     render(<CommunityAppBarTitle />);
     expect(screen.getByText('…')).toBeVisible();
     await act(() => CommunityStore.saveActiveCommunityName('  Hill Crew '));
@@ -220,6 +236,7 @@ describe('CommunityAppBarTitle', () => {
   });
 
   it('a blank page title shows the name alone', () => {
+    noStoredCommunity();
     render(<CommunityAppBarTitle title="  " caption="hidden" />);
     expect(screen.getByText('…')).toBeVisible();
     expect(screen.queryByTestId('community_app_bar_caption')).toBeNull();
