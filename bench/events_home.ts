@@ -4,11 +4,11 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { backendCall, createCommunity, registerAndSignIn } from '../e2e/support/backend_calls';
 import {
   buildUnlessAsked,
-  chromiumPath,
+  launchPhoneBrowser,
   median,
   signInThroughLoginPage,
   startAppServers,
@@ -123,13 +123,7 @@ try {
   const app = servers.app;
   const email = await seed(servers.backend);
 
-  // A profile on disk, as a phone's browser has.
-  const context = await chromium.launchPersistentContext(join(dir, 'profile'), {
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu'],
-    viewport: { width: 390, height: 844 },
-  });
+  const context = await launchPhoneBrowser(join(dir, 'profile'));
   try {
     await context.addInitScript(watchCards);
     const page = context.pages()[0] ?? (await context.newPage());

@@ -20,9 +20,10 @@ import {
   signInThroughLoginPage,
   startAppServers,
 } from './support/app_servers';
+import { portFromEnv } from './support/cpu_throttle';
 
-const backendPort = 8793;
-const appPort = 4193;
+const backendPort = portFromEnv('E2E_BACKEND_PORT', 8793);
+const appPort = portFromEnv('E2E_APP_PORT', 4193);
 const eventCount = 50;
 const lighthouseRuns = 3;
 const timingsOnly = process.argv.includes('--timings-only');
@@ -249,28 +250,30 @@ try {
   const email = await seed(servers.backend);
 
   // A newcomer: nothing of the site is stored.
-  if (!timingsOnly) await inChromium(join(dir, 'newcomer'), async (port) => {
-    const runs: Figures[] = [];
-    for (let i = 0; i < lighthouseRuns; i++) runs.push(await lighthouseRun(port, `${app}/`));
-    printFigures('login page (first visit)', runs);
-  });
+  if (!timingsOnly)
+    await inChromium(join(dir, 'newcomer'), async (port) => {
+      const runs: Figures[] = [];
+      for (let i = 0; i < lighthouseRuns; i++) runs.push(await lighthouseRun(port, `${app}/`));
+      printFigures('login page (first visit)', runs);
+    });
 
   // A signed-in user: the profile signs in through the login page first.
   const profile = join(dir, 'member');
   await inPlaywright(profile, async (context) => {
     await signInThroughLoginPage(context.pages()[0] ?? (await context.newPage()), app, email);
   });
-  if (!timingsOnly) await inChromium(profile, async (port) => {
-    const runs: Figures[] = [];
-    for (let i = 0; i < lighthouseRuns; i++)
-      runs.push(
-        await lighthouseRun(port, `${app}/`, {
-          // Keeps the session (IndexedDB) and the local store (the origin's file system).
-          clearStorageTypes: ['service_workers', 'cache_storage'],
-        }),
-      );
-    printFigures(`events home, signed in, ${eventCount} events in the local store`, runs);
-  });
+  if (!timingsOnly)
+    await inChromium(profile, async (port) => {
+      const runs: Figures[] = [];
+      for (let i = 0; i < lighthouseRuns; i++)
+        runs.push(
+          await lighthouseRun(port, `${app}/`, {
+            // Keeps the session (IndexedDB) and the local store (the origin's file system).
+            clearStorageTypes: ['service_workers', 'cache_storage'],
+          }),
+        );
+      printFigures(`events home, signed in, ${eventCount} events in the local store`, runs);
+    });
   await inPlaywright(profile, async (context) => {
     await context.addInitScript(watchCards);
     await slowedTimings(context, app);

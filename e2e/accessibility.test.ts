@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, sharedBackend as backend, test } from './support/fixed_clock';
-import { expectAccessible } from './support/accessibility';
+import { expectAccessible, expectFocusShownOnEveryTabStop } from './support/accessibility';
 import { collectErrors, fillRegistration, newEnglishPage, submitLogin } from './support/account_ui';
 import {
   emulatorPage,
@@ -49,6 +49,7 @@ test('signed-out pages', async ({ page }) => {
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
   await expectAccessible(page, 'the login page');
+  await expectFocusShownOnEveryTabStop(page, 'the login page');
 
   await submitLogin(page, 'nobody@example.com', 'Wrong1!pass');
   await expect(page.getByRole('dialog')).toBeVisible();
@@ -140,6 +141,7 @@ test('a member: the events home and every page it leads to', async ({ page }) =>
   await expect(eventCard(page, hosted)).toBeVisible();
   await expect(eventCard(page, invited).getByText('Set status')).toBeVisible();
   await expectAccessible(page, 'the events home, current events');
+  await expectFocusShownOnEveryTabStop(page, 'the events home');
 
   await page.getByRole('tab', { name: 'Past Events' }).click();
   await expect(page.getByRole('tab', { name: 'Past Events' })).toHaveAttribute('aria-selected', 'true');
@@ -167,6 +169,15 @@ test('a member: the events home and every page it leads to', async ({ page }) =>
   await shownRoute(page).getByRole('button', { name: 'Create event' }).click();
   await expect(page.getByTestId('event-form')).toBeVisible();
   await expectAccessible(page, 'the event form');
+  const formStops = await expectFocusShownOnEveryTabStop(page, 'the event form');
+  for (const stop of [
+    'event-form-start-date',
+    'event-form-end-time',
+    'Private',
+    'Public',
+    'event-form-attendees',
+  ])
+    expect(formStops.join('\n')).toContain(stop);
   await page.goBack();
   await route(page, '/events');
 
@@ -174,6 +185,8 @@ test('a member: the events home and every page it leads to', async ({ page }) =>
   await route(page, /^\/event\/.+/);
   await expect(shownRoute(page).getByRole('textbox', { name: 'Message' })).toBeVisible();
   await expectAccessible(page, 'the event page with its chat');
+  const eventStops = await expectFocusShownOnEveryTabStop(page, 'the event page');
+  for (const stop of ['Event details', hosted]) expect(eventStops.join('\n')).toContain(stop);
   await shownRoute(page).getByRole('button', { name: 'Event details' }).first().click();
   await expect(page.getByTestId('event_details_panel').getByRole('button', { name: 'Delete' })).toBeVisible();
   await expectAccessible(page, 'the event details');
@@ -194,6 +207,7 @@ test('a member: the events home and every page it leads to', async ({ page }) =>
     await route(page, name);
     await expect(shownRoute(page).getByRole('heading').first()).toBeVisible();
     await expectAccessible(page, `the page ${name}`);
+    await expectFocusShownOnEveryTabStop(page, `the page ${name}`);
     await page.goBack();
     await route(page, '/events');
   }
@@ -231,6 +245,7 @@ test('an owner: the communities list, the invite screen and the community page w
   await openCommunitiesFromDrawer(page);
   await expect(communityRow(page, /^Solo /)).toBeVisible();
   await expectAccessible(page, 'the communities list');
+  await expectFocusShownOnEveryTabStop(page, 'the communities list');
   await shownRoute(page).getByRole('button', { name: 'New message notifications' }).click();
   await expect(page.getByRole('menu')).toBeVisible();
   await expectAccessible(page, 'the notification menu');
@@ -259,6 +274,7 @@ test('an owner: the communities list, the invite screen and the community page w
   await expect(shownRoute(page).getByTestId('community-join-code')).toHaveText(code);
   await expect(shownRoute(page).getByRole('img', { name: 'qr code' }).locator('svg path')).toHaveCount(1);
   await expectAccessible(page, 'the invite screen with its code and QR code');
+  await expectFocusShownOnEveryTabStop(page, 'the invite screen');
   await shownRoute(page).getByRole('button', { name: 'Reset invite link' }).click();
   await expect(page.getByRole('dialog').getByText('Reset invite link?')).toBeVisible();
   await expectAccessible(page, 'the reset-link dialog');
@@ -276,6 +292,7 @@ test('an owner: the communities list, the invite screen and the community page w
     shownRoute(page).getByRole('switch', { name: 'Owner approval required to join' }),
   ).toBeChecked();
   await expectAccessible(page, 'the community settings tab');
+  await expectFocusShownOnEveryTabStop(page, 'the community settings tab');
   await shownRoute(page).getByRole('button', { name: 'Leave community' }).click();
   await expect(page.getByRole('dialog').getByText('Choose the new owner')).toBeVisible();
   await expectAccessible(page, 'the dialog choosing the next owner');
@@ -285,6 +302,7 @@ test('an owner: the communities list, the invite screen and the community page w
   await tab('Members').click();
   await expect(shownRoute(page).getByRole('button', { name: 'Actions for Ben Tester' })).toBeVisible();
   await expectAccessible(page, 'the community members tab');
+  await expectFocusShownOnEveryTabStop(page, 'the community members tab');
   await shownRoute(page).getByRole('button', { name: 'Actions for Ben Tester' }).click();
   await expect(page.getByRole('menuitem', { name: 'Make owner' })).toBeVisible();
   await expectAccessible(page, 'a member row menu');

@@ -46,8 +46,8 @@ async function touchFinger(page: Page): Promise<Finger> {
   };
 }
 
-async function newTouchCapablePage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ hasTouch: true });
+async function newTouchCapablePage(browser: Browser, hasTouch = true): Promise<Page> {
+  const context = await browser.newContext({ hasTouch });
   await installBackendTime(context);
   await context.addInitScript(() => {
     Object.defineProperty(navigator, 'languages', { get: () => ['en-US'] });
@@ -122,3 +122,33 @@ for (const { name, make } of fingers) {
     expect(errors).toEqual([]);
   });
 }
+
+// The tab looks 48 by 20 under the app bar whatever points at it; the button round it is at least 24
+// high for a mouse and 48 on a touch screen, reaching down from the tab, not up over the bar.
+test('the pull tab is a target of 24 px for a mouse and 48 px for a finger, and looks the same', async ({
+  browser,
+}) => {
+  const { organiser, guest } = await communityOfTwo(backend);
+  const title = uniqueName('Pull ');
+  await createEvent(backend, organiser, { title, invitees: [guest.id] });
+  const faces = [];
+  for (const [hasTouch, least] of [
+    [false, 24],
+    [true, 48],
+  ] as const) {
+    const page = await newTouchCapablePage(browser, hasTouch);
+    await signInToEventsHome(page, guest.email);
+    await openEventFromHome(page, title);
+    const tab = page.getByTestId('event_details_pull_tab');
+    const target = (await tab.boundingBox())!;
+    const face = (await tab.locator('.event-details-pull-tab-face').boundingBox())!;
+    const bar = (await page.getByRole('banner').boundingBox())!;
+    expect(Math.min(target.width, target.height), `touch ${hasTouch}`).toBeGreaterThanOrEqual(least);
+    expect([face.width, face.height, face.y - target.y]).toEqual([48, 20, 0]);
+    faces.push([face.x, face.y - (bar.y + bar.height)]);
+    await page.context().close();
+  }
+  expect(faces[0]).toEqual(faces[1]);
+  // It hangs from the foot of the 14-pixel strip under the bar, as it always did.
+  expect(faces[0]![1]).toBe(14 - 20);
+});

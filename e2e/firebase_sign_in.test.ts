@@ -139,3 +139,57 @@ test.describe('sign-in with a provider account', () => {
     await page.context().close();
   });
 });
+
+test.describe('provider sign-in by redirect, where popups are refused', () => {
+  // On the emulator's provider page the whole tab went to: a new account, or the one made before.
+  async function onProviderPage(page: Page, account: { email: string; name?: string }): Promise<void> {
+    await page.waitForURL(/\/emulator\/auth\/handler/);
+    if (account.name !== undefined) {
+      await page.getByText('Add new account').click();
+      await page.locator('#email-input').fill(account.email);
+      await page.locator('#display-name-input').fill(account.name);
+      await page.locator('#sign-in').click();
+    } else {
+      await page.getByText(account.email).click();
+    }
+  }
+
+  test('signs up, then deletes the account on return from the provider, and signs nobody in again', async ({
+    browser,
+  }) => {
+    const page = await emulatorPage(browser, { sso: true, google: true });
+    await page.addInitScript(() => {
+      window.open = () => null;
+    });
+    const errors = collectErrors(page);
+    const exchanges: string[] = [];
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path === '/sessions' || path === '/user') exchanges.push(`${request.method()} ${path}`);
+    });
+    const email = `${uniqueName('rhea')}@example.com`;
+
+    await page.goto('/login');
+    await shownRoute(page).getByRole('button', { name: 'Continue with Google' }).click();
+    await onProviderPage(page, { email, name: 'Rhea Redirect' });
+    await finishProfile(page);
+    await expect(shownRoute(page)).toHaveAttribute('data-route-name', '/community-setup');
+    expect(exchanges).toEqual(['POST /sessions']);
+
+    await page.goto('/profile');
+    await shownRoute(page).getByRole('button', { name: 'Delete account', exact: true }).click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog.getByRole('heading', { name: 'Delete account?' })).toBeVisible();
+    await dialog.getByRole('button', { name: 'Delete account' }).click();
+    const deleted = page.waitForResponse(
+      (r) => new URL(r.url()).pathname === '/user' && r.request().method() === 'DELETE',
+    );
+    await onProviderPage(page, { email });
+    expect((await deleted).status()).toBe(200);
+    await expect(shownRoute(page)).toHaveAttribute('data-route-name', '/login');
+    await expect(shownRoute(page).getByRole('button', { name: 'Continue with Google' })).toBeEnabled();
+    expect(exchanges).toEqual(['POST /sessions', 'DELETE /user']);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});

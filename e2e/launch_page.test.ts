@@ -157,10 +157,17 @@ test('the app takes over from the painted page, which a signed-in launch never s
   await expect(page.locator('#launch-page')).toHaveCount(0);
   await signInToEventsHome(page, organiser.email);
 
+  const pictures: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'image') pictures.push(new URL(request.url()).pathname);
+  });
   await page.goto('/');
   await expect(shownRoute(page)).toHaveAttribute('data-route-name', '/');
   await expect(page.getByRole('tab', { name: 'Current Events' })).toBeVisible();
   expect(await launchPageShown(page)).toBe(false);
+  // Nor does it fetch the sign-in page's banner, or hint the browser to.
+  await expect(page.locator('link[rel="preload"][as="image"]')).toHaveCount(0);
+  expect(pictures.filter((path) => path.includes('/banner-'))).toEqual([]);
   // Another route than the launch route never shows it, also to a device without the hint.
   await page.evaluate((key) => localStorage.removeItem(key), sessionHint);
   await page.goto('/events');

@@ -6,7 +6,7 @@ import type { RealtimeHub } from './realtime.js';
 import { DEFAULT_LIFETIMES, type ServerOptions } from './settings.js';
 import type { Store } from './store.js';
 import type { TokenSigner } from './tokens.js';
-import { sessionHolds } from './domain/session_holds.js';
+import { sessionHolds } from './session_holds.js';
 import type { User } from './domain/types.js';
 
 export interface Lifetimes {
@@ -26,7 +26,7 @@ export class Context {
   readonly lifetimes: Lifetimes;
   /** Push tokens the next registration of which answers "stale" (set in test mode). */
   readonly stalePushTokens = new Set<string>();
-  /** Set once the server has registered the rate-limit plugin. */
+  /** Set once the server has built the throttles (they read the store's clock). */
   limits!: Limits;
 
   constructor(

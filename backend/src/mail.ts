@@ -16,6 +16,36 @@ export interface Mail {
   to: string;
   subject: string;
   text: string;
+  /** The link the mail is about; printed beside a written file outside test mode, never otherwise. */
+  link?: string;
+}
+
+/** A header value on one line: no line breaks, and RFC 2047 words for anything beyond ASCII. */
+function headerValue(value: string): string {
+  const line = value.replace(/[\r\n]+/g, ' ');
+  return /^[\x20-\x7e]*$/.test(line) ? line : `=?UTF-8?B?${Buffer.from(line, 'utf8').toString('base64')}?=`;
+}
+
+/**
+ * The mail as an .eml file: a single text/plain part sent as 8bit, so every line (the link among
+ * them) reads and copies as written. Quoted-printable would break a long link over lines and spell
+ * its "=" as "=3D".
+ */
+export function emlText(from: string, mail: Mail, date: Date, messageId: string): string {
+  const body = mail.text.replace(/\r?\n/g, '\r\n');
+  return [
+    `From: ${headerValue(from)}`,
+    `To: ${headerValue(mail.to)}`,
+    `Subject: ${headerValue(mail.subject)}`,
+    `Date: ${date.toUTCString().replace('GMT', '+0000')}`,
+    `Message-ID: <${messageId}>`,
+    'MIME-Version: 1.0',
+    'Content-Type: text/plain; charset=utf-8',
+    'Content-Transfer-Encoding: 8bit',
+    '',
+    body,
+    '',
+  ].join('\r\n');
 }
 
 export const DEFAULT_MAIL_FOLDER = join(tmpdir(), 'gathero-mail');
@@ -27,13 +57,14 @@ const DEFAULT_FROM = 'Gathero <no-reply@gathero.invalid>';
  */
 export class Mailer {
   private readonly smtp?: Transporter;
-  private readonly files = nodemailer.createTransport({ streamTransport: true, buffer: true });
   private readonly from: string;
+  private readonly testMode: boolean;
   readonly folder?: string;
 
   /** In test mode without a setting, mail stays in the test outbox only. */
   constructor(settings: MailSettings, testMode: boolean) {
     this.from = settings.from ?? DEFAULT_FROM;
+    this.testMode = testMode;
     if (settings.smtpUrl) this.smtp = nodemailer.createTransport(settings.smtpUrl);
     else if (settings.folder || !testMode) this.folder = settings.folder ?? DEFAULT_MAIL_FOLDER;
   }
@@ -56,20 +87,17 @@ export class Mailer {
     }
     const folder = this.folder;
     if (!folder) return;
-    this.files.sendMail(message).then(
-      (info) => {
-        if (!Buffer.isBuffer(info.message)) return;
-        const content = info.message;
-        const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
-        try {
-          writeMailFile(folder, name, content);
-          console.log(`Mail "${mail.subject}" written to ${join(folder, name)}`);
-        } catch (error) {
-          console.error(`Mail "${mail.subject}" could not be written: ${errorText(error)}`);
-        }
-      },
-      (error: unknown) => console.error(`Mail "${mail.subject}" could not be built: ${errorText(error)}`),
-    );
+    const now = new Date();
+    const id = randomBytes(8).toString('hex');
+    const name = `${now.toISOString().replace(/[:.]/g, '-')}-${id.slice(0, 8)}.eml`;
+    try {
+      writeMailFile(folder, name, Buffer.from(emlText(this.from, mail, now, `${id}@gathero.invalid`), 'utf8'));
+      // A local run reads its mail here; tests keep the link out of the log.
+      const link = mail.link && !this.testMode ? ` (link: ${mail.link})` : '';
+      console.log(`Mail "${mail.subject}" written to ${join(folder, name)}${link}`);
+    } catch (error) {
+      console.error(`Mail "${mail.subject}" could not be written: ${errorText(error)}`);
+    }
   }
 }
 

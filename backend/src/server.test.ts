@@ -1,6 +1,7 @@
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { call, community, newServer, person, register } from '../test/harness.js';
 import { loggableUrl } from './log.js';
@@ -139,6 +140,29 @@ describe('settings', () => {
     expect(parseSettings([], {}).server.trustProxy).toBeUndefined();
     expect(parseSettings(['--trust-proxy', '10.0.0.1,10.0.0.2'], {}).server.trustProxy).toBe('10.0.0.1,10.0.0.2');
     expect(parseSettings([], { GATHERO_TRUST_PROXY: 'true' }).server.trustProxy).toBe(true);
+  });
+});
+
+describe('compression', () => {
+  it.each([
+    ['br', (b: Buffer) => brotliDecompressSync(b)],
+    ['gzip', (b: Buffer) => gunzipSync(b)],
+    ['gzip, deflate, br', (b: Buffer) => brotliDecompressSync(b)],
+    [undefined, (b: Buffer) => b],
+    ['identity', (b: Buffer) => b],
+  ])('answers JSON for accept-encoding %s', async (encoding, decode) => {
+    const app = await newServer();
+    try {
+      await call(app, 'POST', '/test/eula', { body: { version: '2', text: 'Be kind to each other. '.repeat(200) } });
+      const res = await app.inject({ method: 'GET', url: '/eula', headers: encoding ? { 'accept-encoding': encoding } : {} });
+      const expected = encoding && encoding !== 'identity' ? (encoding.includes('br') ? 'br' : 'gzip') : undefined;
+      expect(res.headers['content-encoding']).toBe(expected);
+      const body = decode(res.rawPayload);
+      if (expected) expect(body.length).toBeGreaterThan(res.rawPayload.length * 5);
+      expect(JSON.parse(body.toString('utf8'))).toEqual({ version: '2', text: 'Be kind to each other. '.repeat(200) });
+    } finally {
+      await app.close();
+    }
   });
 });
 

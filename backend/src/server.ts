@@ -1,6 +1,8 @@
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import websocket from '@fastify/websocket';
 import { createServer } from 'node:http';
+import { constants as zlib } from 'node:zlib';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { Context } from './context.js';
 import { HttpError } from './http.js';
@@ -108,6 +110,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     store.close();
   });
 
+  // Registered after the hook above, so a body is compressed only once its change is stored. The
+  // socket's frames are not replies and stay as they are. A middling brotli level: answers are
+  // made per request, and the top levels cost far more time than they save in bytes.
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+  });
   await app.register(cors, {
     origin: (origin, cb) => cb(null, !origin || ctx.isAllowedOrigin(origin)),
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],

@@ -3,7 +3,7 @@
 import { execFileSync, execSync, spawn, type ChildProcess } from 'node:child_process';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from '@playwright/test';
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { testPassword, waitForHttp } from '../../e2e/support/backend_calls';
 
 export const root = resolve(fileURLToPath(new URL('../..', import.meta.url)));
@@ -27,6 +27,38 @@ export function buildUnlessAsked(): void {
   });
 }
 
+// The build server on `dir` (a build's output, dist/ unless told), pointed at the backend; up when
+// this resolves. Port 0 takes a free one.
+export async function startBuildServer(
+  appPort: number,
+  backendPort: number,
+  dir = 'dist',
+): Promise<{ url: string; stop: () => void }> {
+  const child = spawn(
+    'node',
+    ['scripts/serve_e2e.mjs', '--port', String(appPort), '--backend-port', String(backendPort), '--dir', dir],
+    { cwd: root, stdio: ['ignore', 'pipe', 'ignore'] },
+  );
+  const stop = () => void child.kill('SIGTERM');
+  try {
+    // The server names its address once it listens.
+    const url = await new Promise<string>((found, failed) => {
+      let out = '';
+      child.stdout?.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        const match = / at (http:\/\/[^/\s]+)\//.exec(out);
+        if (match) found(match[1]!);
+      });
+      child.on('exit', (code) => failed(new Error(`The build server stopped (${code})`)));
+    });
+    await waitForHttp(`${url}/`);
+    return { url, stop };
+  } catch (error) {
+    stop();
+    throw error;
+  }
+}
+
 export interface AppServers {
   readonly backend: string;
   readonly app: string;
@@ -35,39 +67,32 @@ export interface AppServers {
 
 // A test-mode backend and the build server pointed at it, both up when this resolves.
 export async function startAppServers(backendPort: number, appPort: number): Promise<AppServers> {
-  const children: ChildProcess[] = [
-    spawn(
-      resolve(root, 'node_modules/.bin/tsx'),
-      ['backend/src/main.ts', '--test-mode', '--port', String(backendPort)],
-      {
-        cwd: root,
-        stdio: 'ignore',
-        // Long enough that no token refresh happens during the runs.
-        env: { ...process.env, GATHERO_ACCESS_LIFETIME: '3600' },
-      },
-    ),
-    spawn(
-      'node',
-      ['scripts/serve_e2e.mjs', '--port', String(appPort), '--backend-port', String(backendPort)],
-      {
-        cwd: root,
-        stdio: 'ignore',
-      },
-    ),
-  ];
-  const servers = {
-    backend: `http://127.0.0.1:${backendPort}`,
-    app: `http://127.0.0.1:${appPort}`,
-    stop: () => children.forEach((child) => child.kill('SIGTERM')),
-  };
+  const backend: ChildProcess = spawn(
+    resolve(root, 'node_modules/.bin/tsx'),
+    ['backend/src/main.ts', '--test-mode', '--port', String(backendPort)],
+    {
+      cwd: root,
+      stdio: 'ignore',
+      // Long enough that no token refresh happens during the runs.
+      env: { ...process.env, GATHERO_ACCESS_LIFETIME: '3600' },
+    },
+  );
+  const backendUrl = `http://127.0.0.1:${backendPort}`;
   try {
-    await waitForHttp(`${servers.backend}/health`);
-    await waitForHttp(`${servers.app}/`);
+    await waitForHttp(`${backendUrl}/health`);
+    const app = await startBuildServer(appPort, backendPort);
+    return {
+      backend: backendUrl,
+      app: app.url,
+      stop: () => {
+        app.stop();
+        backend.kill('SIGTERM');
+      },
+    };
   } catch (error) {
-    servers.stop();
+    backend.kill('SIGTERM');
     throw error;
   }
-  return servers;
 }
 
 // Signs in through the login page and waits for the events home's first card.
@@ -77,4 +102,14 @@ export async function signInThroughLoginPage(page: Page, app: string, email: str
   await page.getByLabel('Password', { exact: true }).fill(testPassword);
   await page.getByRole('button', { name: 'Login', exact: true }).click();
   await page.getByTestId('event-card').first().waitFor({ timeout: 60_000 });
+}
+
+// A phone-sized browser with a profile on disk, as a phone's browser has.
+export function launchPhoneBrowser(profileDir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profileDir, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu'],
+    viewport: { width: 390, height: 844 },
+  });
 }

@@ -50,3 +50,69 @@ export async function expectAccessible(page: Page, state: string): Promise<void>
     skips: [],
   });
 }
+
+// Where focus is shown for the focused element: a text field draws it on its frame, a check box or
+// switch on its button round the hidden input; anything else on itself. With room for a ring outside.
+function focusedFrameClip(): { x: number; y: number; width: number; height: number } | null {
+  const element = document.activeElement;
+  if (!element || element === document.body) return null;
+  const frame =
+    element.closest('.MuiInputBase-root') ??
+    (element instanceof HTMLInputElement ? element.closest('.MuiButtonBase-root') : null) ??
+    element;
+  const box = frame.getBoundingClientRect();
+  const room = 6;
+  const x = Math.max(0, box.left - room);
+  const y = Math.max(0, box.top - room);
+  const right = Math.min(window.innerWidth, box.right + room);
+  const bottom = Math.min(window.innerHeight, box.bottom + room);
+  if (right - x < 1 || bottom - y < 1) return null;
+  return { x, y, width: right - x, height: bottom - y };
+}
+
+// What a reader is told of the focused element, to name a Tab stop in a failure.
+function focusedName(): string {
+  const element = document.activeElement as HTMLElement | null;
+  if (!element) return '(none)';
+  const name =
+    element.getAttribute('aria-label') ??
+    element.getAttribute('data-testid') ??
+    (element.textContent ?? '').trim().slice(0, 40);
+  return `${element.tagName.toLowerCase()} "${name}"`;
+}
+
+// Tabs through the page shown from its start and, at every stop, compares a picture of the focused
+// control with one of it blurred: a stop whose pixels do not change shows no focus. Answers the stops.
+export async function expectFocusShownOnEveryTabStop(page: Page, state: string): Promise<string[]> {
+  // The page shown is the one main landmark a reader finds (covered pages are hidden from them).
+  const route = page.getByRole('main');
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  const stops: string[] = [];
+  const unseen: string[] = [];
+  const visited = new Set<unknown>();
+  for (let i = 0; i < 60; i++) {
+    await page.keyboard.press('Tab');
+    const focused = await page.evaluateHandle(() => document.activeElement);
+    const inPage = await route.evaluate((shown, element) => shown.contains(element), focused);
+    const key = await focused.evaluate((element) => {
+      const el = element as HTMLElement;
+      el.dataset.tabStop ??= String(Math.random());
+      return el.dataset.tabStop;
+    });
+    if (!inPage || visited.has(key)) break;
+    visited.add(key);
+    const name = await page.evaluate(focusedName);
+    stops.push(name);
+    const clip = await page.evaluate(focusedFrameClip);
+    if (clip === null) continue;
+    const shot = () => page.screenshot({ clip, animations: 'disabled', caret: 'hide' });
+    const withFocus = await shot();
+    await focused.evaluate((element) => (element as HTMLElement).blur());
+    const without = await shot();
+    if (withFocus.equals(without)) unseen.push(name);
+    await focused.evaluate((element) => (element as HTMLElement).focus());
+  }
+  expect(stops.length, `Tab stops of ${state}`).toBeGreaterThan(0);
+  expect(unseen, `Tab stops of ${state} that show no focus (of ${stops.join(', ')})`).toEqual([]);
+  return stops;
+}

@@ -162,9 +162,10 @@ function deps(over: Partial<AccountDeletionDeps> = {}): AccountDeletionDeps {
   };
 }
 
-// A provider sign-in that records the deletions in progress while it runs.
+// A provider sign-in that records the deletions in progress while it runs. `returned`: what a sign-in
+// that left by redirect came back with (signed in, nothing, or an error).
 function providerStandIn(
-  outcome: { error?: Error; token?: string | null } = {},
+  outcome: { error?: Error; token?: string | null; returned?: boolean | Error } = {},
 ): ProviderReauth & { signedIn: string[]; countDuringSignIn: number[] } {
   const signedIn: string[] = [];
   const countDuringSignIn: number[] = [];
@@ -175,6 +176,11 @@ function providerStandIn(
       signedIn.push(provider);
       countDuringSignIn.push(AccountDeletionState.inProgressCount);
       if (outcome.error !== undefined) throw outcome.error;
+    },
+    takeRedirectSignIn: async () => {
+      countDuringSignIn.push(AccountDeletionState.inProgressCount);
+      if (outcome.returned instanceof Error) throw outcome.returned;
+      return outcome.returned ?? false;
     },
     currentIdToken: async () => (outcome.token === undefined ? 'provider-token' : outcome.token),
   };
@@ -406,6 +412,55 @@ describe('AccountDeletion without a password', () => {
       await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     }
     await expectNothingChanged(page);
+  });
+
+  describe('after the provider sign-in came back from a redirect', () => {
+    it('goes on with the deletion confirmed before leaving, counting it throughout', async () => {
+      const provider = providerStandIn({ returned: true });
+      const { page, key } = await showPage({ hasPassword: false, ssoProviders: [SsoProvider.google] });
+      await new AccountDeletion(deps({ providerReauth: () => provider })).resumeAfterRedirect(page);
+      expect(provider.countDuringSignIn).toEqual([1]);
+      expect(countDuringRequest).toEqual([2]);
+      expect(deleteBodies()).toEqual([{ firebase_id_token: 'provider-token' }]);
+      expect(provider.signedIn).toEqual([]);
+      await expectSignedOutOnLoginPage(key);
+      expect(AccountDeletionState.inProgressCount).toBe(0);
+    });
+
+    it.each([
+      { name: 'nothing came back', returned: false, alert: null },
+      { name: 'the person backed out', returned: new FirebaseAuthError('web-context-canceled'), alert: null },
+      {
+        name: 'the sign-in failed',
+        returned: new FirebaseAuthError('internal-error'),
+        alert: { title: 'Account deletion failed', message: 'Sign-in failed. Try again.' },
+      },
+      {
+        name: 'it came back without an identity token',
+        returned: true,
+        token: null,
+        alert: { title: 'Account deletion failed', message: 'Sign-in failed. Try again.' },
+      },
+    ])('deletes nothing when $name', async ({ returned, token, alert }) => {
+      const provider = providerStandIn({ returned, token });
+      const { page } = await showPage({ hasPassword: false, ssoProviders: [SsoProvider.google] });
+      await new AccountDeletion(deps({ providerReauth: () => provider })).resumeAfterRedirect(page);
+      expect(backend.requests).toHaveLength(0);
+      if (alert) expect(await shownAlert()).toEqual(alert);
+      else expect(screen.queryByRole('dialog')).toBeNull();
+      await expectNothingChanged(page);
+    });
+
+    it('shows why the backend refused the deletion', async () => {
+      deleteAnswer = { status: 403, json: { userMessage: 'Please sign in again to confirm.' } };
+      const { page } = await showPage({ hasPassword: false, ssoProviders: [SsoProvider.google] });
+      await new AccountDeletion(deps({ providerReauth: () => providerStandIn({ returned: true }) })).resumeAfterRedirect(page);
+      expect(await shownAlert()).toEqual({
+        title: 'Account deletion failed',
+        message: 'Please sign in again to confirm.',
+      });
+      await expectNothingChanged(page);
+    });
   });
 
   it('deletes with the phone page’s identity token and shows a failure once that page has closed', async () => {

@@ -27,6 +27,8 @@ import { ProfileApi } from './profile_api';
 export interface ProviderReauth {
   // Fails with Firebase's error; its code tells a cancellation from a failure.
   signIn(provider: SsoProvider): Promise<void>;
+  // True when a sign-in of the deletion came back from a redirect signed in; once.
+  takeRedirectSignIn(): Promise<boolean>;
   currentIdToken(): Promise<string | null>;
 }
 
@@ -134,14 +136,37 @@ export class AccountDeletion {
       for (const [title, message] of alerts) this.alertOn(page)(title, message);
       return;
     }
+    const reauth = this.deps.providerReauth();
+    const provider = option.provider;
+    await this.deleteAfterProviderSignIn(page, t, reauth, () => reauth.signIn(provider).then(() => true));
+  }
+
+  // The deletion the user confirmed before the provider's page took over the whole page: it goes on
+  // now that the sign-in has come back, as it would have after a popup.
+  async resumeAfterRedirect(page: AccountDeletionPage): Promise<void> {
+    const reauth = this.deps.providerReauth();
+    AccountDeletionState.raise();
+    try {
+      await this.deleteAfterProviderSignIn(page, l10n.current, reauth, () => reauth.takeRedirectSignIn());
+    } finally {
+      AccountDeletionState.lower();
+    }
+  }
+
+  // `signIn` is true once signed in, false when there is nothing to go on with.
+  private async deleteAfterProviderSignIn(
+    page: AccountDeletionPage,
+    t: AppLocalizations,
+    reauth: ProviderReauth,
+    signIn: () => Promise<boolean>,
+  ): Promise<void> {
     const signInFailed = () =>
       this.alertOn(page)(
         deletionFailed(t),
         t.pick('Sign-in failed. Try again.', 'Error al iniciar sesión. Inténtalo de nuevo.'),
       );
-    const reauth = this.deps.providerReauth();
     try {
-      await reauth.signIn(option.provider);
+      if (!(await signIn())) return;
     } catch (error) {
       const code = firebaseErrorCode(error);
       if (code === undefined || !cancelledSignInCodes.has(code)) signInFailed();

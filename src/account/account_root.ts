@@ -69,7 +69,11 @@ declare module '../core/app_root' {
     changePhoneNumber: {
       open(context: BuildContext, onVerified: (idToken: string, phoneNumber: string) => Promise<void>): void;
     };
-    // The confirmation, re-authentication and deletion of the account, from the profile page.
-    accountDeletion: { run(page: AccountDeletionPage): Promise<void> };
+    // The confirmation, re-authentication and deletion of the account, from the profile page; `resume`
+    // goes on with a deletion whose provider sign-in left by redirect and came back (else does nothing).
+    accountDeletion: {
+      run(page: AccountDeletionPage): Promise<void>;
+      resume(page: AccountDeletionPage): Promise<void>;
+    };
   }
 }

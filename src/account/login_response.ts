@@ -6,7 +6,7 @@ import { logger } from '../platform/logger';
 import { SessionFlagsStore } from '../core/session_flags_store';
 import { TokenStore, hasSessionTokenFields, saveSessionTokensFromMap } from '../core/token_store';
 import { CurrentUser } from '../core/current_user';
-import { persistEventsJson } from '../communities/active_community';
+import { persistEventsJson } from '../communities';
 import { isJsonMap, jsonText, type JsonMap } from '../core/json';
 import { CommunityStore } from '../core/community_store';
 import type { AppLocalizations } from '../l10n/app_localizations';

@@ -50,6 +50,8 @@ export class MyProfileScreenState extends State<object> implements AccountDeleti
   override initState(): void {
     void this._loadUserProfile();
     void this._loadSessionFlags();
+    // A deletion that left for the provider's page by redirect comes back to this page.
+    void appRoot().features.accountDeletion?.resume(this);
   }
 
   override dispose(): void {

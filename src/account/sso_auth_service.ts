@@ -1,6 +1,11 @@
 // Google, Microsoft (and Apple, never offered on the web) accounts through Firebase Authentication.
 import { currentIdTokenOf } from './firebase_session_auth';
-import { platform, type FirebaseAuthPort, type FirebaseUser } from '../platform/registry';
+import {
+  platform,
+  type FirebaseAuthPort,
+  type FirebaseUser,
+  type ProviderSignInPurpose,
+} from '../platform/registry';
 
 export enum SsoProvider {
   google = 'google',
@@ -31,29 +36,29 @@ export function ssoProvidersFromShortNames(names: Iterable<string>): SsoProvider
   return providers;
 }
 
-// A provider sign-in that went through a full-page redirect comes back at the next launch; only the
-// first caller receives it, so it is completed once.
-let redirectTaken = false;
-
 export class SsoAuthService {
   // The name of the account of the last provider sign-in; none before one completes.
   lastDisplayName: string | null = null;
 
-  constructor(readonly auth: FirebaseAuthPort = platform().firebaseAuth) {}
+  // `purpose`: the flow the sign-ins serve, the only one a sign-in that left by redirect comes back to.
+  constructor(
+    readonly auth: FirebaseAuthPort = platform().firebaseAuth,
+    readonly purpose: ProviderSignInPurpose = 'signIn',
+  ) {}
 
   // Fails with Firebase's error; its code tells why ("account-exists-with-different-credential",
-  // "popup-closed-by-user", ...). A sign-in that continues by redirect fails with "redirect-pending".
+  // "popup-closed-by-user", ...). One that continues by redirect never settles: the page leaves.
   async signIn(provider: SsoProvider): Promise<void> {
     this.lastDisplayName = null;
-    this.remember(await this.auth.signInWithProvider(provider));
+    this.remember(await this.auth.signInWithProvider(provider, this.purpose));
   }
 
-  // True when a provider sign-in by redirect just came back signed in (and nobody took it before).
+  // True when a provider sign-in of this flow came back from a redirect signed in; once per launch.
   async takeRedirectSignIn(): Promise<boolean> {
-    if (redirectTaken) return false;
-    const user = await this.auth.redirectSignIn();
-    if (user === null || redirectTaken) return false;
-    redirectTaken = true;
+    // Without a redirect of this flow to take, the SDK is not even loaded.
+    if (this.auth.returnedRedirectPurpose() !== this.purpose) return false;
+    const user = await this.auth.takeRedirectSignIn(this.purpose);
+    if (user === null) return false;
     this.remember(user);
     return true;
   }
@@ -69,8 +74,4 @@ export class SsoAuthService {
   private remember(user: FirebaseUser | null): void {
     this.lastDisplayName = user?.displayName ?? null;
   }
-}
-
-export function resetSsoRedirectForTests(): void {
-  redirectTaken = false;
 }

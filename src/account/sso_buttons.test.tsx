@@ -6,7 +6,7 @@ import { installPlatform, platform } from '../platform/registry';
 import { unconfiguredAuth } from '../platform/unconfigured_ports';
 import { ScaffoldMessenger } from '../ui/snack_bar';
 import { installSignInPageDevice, mountSignInPage, tearDownSignInPage } from './sign_in_test_support';
-import { resetSsoRedirectForTests, ssoProvidersFromShortNames, SsoProvider } from './sso_auth_service';
+import { ssoProvidersFromShortNames, SsoProvider } from './sso_auth_service';
 import { SsoButtons, type SsoButtonsProps } from './sso_buttons';
 import { FakeFirebaseAuth } from './testing/fake_firebase_auth';
 
@@ -28,7 +28,6 @@ const buttonNames = () => screen.queryAllByRole('button').map((b) => b.textConte
 beforeEach(() => {
   installSignInPageDevice();
   ScaffoldMessenger.resetForTests();
-  resetSsoRedirectForTests();
   auth = new FakeFirebaseAuth();
   installPlatform({ ...platform(), firebaseAuth: auth });
   completeSession = vi.fn(async () => true);
@@ -86,11 +85,11 @@ describe('signing in with a provider', () => {
     expect(completeSession).not.toHaveBeenCalled();
   });
 
-  it('says nothing when the sign-in left for the provider’s page', async () => {
-    auth.providerOutcome = { errorCode: 'redirect-pending' };
+  it('says nothing when the sign-in leaves for the provider’s page, and marks it for signing in', async () => {
+    auth.providerOutcome = 'redirect';
     mount();
     await userEvent.setup().click(screen.getByRole('button', { name: 'Continue with Google' }));
-    await act(async () => {});
+    await waitFor(() => expect(auth.leftByRedirectFor).toBe('signIn'));
     expect(ScaffoldMessenger.current).toBeUndefined();
     expect(completeSession).not.toHaveBeenCalled();
   });
@@ -109,7 +108,7 @@ describe('signing in with a provider', () => {
   });
 
   it('goes on with a sign-in that came back from a redirect, once', async () => {
-    auth.redirectUser = FakeFirebaseAuth.userNamed('Rita Redirect');
+    auth.returnedRedirect = { purpose: 'signIn', user: FakeFirebaseAuth.userNamed('Rita Redirect') };
     mount();
     await waitFor(() => expect(completeSession).toHaveBeenCalledTimes(1));
     expect(completeSession.mock.calls[0]![3].displayName).toBe('Rita Redirect');
@@ -117,7 +116,24 @@ describe('signing in with a provider', () => {
     withSwitches('SSO_SIGN_IN_ENABLED=true\nGOOGLE_SIGN_IN_ENABLED=true');
     mount();
     await act(async () => {});
+    expect(auth.calls.filter((c) => c === 'take redirect signIn')).toHaveLength(1);
     expect(completeSession).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves a redirect of the account deletion to that flow: nobody is signed in with it', async () => {
+    auth.returnedRedirect = { purpose: 'accountDeletion', user: FakeFirebaseAuth.userNamed('Dora Delete') };
+    mount();
+    await act(async () => {});
+    expect(auth.calls).toEqual([]);
+    expect(completeSession).not.toHaveBeenCalled();
+    expect(auth.returnedRedirectPurpose()).toBe('accountDeletion');
+  });
+
+  it('says the sign-in failed when its redirect came back failed', async () => {
+    auth.returnedRedirect = { purpose: 'signIn', errorCode: 'internal-error' };
+    mount();
+    await waitFor(() => expect(ScaffoldMessenger.current?.text).toBe('Sign-in failed. Try again.'));
+    expect(completeSession).not.toHaveBeenCalled();
   });
 });
 

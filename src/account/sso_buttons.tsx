@@ -39,9 +39,6 @@ export function shownSsoProviders(): SsoProvider[] {
   return shown;
 }
 
-// A sign-in that continues on the provider's own page: the app leaves and picks it up on return.
-const leavingByRedirect = 'redirect-pending';
-
 export function ssoFailureText(error: unknown): string {
   if (error instanceof FirebaseAuthError && error.code === 'account-exists-with-different-credential') {
     return l10n.pick(
@@ -80,7 +77,6 @@ export class SsoButtonsState extends State<SsoButtonsProps> {
     try {
       await service.signIn(provider);
     } catch (error) {
-      if (error instanceof FirebaseAuthError && error.code === leavingByRedirect) return;
       if (this.mounted) ScaffoldMessenger.showSnackBar(ssoFailureText(error));
       return;
     } finally {

@@ -1,5 +1,5 @@
-import { cleanup, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { l10n } from '../l10n/app_localizations';
 import { sessionHintKey } from '../platform/launch_page';
 import { installMemoryPlatform } from '../platform/memory_platform';
@@ -45,6 +45,36 @@ describe('BootGate', () => {
     });
     mount();
     expect(await screen.findByText(text)).toBeInTheDocument();
+  });
+
+  it.each([
+    ['its retry', () => fireEvent.click(screen.getByRole('button', { name: 'Retry' }))],
+    ['the browser coming back online', () => window.dispatchEvent(new Event('online'))],
+  ])('decides again after a failure on %s', async (_case, again) => {
+    let reachable = false;
+    const eulaChecks = vi.fn(() =>
+      reachable ? Promise.resolve(false) : Promise.reject(new TypeError('fetch failed')),
+    );
+    patchTestRoot({
+      sessionReadyForBoot: async () => true,
+      userNeedsEulaAcceptance: eulaChecks,
+      loadPendingGuestEventId: async () => 'guest-event',
+      pushEventIfNeeded: () => {},
+    });
+    mount();
+    expect(await screen.findByText('Could not load community details.')).toBeInTheDocument();
+    // Still unreachable: the page says so again, with its way out.
+    act(() => {
+      again();
+    });
+    await waitFor(() => expect(eulaChecks).toHaveBeenCalledTimes(2));
+    expect(await screen.findByRole('button', { name: 'Retry' })).toBeInTheDocument();
+    reachable = true;
+    act(() => {
+      again();
+    });
+    expect(await screen.findByRole('heading', { name: 'page /events' })).toBeInTheDocument();
+    expect(screen.queryByText('Could not load community details.')).toBeNull();
   });
 
   // The sign-in page that index.html paints, and the hint that decides whether it is painted next time.

@@ -125,7 +125,7 @@ function deletionReauth(): AccountDeletionDeps {
   return {
     phoneSignInEnabled: () => Config.loaded && Config.phoneSignInEnabled,
     verifyByPhone: (context, onVerifiedIdToken) => pushPhoneProof(context, null, onVerifiedIdToken),
-    providerReauth: () => new SsoAuthService(),
+    providerReauth: () => new SsoAuthService(undefined, 'accountDeletion'),
   };
 }
 
@@ -156,6 +156,11 @@ export function buildAppRoot(): BuiltAppRoot {
         run: async (page) => {
           const flow = await loadForAction(accountDeletionFlow, 'The account deletion');
           if (flow) await new flow.AccountDeletion(deletionReauth()).run(page);
+        },
+        resume: async (page) => {
+          if (platform().firebaseAuth.returnedRedirectPurpose() !== 'accountDeletion') return;
+          const flow = await loadForAction(accountDeletionFlow, 'The account deletion');
+          if (flow) await new flow.AccountDeletion(deletionReauth()).resumeAfterRedirect(page);
         },
       },
       push: {
@@ -201,7 +206,11 @@ export function buildAppRoot(): BuiltAppRoot {
       flushPendingAfterSessionReady,
       routeAfterAuthenticatedSession: (...args) => routeAfterAuthenticatedSession(...args),
     },
-    events: { pushEventIfNeeded, ensureAppSessionServicesStarted: () => ensureAppSessionServicesStarted() },
+    events: {
+      pushEventIfNeeded,
+      ensureAppSessionServicesStarted: () => ensureAppSessionServicesStarted(),
+      loadEventForm: async () => (await import('./event_form_page')).EventFormPage,
+    },
     communities: { flushPendingAfterSessionReady },
   };
 }

@@ -21,10 +21,6 @@ export function initializeFirebaseIfConfigured(): Promise<unknown> {
       }),
     });
   }
-  // A provider sign-in that left by redirect comes back now; the sign-in buttons pick up its result.
-  platform()
-    .firebaseAuth.redirectSignIn()
-    .catch(() => null);
   app ??= import('firebase/app').then(({ initializeApp, getApps }) => {
     const { vapidKey: _vapidKey, ...appOptions } = options;
     return getApps()[0] ?? initializeApp(appOptions);

@@ -42,9 +42,7 @@ const CommunityOnboardingScreen = onDemand(
 const CommunityPickerScreen = onDemand(
   async () => (await import('../communities/community_picker_screen')).CommunityPickerScreen,
 );
-const EventDetailScreen = onDemand(
-  async () => (await import('../events/event_detail_screen')).EventDetailScreen,
-);
+const EventDetailScreen = onDemand(async () => (await import('./event_detail_page')).EventDetailPage);
 
 // Which page a route opens, with what it is given.
 export type RoutePage =

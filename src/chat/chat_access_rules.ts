@@ -2,9 +2,7 @@
 // Roster ids are compared trimmed and exactly; rules about the viewer, audiences and replies compare
 // trimmed, lower-cased texts and accept the username as well as the user id.
 import type { Box } from '../box';
-import type { AppEvent } from '../events/app_event';
-import { AttendeeRsvp, attendeeRsvpFromRecordWord } from '../events/attendee_rsvp';
-import { isEventCurrent } from '../events/event_times';
+import { type AppEvent, AttendeeRsvp, attendeeRsvpFromRecordWord, isEventCurrent } from '../events';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { readEventMessages } from './chat_store';
 import { MessageAudience, sortedMessagesChronologically, type Message } from './message';

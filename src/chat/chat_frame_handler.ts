@@ -4,9 +4,9 @@ import { eventsHomeHooks } from '../core/events_home_navigation';
 import type { JsonMap } from '../core/json';
 import { logger } from '../platform/logger';
 import { boxStore } from '../box';
-import { EventLiveUpdates } from '../events/event_live_updates';
+import { EventLiveUpdates } from '../events';
 import type { ChatRepository } from './chat_repository';
-import { chatMessagesBoxName } from './chat_messages_box';
+import { chatMessagesBoxName } from '../core/chat_messages_box';
 import { readEventMessages } from './chat_store';
 
 export interface ChatFrame {

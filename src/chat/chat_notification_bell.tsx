@@ -10,16 +10,14 @@ import { boxStore } from '../box';
 import { AppRoute } from '../core/app_route';
 import { AppServices, type CommunityAlertsPort } from '../core/app_services';
 import { eventsHomeHooks } from '../core/events_home_navigation';
-import { eventsBox, eventsBoxName, readEvents, updateEvents } from '../events/events_box';
-import { EventLiveUpdates } from '../events/event_live_updates';
-import { eventPushMuteIsActive } from '../events/event_push_mute';
+import { eventsBox, eventsBoxName, readEvents, updateEvents, EventLiveUpdates, eventPushMuteIsActive } from '../events';
 import { l10n } from '../l10n/app_localizations';
 import { logger } from '../platform/logger';
 import { deferredModule } from '../platform/deferred_module';
 import { PlainDialogFrame, useDeferredModule } from '../ui/deferred_view';
 import { LazyTooltip } from '../ui/lazy_tooltip';
 import { navigatorKey, useBuildContext, type BuildContext } from '../ui/navigator';
-import { openChatMessagesBox } from './chat_messages_box';
+import { openChatMessagesBox } from '../core/chat_messages_box';
 import {
   bellChoiceFor,
   bellMenuItems,

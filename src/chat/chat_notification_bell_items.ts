@@ -1,12 +1,6 @@
 // What the notification bell lists and what choosing an entry means, apart from the view.
-import type { CommunitySummaryModel } from '../communities/community_models';
-import type { AppEvent } from '../events/app_event';
-import {
-  eventPushMuteMenuEntries,
-  parseEventPushMuteValue,
-  type EventBellMute,
-  type EventPushMuteMenuEntry,
-} from '../events/event_push_mute';
+import type { CommunitySummaryModel } from '../communities';
+import { type AppEvent, eventPushMuteMenuEntries, parseEventPushMuteValue, type EventBellMute, type EventPushMuteMenuEntry } from '../events';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { copyEvent } from './chat_store';
 import {

@@ -14,14 +14,12 @@ import {
 } from '../core/request_base';
 import type { SessionRepository } from '../core/session_repository';
 import { boxStore, type Box } from '../box';
-import type { AppEvent } from '../events/app_event';
-import { EventLiveUpdates } from '../events/event_live_updates';
-import type { EventRepository } from '../events/event_repository';
-import { eventsBox, updateEvents } from '../events/events_box';
+import { type AppEvent, EventLiveUpdates, type EventRepository, eventsBox, updateEvents } from '../events';
 import { chatHistoryForEvent } from './chat_access_rules';
-import { chatMessagesBoxName } from './chat_messages_box';
+import { chatMessagesBoxName } from '../core/chat_messages_box';
 import {
   applyIncomingChat,
+  applyIncomingChats,
   copyEvent,
   markRecentChatNotificationReadForEvent,
   readLastReadMessageId,
@@ -139,7 +137,7 @@ export class HttpChatRepository implements ChatRepository {
     const items = await this._fetchHistory(eventId, id);
     const chatBox = this._box;
     const cache = eventsBox();
-    for (const item of items) await applyIncomingChat(chatBox, item, cache, false);
+    await applyIncomingChats(chatBox, items, cache);
   }
 
   async sendMessage(

@@ -1,9 +1,9 @@
 // The chat members of the service locator, what the notification side of the app offers through it,
 // and the two chat features other areas show: push messages and the notification bell.
 import type { ComponentType } from 'react';
-import type { CommunitySummaryModel } from '../communities/community_models';
+import type { CommunitySummaryModel } from '../communities';
 import type { Listenable, NotificationRepositoryPort } from '../core/app_services';
-import type { EventBellMute } from '../events/event_push_mute';
+import type { EventBellMute } from '../events';
 import type { Subscription } from '../platform/registry';
 import type { AppRealtimeService } from './app_realtime_service';
 import type { RecentCommunityNotificationEntry } from './chat_store';

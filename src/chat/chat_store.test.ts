@@ -7,6 +7,7 @@ import { installChatTestDevice } from './testing/chat_device';
 import {
   RecentChatNotificationEntry,
   applyIncomingChat,
+  applyIncomingChats,
   firstUnreadIndex,
   markAllRecentChatNotificationsReadInBox,
   markAllRecentCommunityNotificationsReadInBox,
@@ -75,6 +76,36 @@ describe('storing incoming messages', () => {
     expect(cached('e1').hasNewMessage).toBe(false);
     expect(cached('e1').participantDisplayNames.get('u2')).toBe('Bea');
     expect(readRecentChatNotifications(chat).map((e) => e.unread)).toEqual([false]);
+  });
+
+  it('stores a history run as one by one would, with a single write of the lists', async () => {
+    await writeEvents(events, [event('e1')]);
+    await applyIncomingChat(chat, chatJson('cc'), events, false);
+    const put = vi.spyOn(chat, 'put');
+    const run = [
+      chatJson('bbb', { senderDisplayName: 'Bea' }),
+      chatJson('cc', { message: 'changed' }),
+      chatJson('a'),
+      chatJson('bbb'),
+      chatJson('x', { event_id: 'e2', sender: 'u3', senderDisplayName: 'Cy' }),
+    ];
+    await applyIncomingChats(chat, run, events);
+    expect(readEventMessages(chat, 'e1').map((m) => [m.id, m.message])).toEqual([
+      ['a', 'text a'],
+      ['cc', 'text cc'],
+      ['bbb', 'text bbb'],
+    ]);
+    expect(readEventMessages(chat, 'e2').map((m) => m.id)).toEqual(['x']);
+    expect(put.mock.calls.filter(([key]) => key === 'messages')).toHaveLength(1);
+    expect(cached('e1').participantDisplayNames.get('u2')).toBe('Bea');
+    expect(cached('e1').hasNewMessage).toBe(false);
+    expect(readRecentChatNotifications(chat)).toEqual([]);
+  });
+
+  it('stops a history run at a malformed item, keeping the ones before it', async () => {
+    const run = [chatJson('a'), chatJson('b', { recipients: 'u1' }), chatJson('c')];
+    await expect(applyIncomingChats(chat, run, events)).rejects.toThrow('Chat message recipients were not a list');
+    expect(readEventMessages(chat, 'e1').map((m) => m.id)).toEqual(['a']);
   });
 
   it('marks a cached event unread and lists it on the bell; an uncached event only gets the message', async () => {

@@ -4,11 +4,8 @@
 import { format } from 'date-fns';
 import { boxStore, type Box } from '../box';
 import { isJsonMap, jsonText } from '../core/json';
-import type { AppEvent } from '../events/app_event';
-import { EventLiveUpdates } from '../events/event_live_updates';
-import { eventsBoxName, readEvents, updateEvents } from '../events/events_box';
-import { parseIsoDateTime } from '../events/event_times';
-import { messagesKey, openChatMessagesBox } from './chat_messages_box';
+import { type AppEvent, EventLiveUpdates, eventsBoxName, readEvents, updateEvents, parseIsoDateTime } from '../events';
+import { messagesKey, openChatMessagesBox } from '../core/chat_messages_box';
 import { Message, sortMessagesChronologically } from './message';
 import { mergeDisplayName } from './participant_display_name';
 
@@ -122,6 +119,16 @@ async function _mergeChatSenderDisplayName(
 
 // Stores one message map (socket frame, history item, send answer). True when something besides the
 // message list changed: a sender's name was learnt, or the event was marked unread.
+// The sender's display name a message map brings, as (sender, name); none for system messages.
+function senderNameOf(message: Message, json: unknown): [sender: string, displayName: string] | null {
+  const payload = json as Record<string, unknown>;
+  const displayName = textOrNull(payload.senderDisplayName);
+  const sender = textOrNull(payload.sender);
+  if (message.isSystem || sender === null || sender === '' || sender.trim() === 'system') return null;
+  if (displayName === null || displayName.trim() === '') return null;
+  return [sender, displayName];
+}
+
 export async function applyIncomingChat(
   chatBox: Box,
   json: unknown,
@@ -134,20 +141,8 @@ export async function applyIncomingChat(
   if (write === null) return false;
   await write;
 
-  const payload = json as Record<string, unknown>;
-  const displayName = textOrNull(payload.senderDisplayName);
-  const sender = textOrNull(payload.sender);
-  let merged = false;
-  if (
-    !message.isSystem &&
-    sender !== null &&
-    sender !== '' &&
-    sender.trim() !== 'system' &&
-    displayName !== null &&
-    displayName.trim() !== ''
-  ) {
-    merged = await _mergeChatSenderDisplayName(eventsBox, eventId, sender, displayName);
-  }
+  const name = senderNameOf(message, json);
+  const merged = name ? await _mergeChatSenderDisplayName(eventsBox, eventId, name[0], name[1]) : false;
 
   if (markUnread && readEvents(eventsBox).some((e) => e.eventId === eventId)) {
     await updateEvents(eventsBox, (events) =>
@@ -157,6 +152,49 @@ export async function applyIncomingChat(
     return true;
   }
   return merged;
+}
+
+// Stores a run of messages (a history answer) as `applyIncomingChat` would one by one without the
+// unread mark, but writes the message lists once: a history of thousands is not rewritten per message.
+// A malformed item stops the run; the items before it are stored.
+export async function applyIncomingChats(
+  chatBox: Box,
+  items: readonly unknown[],
+  eventsBox: Box,
+): Promise<void> {
+  const map = readMessagesMap(chatBox);
+  const idsByEvent = new Map<string, Set<string>>();
+  const changed = new Set<string>();
+  const names: [eventId: string, sender: string, displayName: string][] = [];
+  let failure: { error: unknown } | null = null;
+  for (const json of items) {
+    let message: Message;
+    try {
+      message = Message.fromJson(json);
+    } catch (error) {
+      failure = { error };
+      break;
+    }
+    const eventId = message.eventId;
+    const list = map.get(eventId) ?? [];
+    let ids = idsByEvent.get(eventId);
+    if (!ids) {
+      ids = new Set(list.map((m) => m.id));
+      idsByEvent.set(eventId, ids);
+    }
+    if (ids.has(message.id)) continue;
+    ids.add(message.id);
+    list.push(message);
+    map.set(eventId, list);
+    changed.add(eventId);
+    const name = senderNameOf(message, json);
+    if (name) names.push([eventId, ...name]);
+  }
+  for (const eventId of changed) sortMessagesChronologically(map.get(eventId)!);
+  if (changed.size > 0) await chatBox.put(messagesKey, map);
+  for (const [eventId, sender, displayName] of names)
+    await _mergeChatSenderDisplayName(eventsBox, eventId, sender, displayName);
+  if (failure) throw failure.error;
 }
 
 // ---- read marks ----

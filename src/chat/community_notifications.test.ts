@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { boxStore, type Box } from '../box';
 import { CommunitiesFetchResult, CommunitySummaryModel } from '../communities/community_models';
 import { installMemoryPlatform } from '../platform/memory_platform';
-import { chatMessagesBoxName } from './chat_messages_box';
+import { chatMessagesBoxName } from '../core/chat_messages_box';
 import { readRecentCommunityNotifications, recordRecentCommunityNotification } from './chat_store';
 import {
   CommunityNotificationsController,

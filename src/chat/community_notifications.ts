@@ -4,12 +4,11 @@
 import type { CommunityAlertsPort, ForegroundMessage } from '../core/app_services';
 import { logger } from '../platform/logger';
 import type { Box } from '../box';
-import { fetchCommunities } from '../communities/community_api';
+import { fetchCommunities, type CommunitiesFetchResult, type CommunitySummaryModel } from '../communities';
 import { jsonText } from '../core/json';
-import type { CommunitiesFetchResult, CommunitySummaryModel } from '../communities/community_models';
 import type { Subscription } from '../platform/registry';
 import { Listenable } from '../platform/listenable';
-import { openChatMessagesBox } from './chat_messages_box';
+import { openChatMessagesBox } from '../core/chat_messages_box';
 import {
   communityMemberJoinedType,
   markAllRecentCommunityNotificationsReadInBox,

@@ -1,8 +1,7 @@
 // The chat state of the one event whose page is open: the visible history, where the unread part
 // begins, the running send, the message being answered and the id a retry of the same send reuses.
 import { logger } from '../platform/logger';
-import type { AppEvent } from '../events/app_event';
-import { EventLiveUpdates } from '../events/event_live_updates';
+import { type AppEvent, EventLiveUpdates } from '../events';
 import { l10n } from '../l10n/app_localizations';
 import type { FocusNode, TextEditingController } from '../ui/text_input';
 import { Listenable } from '../platform/listenable';

@@ -9,7 +9,6 @@ import {
   useMemo,
   useRef,
   useState,
-  type CSSProperties,
   type ReactNode,
 } from 'react';
 import Box from '@mui/material/Box';
@@ -17,7 +16,8 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import ReplyIcon from '@mui/icons-material/Reply';
-import { useTheme, type Theme } from '@mui/material/styles';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import type { Theme } from '@mui/material/styles';
 import {
   audienceLabel,
   deriveAudienceForMessage,
@@ -25,7 +25,7 @@ import {
   replyComposeLabel,
 } from './chat_access_rules';
 import { RowHeights, type WindowRange } from './chat_history_window';
-import { ChatMessageText } from './chat_message_text';
+import { ChatMessageText } from '../ui/chat_message_text';
 import { EventSystemMessageCard, parseEventSystemDetails } from './event_system_message';
 import { formatChatMessageTimestampForDisplay, type Message } from './message';
 import { displayNameForUsername } from './participant_display_name';
@@ -68,11 +68,12 @@ export function estimateRowHeight(row: Row): number {
   return estimate;
 }
 
+// Taken from a phone's bubble: a header and caption of 63 px, lines of 23 px holding about 40 characters.
 function estimateMessageHeight(m: Message): number {
   if (m.isSystem) return m.system ? 300 : 40;
   let lines = 0;
-  for (const line of m.message.split('\n')) lines += Math.max(1, Math.ceil(line.length / 34));
-  return 76 + 20 * Math.min(lines, 400) + (m.replyToId ? 48 : 0);
+  for (const line of m.message.split('\n')) lines += Math.max(1, Math.ceil(line.length / 40));
+  return 63 + 23 * Math.min(lines, 400) + (m.replyToId ? 48 : 0);
 }
 
 function buildRows(messages: readonly Message[], firstUnreadIndex: number | null): Row[] {
@@ -369,6 +370,7 @@ export function EventMessageHistoryList(props: EventMessageHistoryListProps): Re
       data-key="event_message_history"
       style={{ height: '100%', overflowY: 'auto', overflowAnchor: 'none', WebkitOverflowScrolling: 'touch' }}
     >
+      {rowStyleSheet}
       <div style={{ paddingTop: shown.padTop, paddingBottom: shown.padBottom }}>
         {visible.map((row) => (
           <RowFrame key={row.key} rowKey={row.key} register={setRowElement}>
@@ -392,8 +394,6 @@ export function EventMessageHistoryList(props: EventMessageHistoryListProps): Re
   );
 }
 
-const rowFrameStyle: CSSProperties = { display: 'flow-root', padding: '4px 12px' };
-
 function RowFrame(props: {
   rowKey: string;
   register: (key: string, element: HTMLElement | null) => void;
@@ -402,7 +402,7 @@ function RowFrame(props: {
   const { rowKey: key, register } = props;
   const ref = useCallback((element: HTMLDivElement | null) => register(key, element), [key, register]);
   return (
-    <div ref={ref} data-row-key={key} style={rowFrameStyle}>
+    <div ref={ref} data-row-key={key} className={c.frame}>
       {props.children}
     </div>
   );
@@ -420,85 +420,100 @@ function NewMessagesDivider(): ReactNode {
   );
 }
 
-// A row's styles, made once per theme: rows are built while the user scrolls, and plain styles cost far
-// less to build than styled components.
-function rowStyles(theme: Theme) {
+// The rows' styles as one sheet of classes: rows are built while the user scrolls, and a class name
+// costs far less to set than styled components or inline styles.
+const c = {
+  frame: 'gathero-chat-row',
+  ownColumn: 'gathero-chat-column gathero-chat-own',
+  otherColumn: 'gathero-chat-column',
+  ownBubble: 'gathero-chat-bubble gathero-chat-own',
+  otherBubble: 'gathero-chat-bubble',
+  ownBadge: 'gathero-chat-badge gathero-chat-own',
+  otherBadge: 'gathero-chat-badge',
+  header: 'gathero-chat-header',
+  name: 'gathero-chat-name',
+  text: 'gathero-chat-text',
+  caption: 'gathero-chat-caption',
+  systemText: 'gathero-chat-system',
+  quote: 'gathero-chat-quote',
+  quoteAuthor: 'gathero-chat-quote-author',
+  quoteText: 'gathero-chat-quote-text',
+  quoteGone: 'gathero-chat-quote-gone',
+} as const;
+
+function rowSheet(theme: Theme) {
   const secondary = theme.palette.text.secondary;
-  const column = (own: boolean): CSSProperties => ({
-    display: 'flex',
-    flexDirection: 'column',
-    alignItems: own ? 'flex-end' : 'flex-start',
-  });
-  const bubble = (own: boolean): CSSProperties => ({
-    maxWidth: '82%',
-    minWidth: 0,
-    padding: '6px 10px',
-    borderRadius: 8,
-    backgroundColor: own ? 'rgba(76, 175, 80, 0.14)' : 'rgba(33, 150, 243, 0.12)',
-  });
-  const badge = (own: boolean): CSSProperties => ({
-    padding: '0 6px',
-    borderRadius: 32,
-    fontSize: 11,
-    lineHeight: '18px',
-    backgroundColor: own ? 'rgba(46, 125, 50, 0.14)' : 'rgba(25, 118, 210, 0.14)',
-    color: secondary,
-    overflowWrap: 'anywhere',
-  });
   return {
-    ownColumn: column(true),
-    otherColumn: column(false),
-    ownBubble: bubble(true),
-    otherBubble: bubble(false),
-    ownBadge: badge(true),
-    otherBadge: badge(false),
-    header: { display: 'flex', alignItems: 'center', gap: 6, flexWrap: 'wrap' } satisfies CSSProperties,
-    name: { ...theme.typography.body2, fontWeight: 700, overflowWrap: 'anywhere' } as CSSProperties,
-    text: { ...theme.typography.body1, fontSize: 15 } as CSSProperties,
-    caption: {
+    '.gathero-chat-row': { display: 'flow-root', padding: '4px 12px' },
+    '.gathero-chat-column': { display: 'flex', flexDirection: 'column', alignItems: 'flex-start' },
+    '.gathero-chat-column.gathero-chat-own': { alignItems: 'flex-end' },
+    '.gathero-chat-bubble': {
+      maxWidth: '82%',
+      minWidth: 0,
+      padding: '6px 10px',
+      borderRadius: 8,
+      backgroundColor: 'rgba(33, 150, 243, 0.12)',
+    },
+    '.gathero-chat-bubble.gathero-chat-own': { backgroundColor: 'rgba(76, 175, 80, 0.14)' },
+    '.gathero-chat-badge': {
+      padding: '0 6px',
+      borderRadius: 32,
+      fontSize: 11,
+      lineHeight: '18px',
+      backgroundColor: 'rgba(25, 118, 210, 0.14)',
+      color: secondary,
+      overflowWrap: 'anywhere',
+    },
+    '.gathero-chat-badge.gathero-chat-own': { backgroundColor: 'rgba(46, 125, 50, 0.14)' },
+    '.gathero-chat-header': { display: 'flex', alignItems: 'center', gap: 6, flexWrap: 'wrap' },
+    '.gathero-chat-name': { ...theme.typography.body2, fontWeight: 700, overflowWrap: 'anywhere' },
+    '.gathero-chat-text': { ...theme.typography.body1, fontSize: 15 },
+    '.gathero-chat-caption': {
       ...theme.typography.caption,
       color: secondary,
       marginTop: 2,
       padding: '0 4px',
-    } as CSSProperties,
-    systemText: { ...theme.typography.body2, color: secondary, textAlign: 'center' } as CSSProperties,
-    quote: {
+    },
+    '.gathero-chat-system': { ...theme.typography.body2, color: secondary, textAlign: 'center' },
+    '.gathero-chat-quote': {
       borderLeft: `3px solid ${theme.palette.primary.light}`,
       paddingLeft: 8,
       margin: '4px 0',
-    } satisfies CSSProperties,
-    quoteAuthor: { ...theme.typography.caption, fontWeight: 700, display: 'block' } as CSSProperties,
-    quoteText: {
+    },
+    '.gathero-chat-quote-author': { ...theme.typography.caption, fontWeight: 700, display: 'block' },
+    '.gathero-chat-quote-text': {
       ...theme.typography.body2,
       color: secondary,
       overflowWrap: 'anywhere',
       whiteSpace: 'pre-wrap',
       margin: 0,
-    } as CSSProperties,
-    quoteGone: {
+    },
+    '.gathero-chat-quote-gone': {
       ...theme.typography.body2,
       fontStyle: 'italic',
       color: secondary,
       margin: '4px 0',
-    } as CSSProperties,
-  };
+    },
+  } as const;
 }
 
-type RowStyles = ReturnType<typeof rowStyles>;
-const stylesByTheme = new WeakMap<Theme, RowStyles>();
-
-function useRowStyles(): RowStyles {
-  const theme = useTheme();
-  let styles = stylesByTheme.get(theme);
-  if (!styles) {
-    styles = rowStyles(theme);
-    stylesByTheme.set(theme, styles);
-  }
-  return styles;
-}
+// Made once: the sheet follows the theme without the list re-rendering it.
+const rowStyleSheet = <GlobalStyles styles={rowSheet} />;
 
 const replyButtonStyle = { p: 0.25 } as const;
 const replyIconStyle = { fontSize: 18 } as const;
+
+// A row built again as it scrolls back into view reuses its message's time text.
+const timestampTexts = new WeakMap<Message, string>();
+
+function timestampText(message: Message): string {
+  let text = timestampTexts.get(message);
+  if (text === undefined) {
+    text = formatChatMessageTimestampForDisplay(message.timestamp);
+    timestampTexts.set(message, text);
+  }
+  return text;
+}
 
 interface MessageItemProps {
   message: Message;
@@ -512,12 +527,11 @@ interface MessageItemProps {
 
 const MessageItem = memo(function MessageItem(props: MessageItemProps): ReactNode {
   const { message, displayNames } = props;
-  const styles = useRowStyles();
   if (message.isSystem) {
     const details = parseEventSystemDetails(message.system);
     if (details) return <EventSystemMessageCard details={details} timestamp={message.timestamp} />;
     return (
-      <div style={styles.systemText}>
+      <div className={c.systemText}>
         <ChatMessageText text={message.message} />
       </div>
     );
@@ -525,19 +539,19 @@ const MessageItem = memo(function MessageItem(props: MessageItemProps): ReactNod
   const own = message.sender === props.currentUserId || message.sender === props.currentUserName;
   const name = displayNameForUsername(message.sender, displayNames);
   const badge = audienceLabel(props.recipientUserIds, props.currentUserName, message, displayNames);
-  const time = formatChatMessageTimestampForDisplay(message.timestamp);
+  const time = timestampText(message);
   let caption = time;
   if (message.replyToId) {
     const audience = deriveAudienceForMessage(props.recipientUserIds, message);
     const others = message.recipients.filter((id) => id !== message.sender);
     caption = `${replyComposeLabel(audience, props.currentUserId, props.currentUserName, displayNames, others)} • ${time}`;
   }
-  const nameText = <span style={styles.name}>{name}</span>;
-  const badgeView = <span style={own ? styles.ownBadge : styles.otherBadge}>{badge}</span>;
+  const nameText = <span className={c.name}>{name}</span>;
+  const badgeView = <span className={own ? c.ownBadge : c.otherBadge}>{badge}</span>;
   return (
-    <div style={own ? styles.ownColumn : styles.otherColumn} data-own={own ? 'true' : 'false'}>
-      <div style={own ? styles.ownBubble : styles.otherBubble}>
-        <div style={styles.header}>
+    <div className={own ? c.ownColumn : c.otherColumn} data-own={own ? 'true' : 'false'}>
+      <div className={own ? c.ownBubble : c.otherBubble}>
+        <div className={c.header}>
           {own ? badgeView : nameText}
           {own ? nameText : badgeView}
           <LazyTooltip title="Reply">
@@ -551,14 +565,12 @@ const MessageItem = memo(function MessageItem(props: MessageItemProps): ReactNod
             </IconButton>
           </LazyTooltip>
         </div>
-        {message.replyToId && (
-          <QuotedBlock quoted={props.quoted} displayNames={displayNames} styles={styles} />
-        )}
-        <div style={styles.text}>
+        {message.replyToId && <QuotedBlock quoted={props.quoted} displayNames={displayNames} />}
+        <div className={c.text}>
           <ChatMessageText text={message.message} />
         </div>
       </div>
-      <span style={styles.caption}>{caption}</span>
+      <span className={c.caption}>{caption}</span>
     </div>
   );
 });
@@ -566,14 +578,13 @@ const MessageItem = memo(function MessageItem(props: MessageItemProps): ReactNod
 function QuotedBlock(props: {
   quoted: Message | undefined;
   displayNames: ReadonlyMap<string, string>;
-  styles: RowStyles;
 }): ReactNode {
-  const { quoted, styles } = props;
-  if (!quoted) return <p style={styles.quoteGone}>Reply to earlier message</p>;
+  const { quoted } = props;
+  if (!quoted) return <p className={c.quoteGone}>Reply to earlier message</p>;
   return (
-    <div style={styles.quote} data-key="quoted_reply">
-      <span style={styles.quoteAuthor}>{displayNameForUsername(quoted.sender, props.displayNames)}</span>
-      <p style={styles.quoteText}>{messageSnippet(quoted.message, { maxLen: 80 })}</p>
+    <div className={c.quote} data-key="quoted_reply">
+      <span className={c.quoteAuthor}>{displayNameForUsername(quoted.sender, props.displayNames)}</span>
+      <p className={c.quoteText}>{messageSnippet(quoted.message, { maxLen: 80 })}</p>
     </div>
   );
 }

@@ -1,6 +1,6 @@
 // The structured "system" value of a chat message about an event's creation or change.
 import { isJsonMap, jsonText, type JsonMap } from '../core/json';
-import { compactScheduleRange, parseUtcInstant } from '../events/event_times';
+import { compactScheduleRange, parseUtcInstant } from '../events';
 import type { AppLocalizations } from '../l10n/app_localizations';
 
 export class EventSystemDetails {

@@ -2,7 +2,7 @@
 // messages, community signals and event frames (answers, invitations, deletions).
 import { isJsonMap, jsonText } from '../core/json';
 import { logger } from '../platform/logger';
-import { eventFrameStatuses, readEventFrame, type EventFrame } from '../events/event_frames';
+import { eventFrameStatuses, readEventFrame, type EventFrame } from '../events';
 import { readChatFrame, type ChatFrame } from './chat_frame_handler';
 import { readCommunityFrame, type CommunityFrame } from './community_notifications';
 

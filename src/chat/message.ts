@@ -2,7 +2,7 @@
 import { describeType, storedFieldReader } from '../core/stored_fields';
 import { TypedList, type RecordAdapter } from '../box';
 import { isJsonMap, jsonText } from '../core/json';
-import { formatEventLocalDate, formatEventLocalTime, parseIsoDateTime } from '../events/event_times';
+import { formatEventLocalDate, formatEventLocalTime, parseIsoDateTime } from '../events';
 
 export enum MessageAudience {
   direct = 'direct',

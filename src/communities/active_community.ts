@@ -2,9 +2,8 @@
 // the access token), so making a community active means storing its tokens, id, name and events.
 import { boxStore } from '../box';
 import { hasSessionTokenFields, saveSessionTokensFromMap } from '../core/token_store';
-import { clearChatMessagesBox } from '../chat/chat_messages_box';
-import { AppEvent } from '../events/app_event';
-import { eventsBox, eventsBoxName, writeEvents } from '../events/events_box';
+import { clearChatMessagesBox } from '../core/chat_messages_box';
+import { AppEvent, eventsBox, eventsBoxName, writeEvents } from '../events';
 import { l10n } from '../l10n/app_localizations';
 import { fetchCurrentCommunity, switchCommunity } from './community_api';
 import { isJsonMap, jsonText, type JsonMap } from '../core/json';

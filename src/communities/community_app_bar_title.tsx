@@ -11,6 +11,7 @@ import { LazyTooltip } from '../ui/lazy_tooltip';
 import { UserText } from '../ui/user_text';
 import { logger } from '../platform/logger';
 import { ensureActiveCommunityNameLoaded } from './active_community';
+import { focusRing } from '../ui/focus_ring';
 
 // What a header shows for the active community: its trimmed name, or one ellipsis character.
 export function activeCommunityDisplayName(name: string | null): string {
@@ -135,6 +136,7 @@ export function CommunityAppBarTitle(props: CommunityAppBarTitleProps): ReactNod
         maxWidth: '100%',
         minWidth: 0,
         textAlign: 'left',
+        ...focusRing('currentColor'),
       }}
     >
       <Box sx={{ minWidth: 0, flexShrink: 1, overflow: 'hidden' }}>{content}</Box>

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { boxStore } from '../box';
-import { chatMessagesBoxName } from '../chat/chat_messages_box';
+import { chatMessagesBoxName } from '../core/chat_messages_box';
 import { ActiveCommunity, CommunityStore } from '../core/community_store';
 import { recordingContext } from '../core/testing/sign_in_fixture';
 import type { MemoryPlatform } from '../platform/memory_platform';

@@ -6,7 +6,7 @@ import type { ReactNode } from 'react';
 import DialogTitle from '@mui/material/DialogTitle';
 import List from '@mui/material/List';
 import ListItemText from '@mui/material/ListItemText';
-import { WebSocketService } from '../chat/web_socket_service';
+import { WebSocketService } from '../chat';
 import { CommunityStore } from '../core/community_store';
 import { isJsonMap, jsonText, type JsonMap } from '../core/json';
 import { logger } from '../platform/logger';

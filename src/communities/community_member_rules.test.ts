@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { InvitePickerData, InvitePickerSection, type InviteeEntry } from '../events/invite_picker_data';
+import { InvitePickerData, InvitePickerSection, type InviteeEntry } from './invite_picker_data';
 import { CommunityBanModel, CommunityMemberModel, CommunityReportModel } from './community_models';
 import {
   canBulkBanMembers,

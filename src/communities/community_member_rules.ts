@@ -2,7 +2,7 @@
 // a viewer may take on a member row or a selection, how reports are grouped for review, how bans are
 // ordered, and how long a community name may be.
 import { jsonText } from '../core/json';
-import { flatInvitees, type InviteeEntry, type InvitePickerData } from '../events/invite_picker_data';
+import { flatInvitees, type InviteeEntry, type InvitePickerData } from './invite_picker_data';
 import type { CommunityBanModel, CommunityMemberModel, CommunityReportModel } from './community_models';
 
 export const communityNameMaxLength = 32;

@@ -11,10 +11,10 @@ import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import { jsonText } from '../core/json';
-import { inviteeDisplayName, type InviteeEntry } from '../events/invite_picker_data';
+import { inviteeDisplayName, type InviteeEntry } from './invite_picker_data';
 import { l10n } from '../l10n/app_localizations';
 import { useScreenState } from '../ui/state';
-import { UserPickerList, UserPickerListView } from '../events/user_picker_list';
+import { UserPickerList, UserPickerListView } from './user_picker_list';
 import { memberInviteeIsOwner } from './community_member_rules';
 import {
   MemberMenuAction,

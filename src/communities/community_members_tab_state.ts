@@ -7,7 +7,7 @@ import {
   invitePickerDataFromMembers,
   inviteeUserId,
   type InviteeEntry,
-} from '../events/invite_picker_data';
+} from './invite_picker_data';
 import { l10n } from '../l10n/app_localizations';
 import { State } from '../ui/state';
 import {

@@ -1,7 +1,7 @@
 import { screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { boxStore } from '../box';
-import { chatMessagesBoxName } from '../chat/chat_messages_box';
+import { chatMessagesBoxName } from '../core/chat_messages_box';
 import { ActiveCommunity } from '../core/community_store';
 import type { MemoryPlatform } from '../platform/memory_platform';
 import { CommunitiesFetchResult, type CommunitySummaryModel } from './community_models';

@@ -1,11 +1,11 @@
 // Where a signed-in person belongs once the backend has said which communities they are in: a person
 // who lost the active community (banned, removed, the community deleted) goes where leaving it would
 // take them, and a person who was let into a community goes on to its events.
-import { WebSocketService } from '../chat/web_socket_service';
+import { appRoot } from '../core/app_root';
 import { CommunityStore } from '../core/community_store';
 import type { BuildContext } from '../ui/navigator';
 import { TokenStore } from '../core/token_store';
-import { PendingGuestStore } from '../events/pending_guest_store';
+import { PendingGuestStore } from '../events';
 import { clearCommunityScopedBoxCaches, communityIdFromAccessToken } from './active_community';
 import { fetchCommunitiesAnswer } from './community_api';
 import type { CommunitySummaryModel } from './community_models';
@@ -20,7 +20,7 @@ export interface CommunityMembershipDeps {
 
 const defaultDeps: CommunityMembershipDeps = {
   fetchCommunities: () => fetchCommunitiesAnswer(),
-  disconnectRealtime: () => WebSocketService.instance.disconnect(),
+  disconnectRealtime: () => appRoot().session.disconnectWebSocket(),
   isPendingGuest: async () => (await PendingGuestStore.loadEventId()) !== null,
 };
 

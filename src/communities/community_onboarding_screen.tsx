@@ -17,7 +17,7 @@ import { ScaffoldMessenger } from '../ui/snack_bar';
 import { State, useScreenState } from '../ui/state';
 import { appRoot } from '../core/app_root';
 import './communities_root';
-import { TitledPage } from './titled_page';
+import { TitledPage } from '../ui/titled_page';
 import { applyCommunitySession } from './active_community';
 import { cancelMyJoinRequest, createCommunity, fetchCommunities } from './community_api';
 import { communitySessionFromAnswer, runCommunityJoinWithCode } from './community_join';
@@ -25,8 +25,7 @@ import type { JsonMap } from '../core/json';
 import { communityNameMaxLength, validateCommunityName } from './community_member_rules';
 import type { CommunitySummaryModel, MyJoinRequestModel } from './community_models';
 import { communitySetupToCreate, goOnWithCommunities } from './community_membership';
-import { WebSocketService } from '../chat/web_socket_service';
-import { parseRealtimeFrame } from '../chat/frame_dispatcher';
+import { WebSocketService, parseRealtimeFrame } from '../chat';
 import { AppServices } from '../core/app_services';
 import type { Subscription } from '../platform/registry';
 import {

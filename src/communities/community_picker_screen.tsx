@@ -14,7 +14,7 @@ import { ScaffoldMessenger } from '../ui/snack_bar';
 import { State, useScreenState } from '../ui/state';
 import { appRoot } from '../core/app_root';
 import './communities_root';
-import { TitledPage } from './titled_page';
+import { TitledPage } from '../ui/titled_page';
 import { switchToCommunity as switchSessionToCommunity } from './active_community';
 import { fetchCommunities } from './community_api';
 import { claimPendingCommunityJoinIfNeeded } from './community_join';

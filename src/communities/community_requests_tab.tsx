@@ -9,7 +9,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import CheckIcon from '@mui/icons-material/Check';
 import CloseIcon from '@mui/icons-material/Close';
-import { LazyList } from '../events/lazy_list';
+import { LazyList } from '../ui/lazy_list';
 import { logger } from '../platform/logger';
 import { l10n } from '../l10n/app_localizations';
 import { CardList, ListCard } from '../ui/card_list';

@@ -2,7 +2,7 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { boxStore } from '../box';
-import { chatMessagesBoxName } from '../chat/chat_messages_box';
+import { chatMessagesBoxName } from '../core/chat_messages_box';
 import type { MemoryPlatform } from '../platform/memory_platform';
 import { CommunityAppBarTitle } from './community_app_bar_title';
 import { ActiveCommunity, CommunityStore } from '../core/community_store';

@@ -10,7 +10,7 @@ import {
   type StandInAccount,
 } from '../core/testing/stand_in_backend';
 import { recordingContext } from '../core/testing/sign_in_fixture';
-import { inviteeUserId, type InviteeEntry } from '../events/invite_picker_data';
+import { inviteeUserId, type InviteeEntry } from './invite_picker_data';
 import { State } from '../ui/state';
 import { BannedTabState } from './community_banned_tab';
 import { createCommunity } from './community_api';

@@ -6,7 +6,7 @@ import {
   InvitePickerSection,
   loadInvitePickerData,
   resolveCurrentUserId,
-} from '../events/invite_picker_data';
+} from './invite_picker_data';
 import { l10n } from '../l10n/app_localizations';
 import { pageRoute } from '../ui/navigator';
 import { FriendGroup, GroupApi, InviteUserSummary } from './group_api';
@@ -17,8 +17,8 @@ import {
   snackBarText,
 } from './testing/community_screens_fixture';
 
-vi.mock('../events/invite_picker_data', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../events/invite_picker_data')>()),
+vi.mock('./invite_picker_data', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./invite_picker_data')>()),
   resolveCurrentUserId: vi.fn(),
   loadInvitePickerData: vi.fn(),
 }));

@@ -10,7 +10,7 @@ import Typography from '@mui/material/Typography';
 import { styled } from '@mui/material/styles';
 import EventIcon from '@mui/icons-material/Event';
 import PlaceIcon from '@mui/icons-material/Place';
-import { ChatMessageText } from '../chat/chat_message_text';
+import { ChatMessageText } from '../ui/chat_message_text';
 import { l10n } from '../l10n/app_localizations';
 import type { AppEvent } from './app_event';
 import { attendeeRsvpFromRecordWord, compactEventRsvpSummary, type AttendeeRsvp } from './attendee_rsvp';

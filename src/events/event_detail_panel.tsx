@@ -1,6 +1,5 @@
 // What the pull-down panel of the event page shows (details, responses, the host's buttons), and the
 // page's actions that change the event or the user's part in it: invites, share link, delete, RSVP.
-import { showNoUsersToInviteYet } from './invite_picker_data';
 import type { ReactNode } from 'react';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
@@ -20,8 +19,8 @@ import ExpandLessIcon from '@mui/icons-material/ExpandLess';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import GroupAddIcon from '@mui/icons-material/GroupAdd';
 import ShareIcon from '@mui/icons-material/Share';
-import { ChatMessageText } from '../chat/chat_message_text';
-import { displayNameForUsername } from '../chat/participant_display_name';
+import { ChatMessageText } from '../ui/chat_message_text';
+import { displayNameForUsername } from '../chat';
 import { l10n as activeL10n, type AppLocalizations } from '../l10n/app_localizations';
 import { showDialog, type BuildContext } from '../ui/navigator';
 import { ScaffoldMessenger } from '../ui/snack_bar';
@@ -264,6 +263,7 @@ export interface InviteEditSteps<D> {
   eventInviteSelectionUnchanged(current: readonly string[], selection: readonly string[]): boolean;
   // Invitee user id to the picker's display name.
   pickerDisplayNames(data: D): Map<string, string>;
+  showNoUsersToInviteYet(): void;
   applyEventInviteChanges(
     event: AppEvent,
     eventId: string,
@@ -286,7 +286,7 @@ export async function runEventInviteEdit<D>(
   const data = await steps.loadInvitePickerData(userId);
   if (!context.mounted) return;
   if (!steps.hasAnyUsers(data)) {
-    showNoUsersToInviteYet();
+    steps.showNoUsersToInviteYet();
     return;
   }
   const selection = await steps.showEventInvitePicker(context, [...event.matchedUsers], data, () =>

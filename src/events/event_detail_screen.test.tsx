@@ -9,7 +9,7 @@ import { Emitter } from '../platform/emitter';
 import { Navigator, NavigatorKey, pageRoute, type RouteSettings } from '../ui/navigator';
 import { ScaffoldMessenger } from '../ui/snack_bar';
 import type { AppEvent } from './app_event';
-import { EventChatSlot, type EventDetailChatPort } from './event_detail_chat_area';
+import { EventChatSlot, type EventDetailChatPort } from '../chat/event_chat_area';
 import { EventDetailController } from './event_detail_controller';
 import { EventDetailScreen, eventAppBarCaption, type EventDetailScreenDeps } from './event_detail_screen';
 import { EventLiveUpdates } from './event_live_updates';
@@ -41,7 +41,7 @@ const pageOnlyChat: EventDetailChatPort = {
   build: () => <EventChatSlot />,
 };
 
-function deps(): Partial<EventDetailScreenDeps> {
+function deps(): Partial<EventDetailScreenDeps> & Pick<EventDetailScreenDeps, 'chat'> {
   return {
     createDetail: (eventId) =>
       new EventDetailController(eventId, repo, session, {

@@ -20,13 +20,12 @@ import { useAppRoot } from '../core/app_root';
 import { AppServices } from '../core/app_services';
 import { EventsHomeNavigation } from '../core/events_home_navigation';
 import { LocalSessionRepository } from '../core/session_repository';
-import { WebSocketService } from '../chat/web_socket_service';
-import { CommunityAppBarTitle } from '../communities/community_app_bar_title';
+import { WebSocketService } from '../chat';
+import { CommunityAppBarTitle } from '../communities';
 import { l10n as activeL10n } from '../l10n/app_localizations';
 import { useBuildContext, usePopScope, type BuildContext } from '../ui/navigator';
 import { useScreenState } from '../ui/state';
 import { ZuPageBackground } from '../ui/zu_page_background';
-import { eventDetailChatPort } from './event_detail_chat_area';
 import { EventDetailController } from './event_detail_controller';
 import { EventDetailPanelContent } from './event_detail_panel';
 import {
@@ -34,6 +33,7 @@ import {
   EventDetailsPullTab,
   eventDetailsToggleTooltip,
   detailsPanelDurationMs,
+  pullTabFaceHeight,
 } from './event_details_pull_tab';
 import { copyAndShareEventLink } from './event_share_link';
 import type { EventDetailScreenDeps } from './event_detail_screen_deps';
@@ -45,19 +45,21 @@ import {
   type EventDetailScreenProps,
 } from './event_detail_screen_state';
 import { openEventForm } from './event_form_route';
-import { eventInviteEditSteps } from './event_invite_edit_steps';
 import { displayEventTitle } from './event_times';
+import { focusRing } from '../ui/focus_ring';
 
 export type { EventDetailScreenDeps };
 export { eventAppBarCaption, EventDetailScreenState, guestRsvpChipLabel } from './event_detail_screen_state';
 
-const defaultDeps: EventDetailScreenDeps = {
+// The strip under the closed panel's app bar, from whose foot the pull tab hangs.
+const closedStripHeight = 14;
+
+// The chat area and the invite edit come from the route table, which loads them with the page.
+const defaultDeps: Omit<EventDetailScreenDeps, 'chat'> = {
   createDetail: (eventId) =>
     new EventDetailController(eventId, AppServices.events, new LocalSessionRepository()),
-  chat: eventDetailChatPort,
   bell: (mute) => <NotificationBell mute={mute} />,
   openEventEditForm: (context, eventId) => openEventForm(context, { eventId }),
-  inviteEdit: eventInviteEditSteps,
   copyAndShareEventLink: (context, eventId) => copyAndShareEventLink(context, eventId),
   connectionReady: () => WebSocketService.instance.onConnectionReady,
   now: () => new Date(),
@@ -181,7 +183,14 @@ function FullPage(props: { state: EventDetailScreenState; deps: EventDetailScree
             <ButtonBase
               onClick={state.toggle}
               aria-expanded={value > 0.5}
-              sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', borderRadius: 1, textAlign: 'left' }}
+              sx={{
+                flex: 1,
+                minWidth: 0,
+                justifyContent: 'flex-start',
+                borderRadius: 1,
+                textAlign: 'left',
+                ...focusRing('currentColor'),
+              }}
             >
               <Box sx={{ minWidth: 0, overflow: 'hidden' }}>
                 {/* The button's name is the title it shows; the pull tab below carries "Event details". */}
@@ -207,7 +216,7 @@ function FullPage(props: { state: EventDetailScreenState; deps: EventDetailScree
         {/* One tab for closed and open alike: the element that holds a drag's pointer must stay
             mounted while the panel moves, so it only changes place (the strip below the bar when
             closed, the panel's lower edge otherwise). */}
-        <Box sx={{ height: value === 0 ? 14 : 0, position: 'relative', zIndex: 4 }}>
+        <Box sx={{ height: value === 0 ? closedStripHeight : 0, position: 'relative', zIndex: 4 }}>
           <Box
             sx={{
               position: 'absolute',
@@ -217,7 +226,10 @@ function FullPage(props: { state: EventDetailScreenState; deps: EventDetailScree
               justifyContent: 'center',
               pointerEvents: 'none',
               '& > *': { pointerEvents: 'auto' },
-              ...(value === 0 ? { bottom: 0 } : { top: curved * state.panelMaxHeight() }),
+              // The tab hangs from the strip's foot, its button reaching down below it.
+              ...(value === 0
+                ? { top: closedStripHeight - pullTabFaceHeight }
+                : { top: curved * state.panelMaxHeight() }),
             }}
           >
             {pullTab}
@@ -290,7 +302,7 @@ function FullPage(props: { state: EventDetailScreenState; deps: EventDetailScree
 
 export function EventDetailScreen(props: {
   eventId: string;
-  deps?: Partial<EventDetailScreenDeps>;
+  deps: Partial<EventDetailScreenDeps> & Pick<EventDetailScreenDeps, 'chat'>;
 }): ReactNode {
   const context = useBuildContext();
   const deps: EventDetailScreenDeps = { ...defaultDeps, ...props.deps };

@@ -1,8 +1,7 @@
 // What the event page reaches outside itself; tests hand in their own.
 import type { ReactNode } from 'react';
-import type { BroadcastStream } from '../chat/web_socket_service';
+import type { BroadcastStream, EventDetailChatPort } from '../chat';
 import type { BuildContext } from '../ui/navigator';
-import type { EventDetailChatPort } from './event_detail_chat_area';
 import type { EventDetailController } from './event_detail_controller';
 import type { InviteEditSteps } from './event_detail_panel';
 import type { EventBellMute } from './event_push_mute';

@@ -1,6 +1,7 @@
 // The pull-down mechanics of the event page's details panel: its openness over time and the small tab
 // that opens, closes and drags it.
 import { useRef, type PointerEvent, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Tooltip from '@mui/material/Tooltip';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
@@ -127,6 +128,12 @@ export interface EventDetailsPullTabProps {
   label: string;
 }
 
+// What the tab looks like: 48 wide, 20 high, with curved lower corners.
+export const pullTabFaceHeight = 20;
+const faceHeight = pullTabFaceHeight;
+const faceCorners = { borderBottomLeftRadius: 12, borderBottomRightRadius: 12 } as const;
+const faceClass = 'event-details-pull-tab-face';
+
 // Movement below this many pixels is still a tap.
 const dragSlop = 4;
 
@@ -177,22 +184,43 @@ export function EventDetailsPullTab(props: EventDetailsPullTabProps): ReactNode 
           props.onTap();
         }}
         sx={{
+          // The tab looks 48 by 20; the button reaches further down, transparent, so that a finger or a
+          // pointer finds it (24 high, 48 on a touch screen) without the tab looking any bigger.
           width: 48,
-          height: 20,
-          bgcolor: props.color,
-          borderBottomLeftRadius: 12,
-          borderBottomRightRadius: 12,
+          height: 24,
+          '@media (pointer: coarse)': { height: 48 },
+          alignItems: 'flex-start',
           touchAction: 'none',
           color: 'common.white',
+          // Presses ripple over the tab only.
+          '& .MuiTouchRipple-root': { bottom: 'auto', height: faceHeight, ...faceCorners },
+          [`&.Mui-focusVisible > .${faceClass}`]: {
+            outline: (theme) => `2px solid ${theme.palette.primary.main}`,
+            outlineOffset: '2px',
+          },
         }}
       >
-        <KeyboardArrowDownIcon
-          fontSize="small"
+        <Box
+          component="span"
+          className={faceClass}
           sx={{
-            transition: `transform ${detailsPanelDurationMs}ms cubic-bezier(0.33, 1, 0.68, 1)`,
-            transform: props.expanded ? 'rotate(180deg)' : 'none',
+            width: 48,
+            height: faceHeight,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            bgcolor: props.color,
+            ...faceCorners,
           }}
-        />
+        >
+          <KeyboardArrowDownIcon
+            fontSize="small"
+            sx={{
+              transition: `transform ${detailsPanelDurationMs}ms cubic-bezier(0.33, 1, 0.68, 1)`,
+              transform: props.expanded ? 'rotate(180deg)' : 'none',
+            }}
+          />
+        </Box>
       </ButtonBase>
     </Tooltip>
   );

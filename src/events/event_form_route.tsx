@@ -5,6 +5,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { pageRoute, type BuildContext, type Route } from '../ui/navigator';
 import { onDemand } from '../ui/on_demand_page';
+import { appRoot } from '../core/app_root';
 import type { AppEvent } from './app_event';
 
 export interface EventFormOptions {
@@ -22,7 +23,7 @@ function EventFormLoading(): ReactNode {
   );
 }
 
-const LazyEventForm = onDemand(async () => (await import('./event_form_screen')).EventForm, {
+const LazyEventForm = onDemand(() => appRoot().events.loadEventForm(), {
   loading: <EventFormLoading />,
 });
 

@@ -13,7 +13,8 @@ import type { EventRepository } from './event_repository';
 import { EventLiveUpdates } from './event_live_updates';
 import { EventForm, type EventFormDeps } from './event_form_screen';
 import { eventsBoxName, readEvents, resetEventsBoxLocksForTests, writeEvents } from './events_box';
-import { InvitePickerData } from './invite_picker_data';
+import { InvitePickerData, showNoUsersToInviteYet } from '../communities/invite_picker_data';
+import type { EventFormPickerDeps } from './event_form_screen_state';
 
 // Local 14:37:52 on 2 May 2026.
 const now = new Date(2026, 4, 2, 14, 37, 52);
@@ -52,7 +53,7 @@ let pickerCalls: string[][];
 let pickerResult: string[] | undefined;
 let announced: string[];
 
-function deps(): Partial<EventFormDeps> {
+function deps(): Partial<EventFormDeps> & EventFormPickerDeps {
   return {
     repository: backend.repository,
     eventsBox: () => box,
@@ -62,6 +63,7 @@ function deps(): Partial<EventFormDeps> {
       pickerCalls.push([...selection]);
       return pickerResult;
     },
+    showNoUsersToInviteYet,
     now: () => now,
   };
 }

@@ -19,7 +19,7 @@ import { enUS as pickersEn, esES as pickersEs } from '@mui/x-date-pickers/locale
 import { enUS as dateFnsEn, es as dateFnsEs } from 'date-fns/locale';
 import { AppServices } from '../core/app_services';
 import { LocalSessionRepository } from '../core/session_repository';
-import { CommunityAppBarTitle } from '../communities/community_app_bar_title';
+import { CommunityAppBarTitle } from '../communities';
 import { l10n } from '../l10n/app_localizations';
 import {
   CompactFormPrimaryButton,
@@ -36,13 +36,13 @@ import { useControllerInput } from '../ui/zu_profile_text_field';
 import { type EventFormPickerField } from './event_form_rules';
 import { formatEventLocalDate, formatEventLocalTime } from './event_times';
 import { eventsBox } from './events_box';
-import { showEventInvitePicker } from './event_invite_picker';
-import { loadInvitePickerData } from './invite_picker_data';
+import { focusRing } from '../ui/focus_ring';
 import {
   attendeesSummary,
   EventFormScreenState,
   submitLabel,
   type EventFormDeps,
+  type EventFormPickerDeps,
   type EventFormProps,
   type EventFormStateProps,
   type OpenEventFormPicker,
@@ -57,13 +57,10 @@ export {
   type OpenEventFormPicker,
 } from './event_form_screen_state';
 
-const defaultDeps: EventFormDeps = {
+const defaultDeps: Omit<EventFormDeps, keyof EventFormPickerDeps> = {
   repository: () => AppServices.events,
   eventsBox,
   currentUserId: () => new LocalSessionRepository().currentUserId(),
-  loadInvitePickerData: (userId) => loadInvitePickerData(userId),
-  showEventInvitePicker: (context, selection, data, reload) =>
-    showEventInvitePicker(context, selection, data, { reloadPickerData: reload }),
   now: () => new Date(),
 };
 
@@ -131,6 +128,7 @@ function ScheduleTile(props: {
         borderRadius: '8px',
         border: `1px solid ${props.error ? theme.palette.error.main : alpha(theme.palette.text.primary, 0.23)}`,
         textAlign: 'left',
+        ...focusRing(),
       }}
     >
       <Typography component="span" variant="caption" color="text.secondary">
@@ -212,6 +210,7 @@ function VisibilityTile(props: {
         borderRadius: '8px',
         border: `${props.selected ? 2 : 1}px solid ${props.selected ? accent : alpha(theme.palette.text.primary, 0.23)}`,
         bgcolor: props.selected ? alpha(accent, 0.08) : 'transparent',
+        ...focusRing(),
       }}
     >
       <Typography component="span" sx={{ fontWeight: 600 }}>
@@ -288,7 +287,9 @@ function SchedulePicker(props: { state: EventFormScreenState; picker: OpenEventF
   );
 }
 
-export function EventForm(props: EventFormProps): ReactNode {
+export function EventForm(
+  props: EventFormProps & { deps: Partial<EventFormDeps> & EventFormPickerDeps },
+): ReactNode {
   const context = useBuildContext();
   const state = useScreenState((p: EventFormStateProps) => new EventFormScreenState(p), {
     eventId: props.eventId ?? null,
@@ -397,6 +398,7 @@ export function EventForm(props: EventFormProps): ReactNode {
                 py: 1.5,
                 my: 1,
                 borderRadius: '8px',
+                ...focusRing(),
               }}
             >
               <Box sx={{ flex: 1, minWidth: 0 }}>

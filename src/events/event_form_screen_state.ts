@@ -30,7 +30,7 @@ import type { EventRepository } from './event_repository';
 import { EventLiveUpdates } from './event_live_updates';
 import { eventEndLocal, eventStartLocal, validateEventTitleForL10n } from './event_times';
 import { readEvents, updateEvents } from './events_box';
-import { showNoUsersToInviteYet, type InvitePickerData } from './invite_picker_data';
+import type { InvitePickerData } from '../communities';
 
 // What the page reaches outside itself; tests hand in their own.
 export interface EventFormDeps {
@@ -44,8 +44,15 @@ export interface EventFormDeps {
     data: InvitePickerData,
     reloadPickerData: () => Promise<InvitePickerData>,
   ): Promise<string[] | undefined>;
+  showNoUsersToInviteYet(): void;
   now(): Date;
 }
+
+// The people picker of the communities area, handed in by the page that composes the form.
+export type EventFormPickerDeps = Pick<
+  EventFormDeps,
+  'loadInvitePickerData' | 'showEventInvitePicker' | 'showNoUsersToInviteYet'
+>;
 
 export interface EventFormProps {
   // A non-empty id edits that cached event.
@@ -256,7 +263,7 @@ export class EventFormScreenState extends State<EventFormStateProps> {
       const data = await this.deps.loadInvitePickerData(userId);
       if (!this.mounted) return;
       if (!data.hasAnyUsers) {
-        showNoUsersToInviteYet();
+        this.deps.showNoUsersToInviteYet();
         return;
       }
       const chosen = await this.deps.showEventInvitePicker(

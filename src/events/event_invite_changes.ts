@@ -5,7 +5,7 @@ import { ApiClient, ApiException, type ApiResponse } from '../core/api_client';
 import { AppServices } from '../core/app_services';
 import { logger } from '../platform/logger';
 import { apiPath } from '../core/request_base';
-import { participantDisplayNamesForInviteSelection } from '../chat/participant_display_name';
+import { participantDisplayNamesForInviteSelection } from '../chat';
 import { AppEvent } from './app_event';
 import { EventLiveUpdates } from './event_live_updates';
 import { HttpEventRepository } from './event_repository';

@@ -16,7 +16,7 @@ import { GroupApi } from '../communities/group_api';
 import { AppEvent, AppEventAdapter } from './app_event';
 import { applyEventInviteChanges } from './event_invite_changes';
 import { eventsBoxName } from './events_box';
-import { inviteeUserId, loadInvitePickerData } from './invite_picker_data';
+import { inviteeUserId, loadInvitePickerData } from '../communities/invite_picker_data';
 
 const backend = standInBackendForFile();
 

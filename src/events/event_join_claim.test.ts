@@ -9,7 +9,7 @@ import {
 } from '../core/testing/sign_in_fixture';
 import { TokenStore } from '../core/token_store';
 import { boxStore } from '../box';
-import { chatMessagesBoxName } from '../chat/chat_messages_box';
+import { chatMessagesBoxName } from '../core/chat_messages_box';
 import { WebSocketService } from '../chat/web_socket_service';
 import { resetFakeCommunityApi } from '../communities/testing/fake_community_api';
 import type { MemoryPlatform } from '../platform/memory_platform';

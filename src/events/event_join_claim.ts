@@ -3,12 +3,8 @@
 import { logger } from '../platform/logger';
 import { appRoot } from '../core/app_root';
 import './events_root';
-import { WebSocketService } from '../chat/web_socket_service';
-import {
-  applyCommunitySession,
-  clearCommunityScopedBoxCaches,
-  communityIdFromAccessToken,
-} from '../communities/active_community';
+import { WebSocketService } from '../chat';
+import { applyCommunitySession, clearCommunityScopedBoxCaches, communityIdFromAccessToken } from '../communities';
 import { hasSessionTokenFields } from '../core/token_store';
 import { isJsonMap, jsonText, type JsonMap } from '../core/json';
 import type { BuildContext } from '../ui/navigator';

@@ -5,7 +5,7 @@ import { boxStore, type Box } from '../box';
 import { AppEvent } from './app_event';
 import { EventCreatePayload } from './event_payload';
 import { EventLiveUpdates } from './event_live_updates';
-import { chatMessagesBoxName } from '../chat/chat_messages_box';
+import { chatMessagesBoxName } from '../core/chat_messages_box';
 import { HttpEventRepository } from './event_repository';
 import { readEvents, writeEvents } from './events_box';
 import { installEventsCacheDevice } from './testing/events_cache_device';

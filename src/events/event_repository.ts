@@ -1,7 +1,7 @@
 // Event data access: the backend's event calls and the events cache behind one interface.
 import type { ApiClient, ApiResponse } from '../core/api_client';
 import { logger } from '../platform/logger';
-import { removeEventMessages } from '../chat/chat_messages_box';
+import { removeEventMessages } from '../core/chat_messages_box';
 import { isJsonMap } from '../core/json';
 import { apiPath } from '../core/request_send';
 import { AppEvent } from './app_event';

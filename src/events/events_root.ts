@@ -1,4 +1,6 @@
 // What the event pages reach outside their area, and the events repository of the service locator.
+import type { ComponentType } from 'react';
+import type { EventFormOptions } from './event_form_route';
 import type { EventRepository } from './event_repository';
 
 export interface EventsDeps {
@@ -6,6 +8,8 @@ export interface EventsDeps {
   pushEventIfNeeded(eventId: string): void;
   // Starts the realtime services (WebSocket and its dispatcher) for the signed-in user.
   ensureAppSessionServicesStarted(): Promise<void>;
+  // The event form with the people picker of the communities area; loads on first use.
+  loadEventForm(): Promise<ComponentType<EventFormOptions>>;
 }
 
 declare module '../core/app_root' {

@@ -12,17 +12,19 @@ import { AppDrawerMenuButton, AppDrawerScope } from '../ui/app_drawer_scope';
 import { AppDrawer } from '../core/app_root';
 import { appRoot, useAppRoot } from '../core/app_root';
 import './events_root';
-import '../chat/chat_root';
 import { AppRoute } from '../core/app_route';
 import { eventsHomeHooks } from '../core/events_home_navigation';
 import { logger } from '../platform/logger';
 import { ensureAccessToken, SessionEnsureStatus, type SessionEnsureResult } from '../core/session_refresh';
 import { TokenStore } from '../core/token_store';
 import type { Box as EventsStoreBox } from '../box';
-import { WebSocketService } from '../chat/web_socket_service';
-import { ensureActiveCommunityNameLoaded } from '../communities/active_community';
-import { CommunityAppBarTitle } from '../communities/community_app_bar_title';
-import { settleActiveCommunityMembership } from '../communities/community_membership';
+import { WebSocketService } from '../chat';
+import {
+  CommunityAppBarTitle,
+  ensureActiveCommunityNameLoaded,
+  loadCommunitySwitcherSheet,
+  settleActiveCommunityMembership,
+} from '../communities';
 import { deferredModule } from '../platform/deferred_module';
 import { afterNextPaint } from '../ui/post_frame';
 import { l10n } from '../l10n/app_localizations';
@@ -45,7 +47,7 @@ import { EventsRefresh } from './events_refresh';
 import { openEventForm } from './event_form_route';
 import { copyAndShareEventLink } from './event_share_link';
 import { setGuestRsvp } from './guest_rsvp_api';
-import { LazyList } from './lazy_list';
+import { LazyList } from '../ui/lazy_list';
 
 // What the screen reaches outside itself; tests hand in their own.
 export interface EventsScreenDeps {
@@ -413,7 +415,7 @@ function CreateEventButton(props: { wide: boolean; onPressed: () => void }): Rea
   );
 }
 
-const communitySwitcher = deferredModule(() => import('../communities/community_switcher_sheet'));
+const communitySwitcher = deferredModule(loadCommunitySwitcherSheet);
 
 async function openCommunitySwitcher(context: BuildContext): Promise<void> {
   const sheet = await loadForAction(communitySwitcher, 'The community switcher');

@@ -3,9 +3,8 @@
 import { ApiClient } from '../core/api_client';
 import { eventsHomeHooks } from '../core/events_home_navigation';
 import { logger } from '../platform/logger';
-import { applyCommunitySession, clearCommunityScopedBoxCaches } from '../communities/active_community';
+import { applyCommunitySession, clearCommunityScopedBoxCaches, switchCommunity } from '../communities';
 import { hasSessionTokenFields } from '../core/token_store';
-import { switchCommunity } from '../communities/community_api';
 import { isJsonMap, jsonText, type JsonMap } from '../core/json';
 import { apiPath, pathSegment } from '../core/request_base';
 import { CommunityStore } from '../core/community_store';

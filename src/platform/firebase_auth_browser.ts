@@ -6,6 +6,7 @@ import {
   type FirebaseAuthPort,
   type FirebaseUser,
   type PhoneVerificationCallbacks,
+  type ProviderSignInPurpose,
 } from './registry';
 
 export interface FirebaseAuthBrowserOptions {
@@ -39,9 +40,10 @@ function asPortUser(user: User): FirebaseUser {
 // provider and comes back.
 const redirectInstead = new Set(['popup-blocked', 'operation-not-supported-in-this-environment']);
 
-// Marks, for the launch after it, that a provider redirect is under way; without the mark a launch
-// never loads the SDK just to ask for a redirect result.
+// Holds, for the launch after it, the purpose of the provider redirect under way; without the mark a
+// launch never loads the SDK just to ask for a redirect result.
 const redirectMark = 'gathero.firebase_redirect_pending';
+const purposes: readonly ProviderSignInPurpose[] = ['signIn', 'accountDeletion'];
 
 function session(): Storage | undefined {
   try {
@@ -51,10 +53,23 @@ function session(): Storage | undefined {
   }
 }
 
+// Read once, when the port is made, and removed at once: a reload does not come back a second time.
+function takeRedirectMark(): ProviderSignInPurpose | null {
+  const storage = session();
+  try {
+    const mark = storage?.getItem(redirectMark);
+    storage?.removeItem(redirectMark);
+    return purposes.find((purpose) => purpose === mark) ?? null;
+  } catch {
+    return null;
+  }
+}
+
 export function createBrowserFirebaseAuth(options: FirebaseAuthBrowserOptions): FirebaseAuthPort {
   let loaded: Promise<{ sdk: AuthModule; auth: Auth }> | undefined;
   let current: Auth | undefined;
-  let redirectResult: Promise<FirebaseUser | null> | undefined;
+  // The purpose of the redirect this launch came back from; emptied when its flow takes it.
+  let returned = takeRedirectMark();
 
   const load = (): Promise<{ sdk: AuthModule; auth: Auth }> => {
     loaded ??= (async () => {
@@ -143,7 +158,7 @@ export function createBrowserFirebaseAuth(options: FirebaseAuthBrowserOptions): 
         ),
       ),
 
-    signInWithProvider: (provider) =>
+    signInWithProvider: (provider, purpose) =>
       run(async (sdk, auth) => {
         const authProvider =
           provider === 'google'
@@ -153,24 +168,21 @@ export function createBrowserFirebaseAuth(options: FirebaseAuthBrowserOptions): 
           return asPortUser((await sdk.signInWithPopup(auth, authProvider)).user);
         } catch (error) {
           if (!redirectInstead.has(toFirebaseAuthError(error).code)) throw error;
-          // The page leaves here; the result is read when the app starts again.
-          session()?.setItem(redirectMark, '1');
-          await sdk.signInWithRedirect(auth, authProvider);
-          throw new FirebaseAuthError('redirect-pending', 'Continuing with the provider');
+          // The page leaves for the provider and comes back in a new launch, to the flow of `purpose`.
+          session()?.setItem(redirectMark, purpose);
+          return sdk.signInWithRedirect(auth, authProvider);
         }
       }),
 
-    redirectSignIn: () => {
-      redirectResult ??= (async () => {
-        const storage = session();
-        if (storage?.getItem(redirectMark) !== '1') return null;
-        storage.removeItem(redirectMark);
-        return run(async (sdk, auth) => {
-          const result = await sdk.getRedirectResult(auth);
-          return result ? asPortUser(result.user) : null;
-        });
-      })();
-      return redirectResult;
+    returnedRedirectPurpose: () => returned,
+
+    takeRedirectSignIn: async (purpose) => {
+      if (returned !== purpose) return null;
+      returned = null;
+      return run(async (sdk, auth) => {
+        const result = await sdk.getRedirectResult(auth);
+        return result ? asPortUser(result.user) : null;
+      });
     },
 
     signOut: async () => {

@@ -88,16 +88,26 @@ export interface PhoneVerificationCallbacks {
   codeAutoRetrievalTimeout(verificationId: string): void;
 }
 
+// The flow a provider sign-in belongs to. One that leaves for the provider's page by redirect comes back
+// to that flow only: a sign-in made to prove who is deleting the account never signs anyone in.
+export type ProviderSignInPurpose = 'signIn' | 'accountDeletion';
+
 export interface FirebaseAuthPort {
   readonly configured: boolean;
   currentUser(): FirebaseUser | null;
   verifyPhoneNumber(phoneNumber: string, callbacks: PhoneVerificationCallbacks): Promise<void>;
   signInWithPhoneCode(verificationId: string, code: string): Promise<FirebaseUser>;
   signInWithCredential(credential: unknown): Promise<FirebaseUser>;
-  signInWithProvider(provider: 'google' | 'apple' | 'microsoft'): Promise<FirebaseUser>;
-  // The user of a provider sign-in that continued by redirect and has just come back; none when no
-  // redirect was under way. The same answer for every call of one launch.
-  redirectSignIn(): Promise<FirebaseUser | null>;
+  // Where the browser refuses a popup the page leaves for the provider's own page, and this never settles.
+  signInWithProvider(
+    provider: 'google' | 'apple' | 'microsoft',
+    purpose: ProviderSignInPurpose,
+  ): Promise<FirebaseUser>;
+  // The purpose of the provider sign-in this launch came back from by redirect, until it is taken.
+  returnedRedirectPurpose(): ProviderSignInPurpose | null;
+  // The user of that sign-in, for the flow of its purpose and only once; none for any other flow, a
+  // second time, or when no redirect came back. Fails with Firebase's error when it failed at the provider.
+  takeRedirectSignIn(purpose: ProviderSignInPurpose): Promise<FirebaseUser | null>;
   signOut(): Promise<void>;
 }
 

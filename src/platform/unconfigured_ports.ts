@@ -10,7 +10,8 @@ export const unconfiguredAuth: FirebaseAuthPort = {
   signInWithPhoneCode: notConfigured,
   signInWithCredential: notConfigured,
   signInWithProvider: notConfigured,
-  redirectSignIn: async () => null,
+  returnedRedirectPurpose: () => null,
+  takeRedirectSignIn: async () => null,
   signOut: async () => {},
 };
 

@@ -4,7 +4,7 @@ import { randomToken, tokenDigest } from '../tokens.js';
 import { communitiesOf, communityRef, isMember } from './communities.js';
 import { eventsJson } from './events.js';
 import { userJson } from './users.js';
-import { sessionHolds } from './session_holds.js';
+import { sessionHolds } from '../session_holds.js';
 import type { User } from './types.js';
 
 export { sessionHolds };

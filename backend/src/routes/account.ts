@@ -4,7 +4,7 @@ import { fail, objectBody, optString, reqNonEmpty, reqString, type Json } from '
 import { readIdentity } from '../domain/identity.js';
 import { deleteAccount } from '../domain/removal.js';
 import { endOtherSessions, sessionHolds } from '../domain/sessions.js';
-import { hashPassword, normaliseEmail, passwordProblem, profileProblems, userJson, verifyPassword } from '../domain/users.js';
+import { hashPassword, holdersOfPushToken, normaliseEmail, passwordProblem, profileProblems, userJson, verifyPassword } from '../domain/users.js';
 import type { Location, User } from '../domain/types.js';
 import { refuseInvalid, refuseTaken } from './auth.js';
 
@@ -147,8 +147,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     if (userId !== user.id) fail(403, 'You can register push tokens only for yourself.');
     if (ctx.stalePushTokens.delete(token)) return { status: 'stale' } satisfies Json;
     // A device token belongs to whoever signed in on it last.
-    for (const other of Object.values(db().users)) {
-      if (!other.pushTokens.includes(token)) continue;
+    for (const other of holdersOfPushToken(ctx.store, token)) {
       other.pushTokens = other.pushTokens.filter((t) => t !== token);
       ctx.store.changed('users', other.id);
     }

@@ -313,4 +313,17 @@ describe('account', () => {
     await call(app, 'POST', '/test/stale-push-token', { body: { token: 'fcm-1' } });
     expect((await call(app, 'POST', '/user/push-token', { token: ana.token, body })).body.status).toBe('stale');
   });
+
+  it('moves a device token to whoever registered it last, also when the earlier holder changed meanwhile', async () => {
+    const ana = await person(app, 'ana');
+    const bea = await person(app, 'bea');
+    const register = (p: { id: string; token: string }, token: string) =>
+      call(app, 'POST', '/user/push-token', { token: p.token, body: { user_id: p.id, token, platform: 'web' } });
+    await register(ana, 'fcm-a');
+    await register(ana, 'fcm-b');
+    await call(app, 'PUT', '/user/update', { token: ana.token, body: { city: 'Vernon' } });
+    await register(bea, 'fcm-a');
+    const users = app.gathero.store.db.users;
+    expect([users[ana.id]!.pushTokens, users[bea.id]!.pushTokens]).toEqual([['fcm-b'], ['fcm-a']]);
+  });
 });

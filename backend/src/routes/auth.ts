@@ -149,7 +149,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
       const subject = 'Reset your Gathero password';
       ctx.store.record({ kind: 'mail', to: user.email, subject, token, link });
       const to = user.email;
-      ctx.store.afterCommit(() => ctx.mailer.send({ to, subject, text: resetMailText(link) }));
+      ctx.store.afterCommit(() => ctx.mailer.send({ to, subject, text: resetMailText(link), link }));
     }
     return { status: FORGOT_STATUS };
   });

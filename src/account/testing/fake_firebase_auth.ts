@@ -5,6 +5,7 @@ import {
   type FirebaseAuthPort,
   type FirebaseUser,
   type PhoneVerificationCallbacks,
+  type ProviderSignInPurpose,
 } from '../../platform/registry';
 
 export type PhoneVerificationScript =
@@ -19,9 +20,17 @@ export class FakeFirebaseAuth implements FirebaseAuthPort {
   verification: PhoneVerificationScript = { kind: 'codeSent', verificationId: 'verification-1' };
   // The code that signs in; any other fails as Firebase does.
   acceptedCode = '123456';
-  // What a provider sign-in does: a user with that name, or an error with that code.
-  providerOutcome: { displayName: string | null } | { errorCode: string } = { displayName: 'Gina Gray' };
-  redirectUser: FirebaseUser | null = null;
+  // What a provider sign-in does: a user with that name, an error with that code, or leaving the page
+  // for the provider's (it never settles, and `leftByRedirectFor` tells for which flow).
+  providerOutcome: { displayName: string | null } | { errorCode: string } | 'redirect' = {
+    displayName: 'Gina Gray',
+  };
+  leftByRedirectFor: ProviderSignInPurpose | null = null;
+  // The provider redirect this launch came back from: its flow, and its user or its error's code.
+  returnedRedirect:
+    | { purpose: ProviderSignInPurpose; user: FirebaseUser | null }
+    | { purpose: ProviderSignInPurpose; errorCode: string }
+    | null = null;
   readonly calls: string[] = [];
   signOuts = 0;
 
@@ -64,17 +73,33 @@ export class FakeFirebaseAuth implements FirebaseAuthPort {
     return this.user;
   }
 
-  async signInWithProvider(provider: 'google' | 'apple' | 'microsoft'): Promise<FirebaseUser> {
+  async signInWithProvider(
+    provider: 'google' | 'apple' | 'microsoft',
+    purpose: ProviderSignInPurpose,
+  ): Promise<FirebaseUser> {
     this.calls.push(`provider ${provider}`);
     const outcome = this.providerOutcome;
+    if (outcome === 'redirect') {
+      this.leftByRedirectFor = purpose;
+      return new Promise<never>(() => {});
+    }
     if ('errorCode' in outcome) throw new FirebaseAuthError(outcome.errorCode);
     this.user = FakeFirebaseAuth.userNamed(outcome.displayName);
     return this.user;
   }
 
-  async redirectSignIn(): Promise<FirebaseUser | null> {
-    if (this.redirectUser) this.user = this.redirectUser;
-    return this.redirectUser;
+  returnedRedirectPurpose(): ProviderSignInPurpose | null {
+    return this.returnedRedirect?.purpose ?? null;
+  }
+
+  async takeRedirectSignIn(purpose: ProviderSignInPurpose): Promise<FirebaseUser | null> {
+    this.calls.push(`take redirect ${purpose}`);
+    const returned = this.returnedRedirect;
+    if (returned?.purpose !== purpose) return null;
+    this.returnedRedirect = null;
+    if ('errorCode' in returned) throw new FirebaseAuthError(returned.errorCode);
+    if (returned.user) this.user = returned.user;
+    return returned.user;
   }
 
   async signOut(): Promise<void> {

@@ -3,7 +3,7 @@ import { boxStore, type Box } from '../../box';
 import { AppEventAdapter } from '../../events/app_event';
 import { eventsBoxName } from '../../events/events_box';
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory_platform';
-import { chatMessagesBoxName } from '../chat_messages_box';
+import { chatMessagesBoxName } from '../../core/chat_messages_box';
 import { MessageAdapter } from '../message';
 
 export async function installChatTestDevice(): Promise<{ platform: MemoryPlatform; chat: Box; events: Box }> {

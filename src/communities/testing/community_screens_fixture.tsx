@@ -5,7 +5,7 @@ import { act, render } from '@testing-library/react';
 import { boxStore } from '../../box';
 import { installSessionTestDevice } from '../../core/testing/session_fixture';
 import { sessionClock } from '../../core/session_tokens_meta';
-import { chatMessagesBoxName } from '../../chat/chat_messages_box';
+import { chatMessagesBoxName } from '../../core/chat_messages_box';
 import { AppEvent, AppEventAdapter } from '../../events/app_event';
 import { eventsBoxName, readEvents, writeEvents } from '../../events/events_box';
 import { l10n } from '../../l10n/app_localizations';

@@ -1,7 +1,7 @@
 // A device ready for a sign-in (all session boxes open) and a page context that records navigation.
 import { vi } from 'vitest';
 import { boxStore } from '../../box';
-import { chatMessagesBoxName } from '../../chat/chat_messages_box';
+import { chatMessagesBoxName } from '../chat_messages_box';
 import { AppEventAdapter } from '../../events/app_event';
 import { eventsBoxName, readEvents } from '../../events/events_box';
 import type { MemoryPlatform } from '../../platform/memory_platform';

@@ -2,7 +2,7 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FriendGroup, GroupApi, InviteUserSummary } from '../communities/group_api';
+import { FriendGroup, GroupApi, InviteUserSummary } from './group_api';
 import { l10n } from '../l10n/app_localizations';
 import { Navigator, NavigatorKey, pageRoute, useBuildContext, type BuildContext } from '../ui/navigator';
 import { ScaffoldMessenger } from '../ui/snack_bar';

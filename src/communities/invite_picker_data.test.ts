@@ -5,8 +5,8 @@ import { TokenStore, currentUserKey, userProfileBoxName } from '../core/token_st
 import { installSessionTestDevice } from '../core/testing/session_fixture';
 import { startFakeBackend, type FakeBackend, type RecordedRequest } from '../core/testing/fake_backend';
 import { boxStore } from '../box';
-import { CommunityMemberModel } from '../communities/community_models';
-import { FriendGroup, InviteUserSummary } from '../communities/group_api';
+import { CommunityMemberModel } from './community_models';
+import { FriendGroup, InviteUserSummary } from './group_api';
 import type { MemoryPlatform } from '../platform/memory_platform';
 import {
   InvitePickerData,

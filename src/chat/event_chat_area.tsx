@@ -10,16 +10,20 @@ import {
   replyComposeLabel,
   replyRecipientsForMessage,
   resolveEventChatEmptyStateReason,
-} from '../chat/chat_access_rules';
-import { EventMessageComposer, showEventRecipientDialog } from '../chat/chat_message_composer';
-import { composeRecipientChipLabel } from '../chat/compose_recipient_label';
-import { EventChatController, sendComposedChatMessage } from '../chat/event_chat_controller';
-import { EventMessageHistoryList } from '../chat/event_message_history_list';
-import type { Message } from '../chat/message';
+} from './chat_access_rules';
+import { EventMessageComposer, showEventRecipientDialog } from './chat_message_composer';
+import { composeRecipientChipLabel } from './compose_recipient_label';
+import { EventChatController, sendComposedChatMessage, type EventChatDetail } from './event_chat_controller';
+import { EventMessageHistoryList } from './event_message_history_list';
+import type { Message } from './message';
 import { l10n as activeL10n } from '../l10n/app_localizations';
 import { FocusNode, TextEditingController } from '../ui/text_input';
 import type { BuildContext } from '../ui/navigator';
-import type { EventDetailController } from './event_detail_controller';
+
+// What the chat area reads of the event page's controller.
+export interface EventChatAreaDetail extends EventChatDetail {
+  readonly participantDisplayNames: ReadonlyMap<string, string>;
+}
 
 // The chat of the open event as the page drives it.
 export interface EventDetailChat {
@@ -34,7 +38,7 @@ export interface EventDetailChat {
 export interface EventChatAreaProps {
   context: BuildContext;
   chat: EventDetailChat;
-  detail: EventDetailController;
+  detail: EventChatAreaDetail;
   // The user may write now (event current and chat open to them).
   canCompose: boolean;
   now: Date;
@@ -42,7 +46,7 @@ export interface EventChatAreaProps {
 
 // The chat area of the page: its controller and its history and composer.
 export interface EventDetailChatPort {
-  create(eventId: string, detail: EventDetailController): EventDetailChat;
+  create(eventId: string, detail: EventChatAreaDetail): EventDetailChat;
   build(props: EventChatAreaProps): ReactNode;
 }
 

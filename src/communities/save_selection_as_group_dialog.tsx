@@ -10,7 +10,7 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
-import { GroupApi, groupNameMaxLength, type FriendGroup } from '../communities/group_api';
+import { GroupApi, groupNameMaxLength, type FriendGroup } from './group_api';
 import { fieldLengthCounter } from '../ui/field_length_helper';
 import { l10n } from '../l10n/app_localizations';
 import { showDialog, useBuildContext, type BuildContext } from '../ui/navigator';

@@ -1,4 +1,4 @@
-import type { Db } from './types.js';
+import type { Db } from './domain/types.js';
 
 /** Whether a sign-in still counts: not ended, and made with the user's current password. */
 export function sessionHolds(db: Db, sessionId: string, userId: string): boolean {

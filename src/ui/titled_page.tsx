@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { ZuPageBackground } from '../ui/zu_page_background';
+import { ZuPageBackground } from './zu_page_background';
 
 export function TitledPage(props: { title: string; children?: ReactNode }): ReactNode {
   return (

@@ -10,7 +10,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
 import { logger } from '../platform/logger';
-import { GroupApi } from '../communities/group_api';
+import { GroupApi } from './group_api';
 import { l10n } from '../l10n/app_localizations';
 import { showDialog, useBuildContext, type BuildContext } from '../ui/navigator';
 import { showSaveSelectionAsGroupDialog } from './save_selection_as_group_dialog';

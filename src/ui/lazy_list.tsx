@@ -2,7 +2,7 @@
 // whenever the end of what is built scrolls into view, so a long list opens as fast as a short one.
 import { type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import { useLazyRows } from '../ui/lazy_rows';
+import { useLazyRows } from './lazy_rows';
 
 export interface LazyListProps {
   count: number;

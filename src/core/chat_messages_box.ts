@@ -1,8 +1,8 @@
 // The chat box's name, where in it the messages live, and the two changes other areas make to it,
-// apart from the chat store so that session clearing, community switching and event removal reach
-// the box without loading the store. Nothing outside the chat area writes the box itself.
+// below the areas, beside the community store, so that session clearing, community switching and event
+// removal reach the box without loading the chat store. Nothing else writes the box itself.
 import { boxStore, type Box } from '../box';
-import { isJsonMap } from '../core/json';
+import { isJsonMap } from './json';
 
 export const chatMessagesBoxName = 'chatMessages';
 export const messagesKey = 'messages';

@@ -8,8 +8,8 @@ import { logger } from '../platform/logger';
 import { ScaffoldMessenger } from '../ui/snack_bar';
 import { apiPath, sendAuthenticated } from '../core/request_base';
 import { CurrentUser } from '../core/current_user';
-import { GroupApi, type FriendGroup } from '../communities/group_api';
-import type { CommunityMemberModel } from '../communities/community_models';
+import { GroupApi, type FriendGroup } from './group_api';
+import type { CommunityMemberModel } from './community_models';
 
 // One person as a JSON-style map; invitees keep whatever keys the backend sent.
 export type InviteeEntry = Record<string, unknown>;
