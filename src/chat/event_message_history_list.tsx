@@ -155,11 +155,13 @@ export function EventMessageHistoryList(props: EventMessageHistoryListProps): Re
     return Math.max(0, Math.min(heights.offsetOf(index) + within, heights.total - height));
   };
 
+  // The first frame with messages opens at the divider, else at the end.
+  const openingPin = (): Pin =>
+    rows.some((r) => r.kind === 'divider') ? { kind: 'row', key: newMessagesDividerKey } : { kind: 'end' };
+
   // The scroll position and viewport height the rendered window is chosen for.
   const [view, setView] = useState(() => {
-    pin.current = rows.some((r) => r.kind === 'divider')
-      ? { kind: 'row', key: newMessagesDividerKey }
-      : { kind: 'end' };
+    pin.current = openingPin();
     lastSeenId.current = messages[messages.length - 1]?.id;
     const top = placeFor(0);
     pendingScrollTop.current = top;
@@ -170,7 +172,9 @@ export function EventMessageHistoryList(props: EventMessageHistoryListProps): Re
   // place, so older messages arriving above do not move what the user reads.
   if (view.rows !== rows) {
     const last = messages[messages.length - 1];
-    if (last && last.id !== lastSeenId.current) pin.current = { kind: 'end' };
+    // A page shows the list before its history is loaded: the first messages are its first frame.
+    if (last && lastSeenId.current === undefined) pin.current = openingPin();
+    else if (last && last.id !== lastSeenId.current) pin.current = { kind: 'end' };
     lastSeenId.current = last?.id;
     if (pin.current?.kind === 'row' && heights.indexOf(pin.current.key) < 0) pin.current = null;
     const top = placeFor(view.top);
