@@ -1,7 +1,8 @@
 // An event's chat history: message bubbles with audience badges and quoted replies, system cards and
 // the "New messages" divider. Only the rows near the viewport are rendered, so thousands of messages
-// scroll as smoothly as a few; rows are measured once shown and the view keeps its place while
-// estimates turn into measurements.
+// scroll as smoothly as a few. Row sizes come from a resize observer after layout, never from reading
+// the layout on a render, and the view keeps its place while guesses turn into sizes and while older
+// messages arrive above.
 import {
   memo,
   useCallback,
