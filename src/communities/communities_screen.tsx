@@ -11,7 +11,6 @@ import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import GroupAddIcon from '@mui/icons-material/GroupAdd';
@@ -23,11 +22,13 @@ import { AppDrawerMenuButton, AppDrawerScope } from '../ui/app_drawer_scope';
 import { AppDrawer, useAppRoot } from '../core/app_root';
 import { l10n } from '../l10n/app_localizations';
 import { countedLabel } from '../ui/counted_label';
+import { LazyTooltip } from '../ui/lazy_tooltip';
 import { useBuildContext } from '../ui/navigator';
 import { DrawerAppBar } from '../ui/page_app_bar';
 import { PullToRefresh } from '../ui/pull_to_refresh';
 import { useScreenState } from '../ui/state';
 import { ZuPageBackground } from '../ui/zu_page_background';
+import { UserText } from '../ui/user_text';
 import { CommunityIdeasBanner } from './community_ideas_banner';
 import type { CommunitySummaryModel } from './community_models';
 import {
@@ -46,19 +47,20 @@ function ActionButton(props: {
   onClick: () => void;
   children: ReactNode;
 }): ReactNode {
+  // The tooltip's parts load when it first shows; a button that names more than its label (a badge's
+  // number) keeps its name and is described by the label.
+  const named = props.name !== undefined && props.name !== props.label;
   return (
-    <Tooltip title={props.label}>
-      <span>
-        <IconButton
-          color="inherit"
-          aria-label={props.name ?? props.label}
-          disabled={props.disabled}
-          onClick={props.onClick}
-        >
-          {props.children}
-        </IconButton>
-      </span>
-    </Tooltip>
+    <LazyTooltip title={props.label} describeChild={named}>
+      <IconButton
+        color="inherit"
+        aria-label={props.name ?? props.label}
+        disabled={props.disabled}
+        onClick={props.onClick}
+      >
+        {props.children}
+      </IconButton>
+    </LazyTooltip>
   );
 }
 
@@ -69,9 +71,12 @@ function CommunityRow(props: { state: CommunitiesScreenState; community: Communi
   const busy = state.busy;
   const badge = ownerSettingsBadgeCount(community);
   const selected = community.id === state.activeCommunityId;
-  const title = selected
-    ? `${community.name} ${l10n.pick('(currently selected)', '(seleccionada actualmente)')}`
-    : community.name;
+  const title = (
+    <>
+      <UserText>{community.name}</UserText>
+      {selected && ` ${l10n.pick('(currently selected)', '(seleccionada actualmente)')}`}
+    </>
+  );
   const settingsLabel = l10n.pick('Community settings', 'Ajustes de la comunidad');
   const leaveLabel = l10n.pick('Leave community', 'Salir de la comunidad');
   return (

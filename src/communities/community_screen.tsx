@@ -7,13 +7,13 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { AppDrawerMenuButton, AppDrawerScope } from '../ui/app_drawer_scope';
 import { AppDrawer } from '../core/app_root';
 import { l10n } from '../l10n/app_localizations';
 import { countedLabel } from '../ui/counted_label';
+import { LazyTooltip } from '../ui/lazy_tooltip';
 import { useBuildContext } from '../ui/navigator';
 import { DrawerAppBar } from '../ui/page_app_bar';
 import { useScreenState } from '../ui/state';
@@ -138,7 +138,7 @@ export function CommunityScreen(props: {
       <ZuPageBackground>
         <DrawerAppBar
           menuButton={
-            <Tooltip title={backLabel}>
+            <LazyTooltip title={backLabel}>
               <IconButton
                 color="inherit"
                 edge="start"
@@ -147,7 +147,7 @@ export function CommunityScreen(props: {
               >
                 <ArrowBack />
               </IconButton>
-            </Tooltip>
+            </LazyTooltip>
           }
           title={detail?.name ?? l10n.pick('Communities', 'Comunidades')}
           actions={<AppDrawerMenuButton />}

@@ -12,6 +12,7 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import type { Theme } from '@mui/material/styles';
 import ClearIcon from '@mui/icons-material/Clear';
 import ExpandLessIcon from '@mui/icons-material/ExpandLess';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
@@ -186,40 +187,63 @@ interface PickerRowProps {
   trailingBuilder: UserEntryBuilder | undefined;
 }
 
+// A list holds hundreds of rows: their looks are one style sheet on the list, so that building a row
+// builds plain elements rather than styled components each computing its styles again.
+const rowStyles = (theme: Theme) =>
+  ({
+    '& .picker-row': { display: 'flex', alignItems: 'center', minHeight: 56, paddingRight: theme.spacing(2) },
+    '& .picker-row-plain': {
+      display: 'flex',
+      flex: 1,
+      minWidth: 0,
+      paddingLeft: theme.spacing(2),
+      paddingTop: theme.spacing(1),
+      paddingBottom: theme.spacing(1),
+    },
+    '& .picker-row-text': { flex: 1, minWidth: 0 },
+    '& .picker-row-name, & .picker-row-subtitle': {
+      margin: 0,
+      overflow: 'hidden',
+      textOverflow: 'ellipsis',
+      whiteSpace: 'nowrap',
+    },
+    '& .picker-row-name': { ...theme.typography.body1 },
+    '& .picker-row-subtitle': { ...theme.typography.body2, color: theme.palette.text.secondary },
+    '& .picker-row-trailing': { marginLeft: theme.spacing(1), flexShrink: 0 },
+  }) as const;
+
+const checkRowLayout = { flex: 1, minWidth: 0, alignSelf: 'stretch', pl: 2, py: 0.5 } as const;
+
 const PickerRow = memo(function PickerRow(props: PickerRowProps): ReactNode {
   const { entry, id, selected, selectable } = props;
   const name = inviteeDisplayName(entry);
   const subtitle = props.subtitleBuilder ? props.subtitleBuilder(entry) : (jsonText(entry['username']) ?? '');
   const trailing = props.trailingBuilder?.(entry);
   const text = (
-    <Box sx={{ flex: 1, minWidth: 0 }}>
-      <Typography variant="body1" noWrap>
-        {name}
-      </Typography>
+    <div className="picker-row-text">
+      <p className="picker-row-name">{name}</p>
       {subtitle !== null && subtitle !== undefined && subtitle !== '' && (
-        <Typography variant="body2" color="text.secondary" noWrap component="div">
-          {subtitle}
-        </Typography>
+        <div className="picker-row-subtitle">{subtitle}</div>
       )}
-    </Box>
+    </div>
   );
   // The trailing controls sit beside the row's label, not inside it.
   return (
-    <Box data-user-id={id} sx={{ display: 'flex', alignItems: 'center', minHeight: 56, pr: 2 }}>
+    <div data-user-id={id} className="picker-row">
       {selectable ? (
         <CheckRow
           checked={selected}
           onChange={(checked) => props.actions.current.onToggle(id, checked)}
           name={name}
-          layout={{ flex: 1, minWidth: 0, alignSelf: 'stretch', pl: 2, py: 0.5 }}
+          layout={checkRowLayout}
         >
           {text}
         </CheckRow>
       ) : (
-        <Box sx={{ display: 'flex', flex: 1, minWidth: 0, pl: 2, py: 1 }}>{text}</Box>
+        <div className="picker-row-plain">{text}</div>
       )}
-      {trailing !== null && trailing !== undefined && <Box sx={{ ml: 1, flexShrink: 0 }}>{trailing}</Box>}
-    </Box>
+      {trailing !== null && trailing !== undefined && <div className="picker-row-trailing">{trailing}</div>}
+    </div>
   );
 });
 
@@ -272,9 +296,9 @@ function BlockHeader(props: BlockHeaderProps): ReactNode {
   );
 }
 
-// Rows are short: the first build fills a tall phone's list, the rest come in slices counted 400 px
+// Rows are short: the first build fills a phone's list, the rest come in slices counted 400 px
 // ahead of the list's visible end.
-const lazyRows = { initialCount: 16, step: 40, rootMargin: '0px 0px 400px 0px' };
+const lazyRows = { initialCount: 12, step: 40, rootMargin: '0px 0px 400px 0px' };
 
 export function UserPickerList(props: UserPickerListProps): ReactNode {
   const state = useScreenState((p: UserPickerListProps) => new UserPickerListState(p), props);
@@ -393,7 +417,11 @@ export function UserPickerList(props: UserPickerListProps): ReactNode {
         )}
       </Box>
       <Divider sx={{ mt: 1 }} />
-      <Box ref={scroller} data-testid="user-picker-scroll" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <Box
+        ref={scroller}
+        data-testid="user-picker-scroll"
+        sx={[{ flex: 1, minHeight: 0, overflowY: 'auto' }, rowStyles]}
+      >
         {items.slice(0, visible).map((item) => {
           if (item.kind === 'divider') return <Divider key={item.key} sx={{ opacity: 0.6 }} />;
           if (item.kind === 'header') {

@@ -3,16 +3,30 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 // IndexedDB stand-in: the values as stored, so the test can see what would be on disk.
 const stores = new Map<string, Map<string, unknown>>();
 const store = (name: string) => stores.get(name) ?? stores.set(name, new Map()).get(name)!;
+// Reads of the stand-in, and a hold a test may put on the next one.
+const reads: string[] = [];
+let holdNextRead: Promise<void> | null = null;
 
 vi.mock('./idb', () => ({
-  idbGet: async (name: string, key: string) => store(name).get(key),
+  idbGet: async (name: string, key: string) => {
+    reads.push(`${name}/${key}`);
+    const value = store(name).get(key);
+    const hold = holdNextRead;
+    holdNextRead = null;
+    if (hold) await hold;
+    return value;
+  },
   idbPut: async (name: string, key: string, value: unknown) => void store(name).set(key, value),
   idbDelete: async (name: string, key: string) => void store(name).delete(key),
 }));
 
 const { createBrowserSecureStorage } = await import('./secure_storage_browser');
 
-beforeEach(() => stores.clear());
+beforeEach(() => {
+  stores.clear();
+  reads.length = 0;
+  holdNextRead = null;
+});
 
 describe('browser secure storage', () => {
   it('keeps values only in encrypted form and reads them back', async () => {
@@ -56,5 +70,30 @@ describe('browser secure storage', () => {
     await storage.write('k', 'v');
     await storage.delete('k');
     expect(await storage.read('k')).toBeNull();
+  });
+
+  it('answers later reads from memory, and a write or delete replaces what it knows', async () => {
+    const storage = createBrowserSecureStorage();
+    await storage.write('k', 'one');
+    expect(await storage.read('k')).toBe('one');
+    expect(await storage.read('k')).toBe('one');
+    expect(reads.filter((r) => r === 'secure/k')).toEqual([]);
+    await storage.write('k', 'two');
+    expect(await storage.read('k')).toBe('two');
+    await storage.delete('k');
+    expect(await storage.read('k')).toBeNull();
+  });
+
+  it('does not keep what a read found when a write began while it ran', async () => {
+    await createBrowserSecureStorage().write('k', 'old');
+    const storage = createBrowserSecureStorage();
+    let release = () => {};
+    holdNextRead = new Promise((resolve) => (release = resolve));
+    const slowRead = storage.read('k');
+    await vi.waitFor(() => expect(reads).toContain('secure/k'));
+    await storage.write('k', 'new');
+    release();
+    expect(await slowRead).toBe('old');
+    expect(await storage.read('k')).toBe('new');
   });
 });

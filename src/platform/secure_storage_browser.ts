@@ -45,30 +45,46 @@ export function createBrowserSecureStorage(): SecureStorage {
     }
   }
 
+  // What this page last read or wrote, so that every request does not open the database and decrypt
+  // its token again. The page is the one writer (a second tab of the app does not run), and a read
+  // keeps its answer only when no write or delete of the key began while it ran.
+  const known = new Map<string, string | null>();
+  const changes = new Map<string, number>();
+  const changed = (k: string) => {
+    changes.set(k, (changes.get(k) ?? 0) + 1);
+    known.delete(k);
+  };
+
+  async function readStored(k: string): Promise<string | null> {
+    const sealed = await idbGet<Sealed>('secure', k);
+    if (!sealed) return null;
+    try {
+      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, await key(), sealed.data);
+      return new TextDecoder().decode(plain);
+    } catch {
+      // Sealed under a key that is gone (storage partly cleared): the value is unreadable.
+      await idbDelete('secure', k);
+      return null;
+    }
+  }
+
   return {
     read: (k) =>
       guarded(
         async () => {
-          const sealed = await idbGet<Sealed>('secure', k);
-          if (!sealed) return null;
-          try {
-            const plain = await crypto.subtle.decrypt(
-              { name: 'AES-GCM', iv: sealed.iv },
-              await key(),
-              sealed.data,
-            );
-            return new TextDecoder().decode(plain);
-          } catch {
-            // Sealed under a key that is gone (storage partly cleared): the value is unreadable.
-            await idbDelete('secure', k);
-            return null;
-          }
+          if (known.has(k)) return known.get(k)!;
+          const before = changes.get(k) ?? 0;
+          const value = await readStored(k);
+          if ((changes.get(k) ?? 0) === before) known.set(k, value);
+          return value;
         },
         (m) => m.get(k) ?? null,
       ),
     write: (k, v) =>
       guarded(
         async () => {
+          changed(k);
+          const mine = changes.get(k);
           const iv = crypto.getRandomValues(new Uint8Array(12));
           const data = await crypto.subtle.encrypt(
             { name: 'AES-GCM', iv },
@@ -76,12 +92,16 @@ export function createBrowserSecureStorage(): SecureStorage {
             new TextEncoder().encode(v),
           );
           await idbPut('secure', k, { iv, data } satisfies Sealed);
+          if (changes.get(k) === mine) known.set(k, v);
         },
         (m) => void m.set(k, v),
       ),
     delete: (k) =>
       guarded(
-        () => idbDelete('secure', k),
+        () => {
+          changed(k);
+          return idbDelete('secure', k);
+        },
         (m) => void m.delete(k),
       ),
   };
