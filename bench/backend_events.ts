@@ -324,8 +324,10 @@ async function signInTimes(accounts: number): Promise<{ unknown: number; refused
   for (let i = 0; i < 21; i += 1) unknown.push((await attempt(`nobody${i}@example.com`, `10.1.${i}.1`)).ms);
   // Use up one address's tries, then time its refusals.
   while ((await attempt('nobody@example.com', '10.2.0.1')).status !== 429);
+  // Warmed up first: a refusal takes well under a millisecond, so a cold start would dominate.
+  for (let i = 0; i < 500; i += 1) await attempt(`acct${i}@example.com`, '10.2.0.1');
   const refused: number[] = [];
-  for (let i = 0; i < 201; i += 1) refused.push((await attempt(`acct${i}@example.com`, '10.2.0.1')).ms);
+  for (let i = 0; i < 1001; i += 1) refused.push((await attempt(`acct${i}@example.com`, '10.2.0.1')).ms);
   await app.close();
   return { unknown: median(unknown), refused: median(refused) };
 }

@@ -1,5 +1,5 @@
 // The gzip size of the JavaScript a browser loads for the launch route of a production build: the
-// module scripts and module preloads of index.html and everything they import statically. Chunks that
+// scripts (module and the classic launch script) and module preloads of index.html and everything they import statically. Chunks that
 // are only imported dynamically (Firebase, Sentry, date pickers) are left out.
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -21,11 +21,12 @@ if (!process.argv.includes('--no-build')) {
 const html = readFileSync(resolve(dist, 'index.html'), 'utf8');
 const entries = new Set<string>();
 for (const tag of html.match(/<(script|link)\b[^>]*>/g) ?? []) {
-  // The entry script is held for the page's inline script to start (id "app-script").
-  const isModule = /^<script/.test(tag) && (/type=["']module["']/.test(tag) || /id=["']app-script["']/.test(tag));
+  // The module entry and the classic launch script; the sign-in markup's text blocks are no scripts.
+  const type = /type=["']([^"']+)["']/.exec(tag)?.[1];
+  const isScript = /^<script/.test(tag) && (type === undefined || type === 'module');
   const isPreload = /^<link/.test(tag) && /rel=["']modulepreload["']/.test(tag);
   const url = /(?:src|href)=["']([^"']+)["']/.exec(tag)?.[1];
-  if ((isModule || isPreload) && url && !/^https?:/.test(url))
+  if ((isScript || isPreload) && url && !/^https?:/.test(url))
     entries.add(posix.normalize(url.replace(/^\//, '')));
 }
 

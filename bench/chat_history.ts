@@ -26,9 +26,11 @@ function chromiumPath(): string {
 
 type Frames = Awaited<ReturnType<Window['chatHarness']['stopFrames']>>;
 
-// Opens the history at its end and wheels up through it, recording every frame.
-async function scrollRun(page: Page): Promise<Frames> {
-  await page.evaluate((n) => window.chatHarness.firstRender(n), messageCount);
+// Opens the history (or, for the floor, a page of static rows) at its end and wheels up through it,
+// recording every frame.
+async function scrollRun(page: Page, staticRows = false): Promise<Frames> {
+  if (staticRows) await page.evaluate((n) => window.chatHarness.staticRows(n), messageCount);
+  else await page.evaluate((n) => window.chatHarness.firstRender(n), messageCount);
   await page.mouse.move(195, 422);
   await page.evaluate(() => window.chatHarness.startFrames());
   const start = Date.now();
@@ -66,6 +68,8 @@ try {
   for (let i = 0; i < 30; i++) appends.push(await page.evaluate(() => window.chatHarness.append()));
   const scrolls: Frames[] = [];
   for (let i = 0; i < runs; i++) scrolls.push(await scrollRun(page));
+  const floor: Frames[] = [];
+  for (let i = 0; i < runs; i++) floor.push(await scrollRun(page, true));
 
   const fixed = (v: number, digits = 0) => v.toFixed(digits);
   const med = (pick: (f: Frames) => number) => median(scrolls.map(pick));
@@ -88,6 +92,10 @@ try {
       `longest frame ${fixed(med((f) => f.longestMs))} ms, ${fixed(med((f) => f.over50))} frames over 50 ms, ` +
       `${fixed(med((f) => f.longTasks))} long tasks totalling ${fixed(med((f) => f.longTaskMs))} ms; ` +
       `worst run: ${fixed(Math.max(...scrolls.map(dropShare)), 1)}% dropped, longest frame ${fixed(Math.max(...scrolls.map((f) => f.longestMs)))} ms`,
+  );
+  console.log(
+    `  the same wheel over ${messageCount} static rows without script, the browser's own floor here: ` +
+      `${fixed(median(floor.map(dropShare)), 1)}% of frames dropped, longest frame ${fixed(median(floor.map((f) => f.longestMs)))} ms`,
   );
   const moved = scrolls.map((f) => f.scrollTop);
   console.log(

@@ -3,12 +3,17 @@ import { expect, test, type APIRequestContext } from '@playwright/test';
 // The build server answers as a deployment would: compressed when the browser takes it, hashed files
 // cached for good, the page and the environment asset always fresh.
 
-async function entryScript(request: APIRequestContext): Promise<string> {
+async function pageScripts(request: APIRequestContext): Promise<{ entry: string; launch: string }> {
   const page = await (await request.get('/', { headers: { 'accept-encoding': 'identity' } })).text();
-  // The page starts the app from a plain module script.
-  const src = /<script type="module"[^>]*src="([^"]+)"/.exec(page)?.[1];
-  expect(src).toMatch(/^\/assets\/index-[\w-]{8}\.js$/);
-  return src!;
+  const entry = /<script type="module"[^>]*src="([^"]+)"/.exec(page)?.[1];
+  expect(entry).toMatch(/^\/assets\/index-[\w-]{8}\.js$/);
+  const launch = /<script src="([^"]+)"><\/script>/.exec(page)?.[1];
+  expect(launch).toMatch(/^\/assets\/launch-[\w-]{8}\.js$/);
+  return { entry: entry!, launch: launch! };
+}
+
+async function entryScript(request: APIRequestContext): Promise<string> {
+  return (await pageScripts(request)).entry;
 }
 
 test('the encoding follows what the browser takes, and each decodes to the same script', async ({
@@ -36,10 +41,11 @@ test('the encoding follows what the browser takes, and each decodes to the same 
 test('hashed files are cached for a year; the page, the worker and the environment asset are not', async ({
   request,
 }) => {
-  const script = await entryScript(request);
+  const { entry, launch } = await pageScripts(request);
   // path, cache-control
   for (const [path, policy] of [
-    [script, 'public, max-age=31536000, immutable'],
+    [entry, 'public, max-age=31536000, immutable'],
+    [launch, 'public, max-age=31536000, immutable'],
     ['/', 'no-cache'],
     ['/events', 'no-cache'],
     ['/sw.js', 'no-cache'],

@@ -77,6 +77,23 @@ const harness = {
       requestAnimationFrame(check);
     });
   },
+  // The floor the browser itself sets: a scroller of as many plain static rows, no script at all.
+  async staticRows(count: number): Promise<void> {
+    root?.unmount();
+    root = undefined;
+    const host = document.getElementById('root')!;
+    const scroller = document.createElement('div');
+    scroller.dataset.key = 'event_message_history';
+    scroller.style.cssText = 'height:100%;overflow-y:auto';
+    scroller.innerHTML = Array.from(
+      { length: count },
+      (_, i) => `<div style="height:120px;padding:4px 12px">${message(i).message}</div>`,
+    ).join('');
+    host.replaceChildren(scroller);
+    await nextFrame();
+    scroller.scrollTop = scroller.scrollHeight;
+    await nextFrame();
+  },
   // Starts recording every frame's time and the long tasks, until `stopFrames`.
   startFrames(): void {
     const log: NonNullable<typeof frameLog> = { times: [], longTasks: [], running: true };

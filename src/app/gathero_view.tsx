@@ -32,7 +32,12 @@ export function createAppTheme(): Theme {
         MuiTypography: { defaultProps: { variantMapping: { subtitle1: 'p', subtitle2: 'p' } } },
         MuiCssBaseline: {
           styleOverrides: {
-            body: { transition: `background-color ${themeTransitionMs}ms, color ${themeTransitionMs}ms` },
+            body: {
+              transition: `background-color ${themeTransitionMs}ms, color ${themeTransitionMs}ms`,
+              // A long unbroken word people typed (a name, a reason) breaks at the edge instead of
+              // running past it; text that fits is laid out as before.
+              overflowWrap: 'break-word',
+            },
           },
         },
       },

@@ -503,6 +503,18 @@ const rowStyleSheet = <GlobalStyles styles={rowSheet} />;
 const replyButtonStyle = { p: 0.25 } as const;
 const replyIconStyle = { fontSize: 18 } as const;
 
+// A row built again as it scrolls back into view reuses its message's time text.
+const timestampTexts = new WeakMap<Message, string>();
+
+function timestampText(message: Message): string {
+  let text = timestampTexts.get(message);
+  if (text === undefined) {
+    text = formatChatMessageTimestampForDisplay(message.timestamp);
+    timestampTexts.set(message, text);
+  }
+  return text;
+}
+
 interface MessageItemProps {
   message: Message;
   quoted: Message | undefined;
@@ -527,7 +539,7 @@ const MessageItem = memo(function MessageItem(props: MessageItemProps): ReactNod
   const own = message.sender === props.currentUserId || message.sender === props.currentUserName;
   const name = displayNameForUsername(message.sender, displayNames);
   const badge = audienceLabel(props.recipientUserIds, props.currentUserName, message, displayNames);
-  const time = formatChatMessageTimestampForDisplay(message.timestamp);
+  const time = timestampText(message);
   let caption = time;
   if (message.replyToId) {
     const audience = deriveAudienceForMessage(props.recipientUserIds, message);

@@ -10,3 +10,6 @@ export {
   participantDisplayNamesForInviteSelection,
 } from './participant_display_name';
 export type { EventChatAreaProps, EventDetailChat, EventDetailChatPort } from './event_chat_area';
+
+// The chat area's members of the app root and the service locator.
+export type * from './chat_root';

@@ -19,6 +19,10 @@ import {
   snackBarText,
 } from './testing/community_screens_fixture';
 
+// A row's title: the community's isolated name and the page's own words after it.
+const rowTitle = (text: string) => (_content: string, element: Element | null) =>
+  element?.classList.contains('MuiListItemText-primary') === true && element.textContent === text;
+
 const summary = (role: string, pending: number, reported: number) =>
   new CommunitySummaryModel('c1', 'River', role, pending, reported);
 
@@ -70,7 +74,7 @@ describe('CommunitiesScreen', () => {
 
   it('lists the communities with the active one marked, the badge, and the ideas banner when creating is off', async () => {
     open({}, false);
-    expect(await screen.findByText('River (currently selected)')).toBeInTheDocument();
+    expect(await screen.findByText(rowTitle('River (currently selected)'))).toBeInTheDocument();
     expect(screen.getByText('owner · 2 pending · 1 reported')).toBeInTheDocument();
     expect(screen.getByTestId('settings-badge')).toHaveTextContent('3');
     expect(screen.getByTestId('community-ideas-banner')).toBeInTheDocument();
@@ -80,7 +84,7 @@ describe('CommunitiesScreen', () => {
   it('shows the root\'s notification bell first among its actions', async () => {
     patchTestRoot({}, { features: { notificationBell: { Bell: () => <button type="button">Bell</button> } } });
     open({}, false);
-    expect(await screen.findByText('River (currently selected)')).toBeInTheDocument();
+    expect(await screen.findByText(rowTitle('River (currently selected)'))).toBeInTheDocument();
     const actions = screen.getAllByRole('button').map((b) => b.textContent || b.getAttribute('aria-label'));
     expect(actions.indexOf('Bell')).toBe(actions.indexOf('Join community') - 1);
   });
@@ -138,6 +142,6 @@ describe('CommunitiesScreen', () => {
     await userEvent.type(within(dialog).getByLabelText('Community code'), ' hill-code {Enter}');
     await waitFor(() => expect(runJoinWithCode).toHaveBeenCalledWith(expect.anything(), 'hill-code'));
     await waitFor(() => expect(snackBarText()).toBe(message));
-    expect(await screen.findByText('River (currently selected)')).toBeInTheDocument();
+    expect(await screen.findByText(rowTitle('River (currently selected)'))).toBeInTheDocument();
   });
 });

@@ -28,6 +28,7 @@ import { DrawerAppBar } from '../ui/page_app_bar';
 import { PullToRefresh } from '../ui/pull_to_refresh';
 import { useScreenState } from '../ui/state';
 import { ZuPageBackground } from '../ui/zu_page_background';
+import { UserText } from '../ui/user_text';
 import { CommunityIdeasBanner } from './community_ideas_banner';
 import type { CommunitySummaryModel } from './community_models';
 import {
@@ -70,9 +71,12 @@ function CommunityRow(props: { state: CommunitiesScreenState; community: Communi
   const busy = state.busy;
   const badge = ownerSettingsBadgeCount(community);
   const selected = community.id === state.activeCommunityId;
-  const title = selected
-    ? `${community.name} ${l10n.pick('(currently selected)', '(seleccionada actualmente)')}`
-    : community.name;
+  const title = (
+    <>
+      <UserText>{community.name}</UserText>
+      {selected && ` ${l10n.pick('(currently selected)', '(seleccionada actualmente)')}`}
+    </>
+  );
   const settingsLabel = l10n.pick('Community settings', 'Ajustes de la comunidad');
   const leaveLabel = l10n.pick('Leave community', 'Salir de la comunidad');
   return (

@@ -8,6 +8,7 @@ import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import { alpha, useTheme } from '@mui/material/styles';
 import { ActiveCommunity } from '../core/community_store';
 import { LazyTooltip } from '../ui/lazy_tooltip';
+import { UserText } from '../ui/user_text';
 import { logger } from '../platform/logger';
 import { ensureActiveCommunityNameLoaded } from './active_community';
 import { focusRing } from '../ui/focus_ring';
@@ -82,7 +83,7 @@ export function CommunityAppBarTitle(props: CommunityAppBarTitleProps): ReactNod
         }}
       >
         <Typography component="span" sx={{ ...base, fontSize: '14px', ...oneLine, maxWidth: '100%' }}>
-          {name}
+          <UserText>{name}</UserText>
         </Typography>
         <Typography
           component={props.titleIsHeading === false || props.onTap ? 'span' : 'h1'}
@@ -118,7 +119,7 @@ export function CommunityAppBarTitle(props: CommunityAppBarTitleProps): ReactNod
   } else {
     content = (
       <Typography component="span" sx={{ ...base, ...oneLine, display: 'block', minWidth: 0 }}>
-        {name}
+        <UserText>{name}</UserText>
       </Typography>
     );
   }

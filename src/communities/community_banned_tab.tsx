@@ -1,6 +1,6 @@
 // The Banned tab (owners): pending reports grouped per reported member, to ban or dismiss, and the
 // banned users, to unban.
-import type { ReactNode } from 'react';
+import { Fragment, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -12,6 +12,7 @@ import { LazyList } from '../ui/lazy_list';
 import { logger } from '../platform/logger';
 import { l10n } from '../l10n/app_localizations';
 import { State, useScreenState } from '../ui/state';
+import { UserText } from '../ui/user_text';
 import { groupReportsByUser, sortBansAlphabetically, type ReportReviewGroup } from './community_member_rules';
 import type { CommunityBanModel, CommunityReportModel } from './community_models';
 import type { CommunityTabProps } from './community_screen_deps';
@@ -97,13 +98,17 @@ export class BannedTabState extends State<BannedTabProps> {
   };
 }
 
-function reportText(report: CommunityReportModel): string {
-  const lines = [
-    l10n.pick(`Reported by ${report.reporter.displayName}`, `Reportado por ${report.reporter.displayName}`),
-    report.note,
-  ];
-  if (report.reportedAt !== '') lines.push(report.reportedAt);
-  return lines.join('\n');
+function ReportLines(props: { report: CommunityReportModel }): ReactNode {
+  const { report } = props;
+  return (
+    <>
+      {l10n.pick('Reported by ', 'Reportado por ')}
+      <UserText>{report.reporter.displayName}</UserText>
+      {'\n'}
+      <UserText>{report.note}</UserText>
+      {report.reportedAt !== '' && `\n${report.reportedAt}`}
+    </>
+  );
 }
 
 function GroupCard(props: { state: BannedTabState; group: ReportReviewGroup }): ReactNode {
@@ -112,10 +117,15 @@ function GroupCard(props: { state: BannedTabState; group: ReportReviewGroup }): 
     <Card sx={{ mb: 1 }} data-reported-user-id={group.user.id}>
       <CardContent>
         <Typography variant="subtitle1" component="h3">
-          {group.user.displayName}
+          <UserText>{group.user.displayName}</UserText>
         </Typography>
         <Typography variant="body2" sx={{ whiteSpace: 'pre-line', mt: 1 }}>
-          {group.reports.map(reportText).join('\n\n')}
+          {group.reports.map((report, i) => (
+            <Fragment key={`${i}:${report.id}`}>
+              {i > 0 && '\n\n'}
+              <ReportLines report={report} />
+            </Fragment>
+          ))}
         </Typography>
       </CardContent>
       <CardActions>
@@ -134,7 +144,7 @@ function BanCard(props: { state: BannedTabState; ban: CommunityBanModel }): Reac
     <Card sx={{ mb: 1 }} data-banned-user-id={ban.user.id}>
       <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1 }}>
         <Typography sx={{ flex: 1, minWidth: 0 }} noWrap>
-          {ban.user.displayName}
+          <UserText>{ban.user.displayName}</UserText>
         </Typography>
         <Button onClick={() => void state.unban(ban.user.id)}>{l10n.pick('Unban', 'Desbloquear')}</Button>
       </Box>

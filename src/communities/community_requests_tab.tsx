@@ -1,5 +1,5 @@
 // The Requests tab (owners): pending join requests approved or declined one by one or in a selection.
-import type { ReactNode } from 'react';
+import { Fragment, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -15,6 +15,7 @@ import { l10n } from '../l10n/app_localizations';
 import { CardList, ListCard } from '../ui/card_list';
 import { CheckRow } from '../ui/check_row';
 import { State, useScreenState } from '../ui/state';
+import { UserText } from '../ui/user_text';
 import { toggledSelection, bulkResultMessage, requireSuccess, runBulkActions } from './bulk_actions';
 import type { JoinRequestDecision } from './community_join_requests_api';
 import type { CommunityJoinRequestModel } from './community_models';
@@ -95,8 +96,15 @@ export class RequestsTabState extends State<RequestsTabProps> {
   };
 }
 
-function requestLines(request: CommunityJoinRequestModel): string[] {
-  return [request.user.username, request.note, request.requestedAt].filter((line) => line !== '');
+function RequestLines(props: { request: CommunityJoinRequestModel }): ReactNode {
+  const { request } = props;
+  const lines = [request.user.username, request.note, request.requestedAt].filter((line) => line !== '');
+  return lines.map((line, i) => (
+    <Fragment key={i}>
+      {i > 0 && '\n'}
+      <UserText>{line}</UserText>
+    </Fragment>
+  ));
 }
 
 function RequestCard(props: { state: RequestsTabState; request: CommunityJoinRequestModel }): ReactNode {
@@ -104,8 +112,8 @@ function RequestCard(props: { state: RequestsTabState; request: CommunityJoinReq
   const name = request.user.displayName;
   const text = (
     <ListItemText
-      primary={name}
-      secondary={requestLines(request).join('\n')}
+      primary={<UserText>{name}</UserText>}
+      secondary={<RequestLines request={request} />}
       slotProps={{
         secondary: {
           sx: {

@@ -12,7 +12,6 @@ import { AppDrawerMenuButton, AppDrawerScope } from '../ui/app_drawer_scope';
 import { AppDrawer } from '../core/app_root';
 import { appRoot, useAppRoot } from '../core/app_root';
 import './events_root';
-import '../chat/chat_root';
 import { AppRoute } from '../core/app_route';
 import { eventsHomeHooks } from '../core/events_home_navigation';
 import { logger } from '../platform/logger';

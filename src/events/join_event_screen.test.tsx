@@ -14,6 +14,11 @@ import { ClaimJoinStatus, EventJoinPreview, type ClaimJoinResult } from './event
 import { JoinEventScreen } from './join_event_screen';
 import { clearPendingJoinToken, readPendingJoinToken } from './pending_join_token';
 
+// A line whose text is split between the page's words and the isolated text people typed.
+const wholeLine = (text: string) => (_content: string, element: Element | null) =>
+  element?.tagName === 'P' && element.textContent === text;
+
+
 vi.mock('../app/post_auth_routing', () => ({ routeAfterAuthenticatedSession: async () => {} }));
 
 const preview = new EventJoinPreview(
@@ -74,9 +79,11 @@ describe('JoinEventScreen', () => {
     expect(await screen.findByText('Picnic')).toBeInTheDocument();
     expect(memory.prefValues.get('pending_join_token')).toBe('tok');
     expect(screen.getByRole('heading', { name: 'Event invitation', level: 1 })).toBeInTheDocument();
-    expect(screen.getByText('Hosted by ana')).toBeInTheDocument();
+    expect(screen.getByText(wholeLine('Hosted by ana'))).toBeInTheDocument();
     expect(screen.getByRole('link', { name: 'https://maps.example.com/p' })).toBeInTheDocument();
-    expect(screen.getByText('Community: River Club')).toBeInTheDocument();
+    expect(screen.getByText(wholeLine('Community: River Club'))).toBeInTheDocument();
+    // The community's own name is isolated from the words around it.
+    expect(screen.getByText('River Club').tagName).toBe('BDI');
     expect(screen.getByText('Sign in or register to join this event and RSVP.')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Sign in with phone' })).toBeNull();
     expect(claim).not.toHaveBeenCalled();
@@ -162,7 +169,7 @@ describe('JoinEventScreen', () => {
     l10n.setForTests('es');
     openJoinPage({ preview: new EventJoinPreview('Picnic', '', '', '', '', 'Club') });
     expect(await screen.findByText('Organiza \u2014')).toBeInTheDocument();
-    expect(screen.getByText('Comunidad: Club')).toBeInTheDocument();
+    expect(screen.getByText(wholeLine('Comunidad: Club'))).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Registrarse' })).toBeInTheDocument();
   });
 });

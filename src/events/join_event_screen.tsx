@@ -9,11 +9,11 @@ import { Config } from '../core/config';
 import { ChatMessageText } from '../ui/chat_message_text';
 import { TitledPage } from '../ui/titled_page';
 import { appRoot, useAppRoot } from '../core/app_root';
-import '../account/account_root';
 import { l10n } from '../l10n/app_localizations';
 import { CompactFormCard, CompactFormPrimaryButton } from '../ui/compact_form_card';
 import { pageRoute, useBuildContext, type BuildContext } from '../ui/navigator';
 import { State, useScreenState } from '../ui/state';
+import { UserText } from '../ui/user_text';
 import { ClaimJoinStatus, type ClaimJoinResult, type EventJoinPreview } from './event_join_api';
 import { navigateToEventAfterJoinClaim } from './event_join_claim';
 import { formatEventLocalDate, formatEventLocalTime, parseUtcInstant } from './event_times';
@@ -199,16 +199,22 @@ function PreviewCard(props: { state: JoinEventScreenState; preview: EventJoinPre
     <Box sx={{ p: 2, overflowY: 'auto' }}>
       <CompactFormCard title={invitationTitle()}>
         <Typography variant="h5" component="p" sx={{ mt: 1, overflowWrap: 'anywhere' }}>
-          {title}
+          <UserText>{title}</UserText>
         </Typography>
-        <Typography sx={{ mt: 1 }}>{`${l10n.pick('Hosted by ', 'Organiza ')}${organiser === '' ? noValue : organiser}`}</Typography>
+        <Typography sx={{ mt: 1 }}>
+          {l10n.pick('Hosted by ', 'Organiza ')}
+          {organiser === '' ? noValue : <UserText>{organiser}</UserText>}
+        </Typography>
         <Typography sx={{ mt: 1 }}>{joinPreviewTime(preview)}</Typography>
         <Typography component="div" sx={{ mt: 1 }}>
           {`${l10n.pick('Location', 'Ubicación')}: `}
           {location === '' ? noValue : <ChatMessageText text={location} />}
         </Typography>
         {communityName !== '' && (
-          <Typography sx={{ mt: 1, fontWeight: 700 }}>{`${l10n.pick('Community: ', 'Comunidad: ')}${communityName}`}</Typography>
+          <Typography sx={{ mt: 1, fontWeight: 700 }}>
+            {l10n.pick('Community: ', 'Comunidad: ')}
+            <UserText>{communityName}</UserText>
+          </Typography>
         )}
         {!state.signedIn && <SignInChoices state={state} />}
         {state.signedIn && state.needsCommunityJoin && (

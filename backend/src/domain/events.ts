@@ -100,20 +100,17 @@ export function canWriteChat(event: GatheringEvent, userId: string): boolean {
   return answer === 'accepted' || answer === 'maybe';
 }
 
-/** ISO-8601 instant with a zone designator, or undefined. */
-const INSTANT = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(?:Z|([+-])(\d{2}):?(\d{2}))$/i;
+const INSTANT = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(?:Z|[+-](\d{2}):?(\d{2}))$/i;
 
 /** An ISO-8601 instant with a zone; a day, hour or offset that does not exist (2030-02-30, 25:00) is refused, not rolled over. */
 export function parseInstant(text: string): number | undefined {
   const m = INSTANT.exec(text);
   if (!m) return undefined;
   const n = (group: number): number => Number(m[group] ?? 0);
-  const [year, month, day, hour, minute, second, offH, offM] = [1, 2, 3, 4, 5, 6, 8, 9].map(n) as [
-    number, number, number, number, number, number, number, number,
-  ];
+  const [year, month, day] = [n(1), n(2), n(3)];
   const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth) return undefined;
-  if (hour > 23 || minute > 59 || second > 59 || offH > 23 || offM > 59) return undefined;
+  if (n(4) > 23 || n(5) > 59 || n(6) > 59 || n(7) > 23 || n(8) > 59) return undefined;
   const ms = Date.parse(text);
   return Number.isNaN(ms) ? undefined : ms;
 }

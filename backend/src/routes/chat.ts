@@ -13,7 +13,7 @@ import { decodeJsonSegment, rawRest } from './raw_path.js';
 const ANSWERS = dict<Rsvp>({ accept: 'accepted', maybe: 'maybe', decline: 'declined' });
 const AUDIENCES = ['direct', 'subgroup', 'everyone'];
 /** Messages read between two turns of other requests (a few milliseconds of work). */
-const HISTORY_SLICE = 500;
+const HISTORY_SLICE = 200;
 
 function recipientList(body: Json): string[] {
   const value = body.recipients;

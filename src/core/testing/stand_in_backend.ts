@@ -1,9 +1,9 @@
 // The stand-in backend in test mode on a free port, and accounts signed in on it, for tests that talk
 // to the real thing.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
 import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
-import { backendCall, waitForHttp } from '../../../e2e/support/backend_calls';
+import { backendCall, waitForHttp } from '../../../test_support/backend_http';
+import { freePort } from '../../../test_support/free_port';
 import { UserProfile } from '../user_profile';
 import { boxStore } from '../../box';
 import { applyCommunitySession } from '../../communities/active_community';
@@ -18,17 +18,6 @@ export interface StandInBackend {
   readonly port: number;
   readonly origin: string;
   stop(): void;
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
 }
 
 export async function startStandInBackend(): Promise<StandInBackend> {
