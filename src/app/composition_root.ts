@@ -34,7 +34,11 @@ import { EventLiveUpdates } from '../events/event_live_updates';
 import { EventsRefresh } from '../events/events_refresh';
 import { claimEventJoin } from '../events/event_join_api';
 import { applyEventJoinClaimSession, tryPendingEventJoin } from '../events/event_join_claim';
-import { openEventInItsCommunity } from '../events/open_event_in_its_community';
+import {
+  eventCommunityOpener,
+  fetchEventCommunityAccess,
+  switchSessionToCommunity,
+} from '../events/open_event_in_its_community';
 import { PendingGuestStore } from '../events/pending_guest_store';
 import { clearPendingJoinToken, readPendingJoinToken } from '../events/pending_join_token';
 import { deferredModule } from '../platform/deferred_module';
@@ -152,6 +156,10 @@ export function buildAppRoot(): BuiltAppRoot {
   const disconnectWebSocket = (): void => WebSocketService.instance.disconnect();
   const pushEventIfNeeded = (eventId: string): void => NotificationNavigation.pushEventIfNeeded(eventId);
   const flushPendingAfterSessionReady = (): void => NotificationNavigation.flushPendingAfterSessionReady();
+  const openEventInItsCommunity = eventCommunityOpener({
+    lookup: (eventId) => fetchEventCommunityAccess(eventId, services.api()),
+    switchTo: switchSessionToCommunity,
+  });
   return {
     services,
     features: {

@@ -27,7 +27,6 @@ import {
   writeLastReadMessageId,
 } from './chat_store';
 import { Message, type MessageAudience } from './message';
-import { registerTestReset } from '../platform/test_reset';
 
 export const chatSendTimeoutMs = 15_000;
 
@@ -87,13 +86,6 @@ export function chatSendPayload(
 }
 
 export class HttpChatRepository implements ChatRepository {
-  private static _sharedClientInstance: HttpClient | undefined;
-
-  // One HTTP client for the whole process, made on first use.
-  private static get _sharedClient(): HttpClient {
-    return (HttpChatRepository._sharedClientInstance ??= (input, init) => fetch(input, init));
-  }
-
   private readonly transport: AuthenticatedTransport;
 
   constructor(
@@ -102,7 +94,7 @@ export class HttpChatRepository implements ChatRepository {
     options: HttpChatRepositoryOptions = {},
   ) {
     this.transport = {
-      client: options.client ?? HttpChatRepository._sharedClient,
+      client: options.client,
       requester: options.requester,
       scheduleTimeout: options.scheduleTimeout,
     };
@@ -212,10 +204,4 @@ export class HttpChatRepository implements ChatRepository {
     }
     await markRecentChatNotificationReadForEvent(eventId);
   }
-
-  static resetSharedClientForTests(): void {
-    HttpChatRepository._sharedClientInstance = undefined;
-  }
 }
-
-registerTestReset(() => HttpChatRepository.resetSharedClientForTests());

@@ -12,9 +12,9 @@ import { eventsBoxName, readEvents, writeEvents } from './events_box';
 import {
   EventCommunityAccess,
   fetchEventCommunityAccess,
-  openEventInItsCommunity,
-  setEventCommunityStepsForTests,
+  eventCommunityOpener,
   switchSessionToCommunity,
+  type EventCommunitySteps,
 } from './open_event_in_its_community';
 
 vi.mock('../communities/community_api', async () => (await import('../communities/testing/fake_community_api')).fakeCommunityApi);
@@ -35,7 +35,6 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  setEventCommunityStepsForTests({});
   eventsHomeHooks.reloadEventsCallback = undefined;
 });
 
@@ -57,10 +56,12 @@ describe('fetchEventCommunityAccess', () => {
 });
 
 describe('openEventInItsCommunity', () => {
+  const opener = (lookup: EventCommunitySteps['lookup']) =>
+    eventCommunityOpener({ lookup, switchTo: switchSessionToCommunity });
+
   it('a blank id asks nothing', async () => {
     const lookup = vi.fn(async () => null);
-    setEventCommunityStepsForTests({ lookup });
-    expect(await openEventInItsCommunity('  ')).toBe(false);
+    expect(await opener(lookup)('  ')).toBe(false);
     expect(lookup).not.toHaveBeenCalled();
   });
 
@@ -68,17 +69,16 @@ describe('openEventInItsCommunity', () => {
     ['the active community', new EventCommunityAccess('c1', 'Club'), false, 0],
     ['an unknown event', null, false, 0],
   ])('%s: no switch request', async (_name, access, result, switches) => {
-    setEventCommunityStepsForTests({ lookup: async () => access });
-    expect(await openEventInItsCommunity('e1')).toBe(result);
+    expect(await opener(async () => access)('e1')).toBe(result);
     expect(fakeCommunityApi.switchCommunity).toHaveBeenCalledTimes(switches);
   });
 
   it("another community: one switch, that community's events cached, its name shown, the home reloaded", async () => {
-    setEventCommunityStepsForTests({ lookup: async () => new EventCommunityAccess('c2', 'Hikers') });
+    const open = opener(async () => new EventCommunityAccess('c2', 'Hikers'));
     fakeCommunityApi.switchCommunity.mockResolvedValue({ tokens, events: [{ event_id: 'e1', title: 'Hike' }] });
     const reload = vi.fn();
     eventsHomeHooks.reloadEventsCallback = reload;
-    expect(await openEventInItsCommunity('e1')).toBe(true);
+    expect(await open('e1')).toBe(true);
     expect(fakeCommunityApi.switchCommunity).toHaveBeenCalledWith('c2');
     expect(readEvents(box).map((e) => e.eventId)).toEqual(['e1']);
     expect(memory.prefValues.get('active_community_id')).toBe('c2');

@@ -68,27 +68,23 @@ export async function switchSessionToCommunity(
   return true;
 }
 
-// Replaceable steps; nothing in the app assigns them other values.
-export let eventCommunityLookup: (eventId: string) => Promise<EventCommunityAccess | null> = (eventId) =>
-  fetchEventCommunityAccess(eventId);
-export let eventCommunitySwitch: (
-  communityId: string,
-  options: { communityName?: string },
-) => Promise<boolean> = switchSessionToCommunity;
-
-export function setEventCommunityStepsForTests(steps: {
-  lookup?: typeof eventCommunityLookup;
-  switchTo?: typeof eventCommunitySwitch;
-}): void {
-  eventCommunityLookup = steps.lookup ?? ((eventId) => fetchEventCommunityAccess(eventId));
-  eventCommunitySwitch = steps.switchTo ?? switchSessionToCommunity;
+export interface EventCommunitySteps {
+  lookup(eventId: string): Promise<EventCommunityAccess | null>;
+  switchTo(communityId: string, options: { communityName?: string }): Promise<boolean>;
 }
 
-// True only when the session moved to another community.
-export async function openEventInItsCommunity(eventId: string): Promise<boolean> {
-  const id = eventId.trim();
-  if (id === '') return false;
-  const access = await eventCommunityLookup(id);
-  if (access === null || access.communityId.trim() === '') return false;
-  return eventCommunitySwitch(access.communityId, { communityName: access.communityName });
+// Resolves true only when the session moved to another community.
+export function eventCommunityOpener(steps: EventCommunitySteps): (eventId: string) => Promise<boolean> {
+  return async (eventId) => {
+    const id = eventId.trim();
+    if (id === '') return false;
+    const access = await steps.lookup(id);
+    if (access === null || access.communityId.trim() === '') return false;
+    return steps.switchTo(access.communityId, { communityName: access.communityName });
+  };
 }
+
+export const openEventInItsCommunity = eventCommunityOpener({
+  lookup: (eventId) => fetchEventCommunityAccess(eventId),
+  switchTo: switchSessionToCommunity,
+});
