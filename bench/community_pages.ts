@@ -1,7 +1,7 @@
 // The community pages of the production build in headless Chromium at 4x CPU throttling: from the tap
 // to the first frame of the ready page, for the communities list, a community page and its Members tab
-// with 200 members. Prints; asserts nothing. `--no-build` reuses dist/. Ports: BENCH_BACKEND_PORT and
-// BENCH_APP_PORT (else E2E_BACKEND_PORT and E2E_APP_PORT, else fixed defaults).
+// with 200 members. Prints; asserts nothing. `--no-build` reuses dist/. Ports: E2E_BACKEND_PORT and
+// E2E_APP_PORT, else fixed defaults.
 import { chromium, type Locator, type Page } from '@playwright/test';
 import {
   backendCall,
@@ -16,14 +16,12 @@ import {
   signInThroughLoginPage,
   startAppServers,
 } from './support/app_servers';
+import { cpuSlowdown, portFromEnv, throttleCpu } from './support/cpu_throttle';
 
-const port = (names: string[], fallback: number) =>
-  Number(names.map((name) => process.env[name]).find((value) => value !== undefined) ?? fallback);
-const backendPort = port(['BENCH_BACKEND_PORT', 'E2E_BACKEND_PORT'], 8793);
-const appPort = port(['BENCH_APP_PORT', 'E2E_APP_PORT'], 4193);
+const backendPort = portFromEnv('E2E_BACKEND_PORT', 8795);
+const appPort = portFromEnv('E2E_APP_PORT', 4195);
 const memberCount = 200;
 const runs = 5;
-const cpuSlowdown = 4;
 
 const unique = () => `${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
 
@@ -122,8 +120,7 @@ try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
     await signInThroughLoginPage(page, servers.app, owner.email);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    await throttleCpu(page);
 
     const list: number[] = [];
     const community: number[] = [];

@@ -65,6 +65,27 @@ describe('Navigator view', () => {
     expect(screen.queryByText(/\/next/)).toBeNull();
   });
 
+  it('does not build a page again when another covers it or goes away', () => {
+    const builds = new Map<string, number>();
+    function Counted(props: { name: string }): ReactNode {
+      builds.set(props.name, (builds.get(props.name) ?? 0) + 1);
+      return <p>{props.name}</p>;
+    }
+    const key = new NavigatorKey();
+    render(
+      <Navigator
+        navigatorKey={key}
+        initialRouteName="/home"
+        onGenerateRoute={(settings) => pageRoute(() => <Counted name={settings.name ?? '?'} />, settings)}
+      />,
+    );
+    const homeBuilds = builds.get('/home');
+    act(() => void key.currentState!.pushNamed('/next'));
+    act(() => key.currentState!.pop());
+    expect(screen.getByText('/home')).toBeVisible();
+    expect(builds.get('/home')).toBe(homeBuilds);
+  });
+
   it('exposes its state and context on the key only while mounted', () => {
     const { key, unmount } = mount();
     expect(key.currentContext?.mounted).toBe(true);
