@@ -1,7 +1,7 @@
 // Renders the sign-in page to markup after the app is built and writes it into index.html, one text per
-// language, with the environment asset the build serves. The markup goes into a
-// shadow root, where the document's own `html` and `body` are out of reach: their rules apply to the
-// root's host instead.
+// language, with the environment asset the build serves, and the launch script that paints it as a
+// hashed file of its own. The markup goes into a shadow root, where the document's own `html` and
+// `body` are out of reach: their rules apply to the root's host instead.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';

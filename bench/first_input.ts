@@ -6,15 +6,14 @@
 // taken when it reads back from the field on screen. Also counted: the keys typed while a field was on
 // screen that the app's own field did not end up with, and when the app's own page had taken over. Prints; asserts nothing. `--no-build` reuses
 // dist/.
-import { cpSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import {
   buildUnlessAsked,
   chromiumPath,
   median,
+  plainCopyOf,
   root,
   startAppServers,
   startBuildServer,
@@ -26,21 +25,6 @@ const latencyMs = 150;
 const bitsPerSecond = 1.6e6;
 const cpuSlowdown = 4;
 const waiterRetypeMs = 1000;
-
-// The same build, without the painted page.
-function plainCopyOf(dist: string): string {
-  const dir = mkdtempSync(join(tmpdir(), 'gathero-plain-'));
-  cpSync(dist, dir, { recursive: true });
-  const page = join(dir, 'index.html');
-  const html = readFileSync(page, 'utf8')
-    .replace(/<script src="\/assets\/launch-[^"]+"><\/script>/, '')
-    .replace(/(<script type="text\/x-launch-markup" id="[^"]+">)[\s\S]*?(<\/script>)/g, '$1$2');
-  if (html.includes('/assets/launch-')) throw new Error('The launch script is still in the plain page');
-  writeFileSync(page, html);
-  rmSync(`${page}.br`, { force: true });
-  rmSync(`${page}.gz`, { force: true });
-  return dir;
-}
 
 // What is on screen at the field's place: the painted page's field while it is there, else the app's.
 const fieldState = `(() => {

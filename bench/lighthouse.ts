@@ -1,12 +1,12 @@
 // Lighthouse (mobile, simulated throttling) on the production build as the build server serves it: the
-// login page of a newcomer, and the events home of a signed-in user with 50 cached events whose app is
+// login page of a newcomer (also for the same build without the painted sign-in page), and the events home of a signed-in user with 50 cached events whose app is
 // not in the browser's caches (service worker, cache storage and HTTP cache emptied before each run; the
 // session and the local store kept). Three runs each, medians printed. Then, at 4x CPU slowdown in
 // DevTools, the events home's time from reading its cache to its cards painted, the switch back to the
 // current tab and opening an event. Prints; asserts nothing. `--no-build` reuses dist/; `--timings-only`
 // skips Lighthouse.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,8 +17,11 @@ import {
   buildUnlessAsked,
   chromiumPath,
   median,
+  plainCopyOf,
+  root,
   signInThroughLoginPage,
   startAppServers,
+  startBuildServer,
 } from './support/app_servers';
 import { portFromEnv } from './support/cpu_throttle';
 
@@ -256,6 +259,21 @@ try {
       for (let i = 0; i < lighthouseRuns; i++) runs.push(await lighthouseRun(port, `${app}/`));
       printFigures('login page (first visit)', runs);
     });
+  // The same build without the painted sign-in page, for comparison.
+  if (!timingsOnly) {
+    const plainDir = plainCopyOf(join(root, 'dist'));
+    const plain = await startBuildServer(0, backendPort, plainDir);
+    try {
+      await inChromium(join(dir, 'newcomer-plain'), async (port) => {
+        const runs: Figures[] = [];
+        for (let i = 0; i < lighthouseRuns; i++) runs.push(await lighthouseRun(port, `${plain.url}/`));
+        printFigures('login page (first visit), the same build without the painted page', runs);
+      });
+    } finally {
+      plain.stop();
+      rmSync(plainDir, { recursive: true, force: true });
+    }
+  }
 
   // A signed-in user: the profile signs in through the login page first.
   const profile = join(dir, 'member');

@@ -1,7 +1,9 @@
 // What the browser benchmarks share: the build, a stand-in backend and the build server on ports of
 // their own, the Chromium on PATH, and signing in through the login page.
 import { execFileSync, execSync, spawn, type ChildProcess } from 'node:child_process';
-import { resolve } from 'node:path';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { testPassword, waitForHttp } from '../../e2e/support/backend_calls';
@@ -57,6 +59,21 @@ export async function startBuildServer(
     stop();
     throw error;
   }
+}
+
+// The same build, without the painted page.
+export function plainCopyOf(dist: string): string {
+  const dir = mkdtempSync(join(tmpdir(), 'gathero-plain-'));
+  cpSync(dist, dir, { recursive: true });
+  const page = join(dir, 'index.html');
+  const html = readFileSync(page, 'utf8')
+    .replace(/<script src="\/assets\/launch-[^"]+"><\/script>/, '')
+    .replace(/(<script type="text\/x-launch-markup" id="[^"]+">)[\s\S]*?(<\/script>)/g, '$1$2');
+  if (html.includes('/assets/launch-')) throw new Error('The launch script is still in the plain page');
+  writeFileSync(page, html);
+  rmSync(`${page}.br`, { force: true });
+  rmSync(`${page}.gz`, { force: true });
+  return dir;
 }
 
 export interface AppServers {

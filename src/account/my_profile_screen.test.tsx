@@ -10,6 +10,8 @@ import { l10n } from '../l10n/app_localizations';
 import { ScaffoldMessenger } from '../ui/snack_bar';
 import { MyProfileScreen } from './my_profile_screen';
 import { patchTestRoot } from '../app/testing/test_root';
+import { appRoot } from '../core/app_root';
+import type { AccountDeletionPage } from './account_root';
 import { ProfileApi, type ProfileUpdatePayload } from './profile_api';
 import { eyesOfPasswordField, mountSignInPage, shownAlert, tearDownSignInPage } from './sign_in_test_support';
 import { UserProfile } from '../core/user_profile';
@@ -105,6 +107,15 @@ async function openPasswords(user: UserEvent, values: [string, string, string]):
 }
 
 describe('MyProfileScreen loading', () => {
+  it('hands itself to the account deletion once when it opens, for a deletion that left by redirect', async () => {
+    await device();
+    const resume = vi.fn(async (_page: AccountDeletionPage) => {});
+    appRoot().features.accountDeletion = { run: async () => {}, resume };
+    await mount();
+    expect(resume).toHaveBeenCalledOnce();
+    expect(resume.mock.calls[0]![0].context.route?.settings.name).toBe('/profile');
+  });
+
   it('fills the form from the cached profile', async () => {
     await device();
     await mount();

@@ -1,6 +1,8 @@
 // What the shell's own pieces (root state, boot gate, terms gate) reach in the areas below.
 import type { ReactNode } from 'react';
 import type { EventJoinClaim } from '../account/account_root';
+import type { CommunitiesFetchResult } from '../communities/community_models';
+import type { JsonMap } from '../core/json';
 
 export interface BootDeps {
   // Whether a usable session exists.
@@ -30,6 +32,14 @@ export interface BootDeps {
   flushPendingAfterSessionReady(): void;
   // Keeps a launch link's event as the target that opens once sign-in (or joining a community) is done.
   holdEventUntilSessionReady(eventId: string): void;
+  // The stored access token, or none.
+  accessToken(): Promise<string | null>;
+  // The user's communities; throws when they could not be fetched.
+  fetchCommunities(): Promise<CommunitiesFetchResult>;
+  // The backend's answer to making a community active (its tokens and events), or none.
+  switchCommunity(communityId: string): Promise<JsonMap | null>;
+  // Joins the community of a code kept from a join link, if any; whether it did.
+  claimPendingCommunityJoinIfNeeded(): Promise<boolean>;
 }
 
 declare module '../core/app_root' {

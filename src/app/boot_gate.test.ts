@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { JsonMap } from '../core/json';
 import { boxStore } from '../box';
 import { CommunitiesFetchResult, CommunitySummaryModel } from '../communities/community_models';
 import { eventsBoxName, writeEvents } from '../events/events_box';
@@ -6,7 +7,8 @@ import { AppEvent } from '../events/app_event';
 import type { MemoryPlatform } from '../platform/memory_platform';
 import { patchTestRoot } from './testing/test_root';
 import type { EventJoinClaim } from '../account/account_root';
-import { bootGateForTests, type BootGateProps } from './boot_gate';
+import { appRoot } from '../core/app_root';
+import { BootDecision, type BootRequest } from './boot_decision';
 import {
   accessTokenWithClaims,
   cachedEventIds,
@@ -36,29 +38,30 @@ function freshApi(): FakeApi {
   };
 }
 
-const api = vi.hoisted(freshApi);
-vi.mock('../communities/community_api', () => ({
-  fetchCommunities: async () => {
-    api.fetchCalls += 1;
-    if (api.fetchError) throw api.fetchError;
-    return new CommunitiesFetchResult(
-      api.communities.map((c) => new CommunitySummaryModel(c.id, c.name, 'member', 0, 0)),
-      false,
-      [],
-    );
-  },
-  switchCommunity: async (id: string) => {
-    api.switchCalls.push(id);
-    return api.switchAnswer;
-  },
-  fetchCurrentCommunity: async () => null,
-}));
-vi.mock('../communities/community_join', () => ({
-  claimPendingCommunityJoinIfNeeded: async () => {
-    api.claims += 1;
-    return false;
-  },
-}));
+const api = freshApi();
+
+// The root's community calls, answering from the fake API.
+function installFakeCommunityCalls(): void {
+  patchTestRoot({
+    fetchCommunities: async () => {
+      api.fetchCalls += 1;
+      if (api.fetchError) throw api.fetchError;
+      return new CommunitiesFetchResult(
+        api.communities.map((c) => new CommunitySummaryModel(c.id, c.name, 'member', 0, 0)),
+        false,
+        [],
+      );
+    },
+    switchCommunity: async (id: string) => {
+      api.switchCalls.push(id);
+      return api.switchAnswer as JsonMap | null;
+    },
+    claimPendingCommunityJoinIfNeeded: async () => {
+      api.claims += 1;
+      return false;
+    },
+  });
+}
 
 const tokens = {
   access_token: 'A2',
@@ -97,11 +100,13 @@ function setUp(setup: Setup): void {
   api.switchAnswer = setup.switchAnswer ?? null;
 }
 
-const props = (extra: Partial<BootGateProps> = {}): BootGateProps => ({ pageFor: () => null, ...extra });
+// The decision over the test root's boot members, for a launch link asking `request`.
+const decision = (request: BootRequest = {}) => new BootDecision(appRoot().boot, () => request);
 
 beforeEach(async () => {
   memory = await installSignInTestDevice();
   Object.assign(api, freshApi());
+  installFakeCommunityCalls();
   openedInCommunity = [];
 });
 
@@ -163,8 +168,7 @@ describe('the boot decision', () => {
     ],
   ])('%s', async (_name, setup, destination, expected) => {
     setUp(setup);
-    const state = bootGateForTests.createState(props({ eventId: 'e5' }));
-    expect(await bootGateForTests.decide(state)).toBe(destination);
+    expect(await decision({ eventId: 'e5' }).decide()).toBe(destination);
     expect(api.fetchCalls).toBe(expected.fetches);
     expect(api.switchCalls).toEqual(expected.switches);
     if (expected.activeId !== undefined) {
@@ -183,7 +187,7 @@ describe('the boot decision', () => {
     setUp(setup);
     const holds: string[] = [];
     patchTestRoot({ holdEventUntilSessionReady: (eventId) => void holds.push(eventId) });
-    await bootGateForTests.decide(bootGateForTests.createState(props({ eventId: 'e5' })));
+    await decision({ eventId: 'e5' }).decide();
     expect(holds).toEqual(held);
   });
 
@@ -193,7 +197,7 @@ describe('the boot decision', () => {
       communities: [{ id: 'c1', name: 'River Club' }],
       switchAnswer: { tokens, events: [eventJson('e1')] },
     });
-    await bootGateForTests.decide(bootGateForTests.createState(props()));
+    await decision().decide();
     expect(memory.prefValues.get('active_community_name')).toBe('River Club');
     expect(memory.secureValues.get('access_token')).toBe('A2');
     expect(cachedEventIds()).toEqual(['e1']);
@@ -201,7 +205,7 @@ describe('the boot decision', () => {
 
   it('opens the launch event in its community once a community is known', async () => {
     setUp({ storedCommunity: 'c1' });
-    await bootGateForTests.decide(bootGateForTests.createState(props({ eventId: 'e5' })));
+    await decision({ eventId: 'e5' }).decide();
     expect(openedInCommunity).toEqual(['e5']);
   });
 
@@ -213,7 +217,7 @@ describe('the boot decision', () => {
     ['a terms check that cannot reach the server', { terms: new TypeError('fetch failed') }],
   ])('fails on %s', async (_name, setup) => {
     setUp(setup);
-    await expect(bootGateForTests.decide(bootGateForTests.createState(props()))).rejects.toThrow();
+    await expect(decision().decide()).rejects.toThrow();
   });
 });
 
@@ -235,8 +239,7 @@ describe('post-boot navigation', () => {
   it('replaces the gate with the launch link community screen at its tab, and nothing else', async () => {
     hooks({ guest: 'e9' });
     const context = recordingContext();
-    const state = bootGateForTests.createState(props({ communityId: '9', tab: 'requests', eventId: 'e5' }));
-    await bootGateForTests.runPostBootNavigation(state, context);
+    await decision({ communityId: '9', tab: 'requests', eventId: 'e5' }).runPostBootNavigation(context);
     expect(api.claims).toBe(1);
     expect(context.calls).toEqual(['pushReplacementNamed /communities/9?tab=requests']);
     expect(pushed).toEqual([]);
@@ -263,8 +266,7 @@ describe('post-boot navigation', () => {
     ['with nothing else, the pending notification', {}, undefined, [], 1],
   ])('opens %s', async (_name, extra, eventId, expectedPushed, expectedFlushes) => {
     hooks(extra);
-    const state = bootGateForTests.createState(props({ eventId }));
-    await bootGateForTests.runPostBootNavigation(state, recordingContext());
+    await decision({ eventId }).runPostBootNavigation(recordingContext());
     expect(pushed).toEqual(expectedPushed);
     expect(flushed).toBe(expectedFlushes);
   });

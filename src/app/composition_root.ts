@@ -20,13 +20,18 @@ import {
 import { pushTokenRegistration } from '../chat/push_token_registration';
 import { WebSocketService } from '../chat/web_socket_service';
 import { clearCommunityScopedBoxCaches } from '../communities/active_community';
+import { fetchCommunities, switchCommunity } from '../communities/community_api';
+import { claimPendingCommunityJoinIfNeeded } from '../communities/community_join';
 import { ApiClient } from '../core/api_client';
 import { Config } from '../core/config';
 import type { AppRoot } from '../core/app_root';
 import type { AppServiceFactories } from '../core/app_services';
 import { LocalSessionRepository } from '../core/session_repository';
 import { sessionReadyForBoot } from '../core/session_refresh';
+import { TokenStore } from '../core/token_store';
 import { HttpEventRepository } from '../events/event_repository';
+import { EventLiveUpdates } from '../events/event_live_updates';
+import { EventsRefresh } from '../events/events_refresh';
 import { claimEventJoin } from '../events/event_join_api';
 import { applyEventJoinClaimSession, tryPendingEventJoin } from '../events/event_join_claim';
 import { openEventInItsCommunity } from '../events/open_event_in_its_community';
@@ -71,15 +76,19 @@ function buildServices(
   const api = shared(() => new ApiClient());
   const session = shared(() => new LocalSessionRepository());
   const events = () => new HttpEventRepository(api());
-  return {
-    api,
-    session,
-    events,
-    chat: () => new HttpChatRepository(session(), events()),
-    notifications,
-    realtime: shared(() => new AppRealtimeService()),
-    communityAlerts,
-  };
+  const chat = () => new HttpChatRepository(session(), events());
+  const realtime = shared(
+    () =>
+      new AppRealtimeService({
+        socket: () => WebSocketService.instance,
+        session,
+        chat,
+        eventsRefresh: () => EventsRefresh.shared,
+        alerts: communityAlerts,
+        eventFrames: (frame) => EventLiveUpdates.instance.deliverEventFrame(frame),
+      }),
+  );
+  return { api, session, events, chat, notifications, realtime, communityAlerts };
 }
 
 // Pushes a full-screen page on the root navigator; undefined while that navigator is not mounted.
@@ -196,6 +205,10 @@ export function buildAppRoot(): BuiltAppRoot {
       pushEventIfNeeded,
       flushPendingAfterSessionReady,
       holdEventUntilSessionReady: (eventId) => NotificationNavigation.holdEventUntilSessionReady(eventId),
+      accessToken: () => TokenStore.accessToken(),
+      fetchCommunities: () => fetchCommunities(),
+      switchCommunity: (communityId) => switchCommunity(communityId),
+      claimPendingCommunityJoinIfNeeded: () => claimPendingCommunityJoinIfNeeded(),
     },
     account: {
       readPendingJoinToken: () => readPendingJoinToken(),

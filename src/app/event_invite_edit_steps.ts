@@ -1,6 +1,7 @@
 // The event page's invite edit, over the communities area's invite picker and the events area's
 // invite-changes protocol. The picker dialog loads with the first edit, so the launch bundle stays
 // without it.
+import { appRoot } from '../core/app_root';
 import type { InviteEditSteps } from '../events/event_detail_panel';
 import { applyEventInviteChanges, eventInviteSelectionUnchanged } from '../events/event_invite_changes';
 import {
@@ -26,5 +27,5 @@ export const eventInviteEditSteps: InviteEditSteps<InvitePickerData> = {
   pickerDisplayNames: (data) =>
     new Map(flatInvitees(data).map((e) => [inviteeUserId(e), inviteeDisplayName(e)])),
   applyEventInviteChanges: (event, eventId, names, selection) =>
-    applyEventInviteChanges(event, eventId, names, selection),
+    applyEventInviteChanges(event, eventId, names, selection, appRoot().services.api()),
 };

@@ -5,8 +5,7 @@ import type { ForegroundMessage } from '../core/app_services';
 import type { NotificationMessage } from '../chat/notification_message';
 import { patchTestRoot } from './testing/test_root';
 import { GatheroState } from './gathero_state';
-
-const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+import { settle } from '../../test_support/settle';
 
 interface Fixture {
   platform: MemoryPlatform;
@@ -90,17 +89,17 @@ describe('resume-time terms check', () => {
   it('opens one terms page however often the app resumes while it is open', async () => {
     f.state.initState();
     resume();
-    await flush();
+    await settle();
     resume();
-    await flush();
+    await settle();
     expect(f.pages).toHaveLength(1);
     expect(f.calls.filter((c) => c === 'needsEula')).toHaveLength(1);
 
     f.pages[0]!.close();
-    await flush();
+    await settle();
     expect(f.state.checkingEula).toBe(false);
     resume();
-    await flush();
+    await settle();
     expect(f.pages).toHaveLength(2);
   });
 
@@ -123,25 +122,25 @@ describe('resume-time terms check', () => {
         }),
     });
     f.state.initState();
-    await flush();
+    await settle();
     resume();
-    await flush();
+    await settle();
     expect(f.calls).toContain('disconnect');
     f.calls.length = 0;
     // Declining signs out and takes the page away without accepting.
     if (answer === 'accepted') accept!();
     else leave!();
-    await flush();
+    await settle();
     expect(f.calls).toEqual(after);
   });
 
   it('does not check the terms during an account deletion but still re-registers the push token', async () => {
     f.state.initState();
-    await flush();
+    await settle();
     f.calls.length = 0;
     f.deletions = 1;
     resume();
-    await flush();
+    await settle();
     expect(f.calls).toEqual(['register:']);
     expect(f.pages).toHaveLength(0);
   });
@@ -155,7 +154,7 @@ describe('resume-time terms check', () => {
     });
     f.state.initState();
     resume();
-    await flush();
+    await settle();
     expect(f.calls).not.toContain('disconnect');
     expect(f.pages).toHaveLength(0);
     expect(f.state.checkingEula).toBe(false);
@@ -168,7 +167,7 @@ describe('resume-time terms check', () => {
     patchTestRoot(hooks);
     f.state.initState();
     resume();
-    await flush();
+    await settle();
     expect(f.pages).toHaveLength(0);
     expect(f.calls).not.toContain('disconnect');
   });
@@ -177,7 +176,7 @@ describe('resume-time terms check', () => {
     patchTestRoot({ pushRootFullScreenPage: () => undefined });
     f.state.initState();
     resume();
-    await flush();
+    await settle();
     expect(f.calls).toContain('disconnect');
     expect(f.state.checkingEula).toBe(false);
   });
@@ -191,10 +190,10 @@ describe('resume-time terms check', () => {
 
   it('ignores a pause', async () => {
     f.state.initState();
-    await flush();
+    await settle();
     f.calls.length = 0;
     f.platform.lifecycleEvents.add('paused');
-    await flush();
+    await settle();
     expect(f.calls).toEqual([]);
   });
 });
@@ -202,18 +201,18 @@ describe('resume-time terms check', () => {
 describe('notification start-up', () => {
   it('sends only community pushes to the community alerts and registers refreshed tokens', async () => {
     f.state.initState();
-    await flush();
+    await settle();
     f.foreground.add({ isCommunityNotification: false, type: 'chat_message' });
     f.foreground.add({ isCommunityNotification: true, type: 'community_join_request' });
     f.tokens.add('new-token');
-    await flush();
+    await settle();
     expect(f.alerts).toEqual(['community_join_request']);
     expect(f.calls).toEqual(['register:', 'register:new-token']);
   });
 
   it('replaces its subscriptions when it runs again', async () => {
     f.state.initState();
-    await flush();
+    await settle();
     await (f.state as unknown as { _initNotifications(): Promise<void> })._initNotifications();
     f.foreground.add({ isCommunityNotification: true, type: 'community_x' });
     expect(f.alerts).toEqual(['community_x']);
@@ -222,7 +221,7 @@ describe('notification start-up', () => {
   it('keeps going when registration fails and reports it only to the console', async () => {
     patchTestRoot({ registerPushTokenIfSession: () => Promise.reject(new Error('no network')) });
     f.state.initState();
-    await flush();
+    await settle();
     f.foreground.add({ isCommunityNotification: true, type: 'community_x' });
     expect(f.alerts).toEqual(['community_x']);
     expect(console.debug).toHaveBeenCalledWith(
@@ -232,13 +231,13 @@ describe('notification start-up', () => {
 
   it('stops listening after dispose', async () => {
     f.state.initState();
-    await flush();
+    await settle();
     f.state.dispose();
     f.calls.length = 0;
     f.foreground.add({ isCommunityNotification: true, type: 'community_x' });
     f.tokens.add('t');
     resume();
-    await flush();
+    await settle();
     expect(f.alerts).toEqual([]);
     expect(f.calls).toEqual([]);
   });
@@ -247,11 +246,11 @@ describe('notification start-up', () => {
 describe('push registration on resume', () => {
   it('refreshes the community alerts after registering when a session is ready', async () => {
     f.state.initState();
-    await flush();
+    await settle();
     f.calls.length = 0;
     patchTestRoot({ userNeedsEulaAcceptance: async () => false });
     resume();
-    await flush();
+    await settle();
     expect(f.calls).toEqual(['register:']);
     expect(f.alerts).toEqual(['refresh']);
   });

@@ -8,6 +8,7 @@ import type { SessionRepository } from '../core/session_repository';
 import { currentUserKey, userProfileBoxName } from '../core/token_store';
 import { boxStore, type Box } from '../box';
 import { AppEvent, AppEventAdapter } from '../events/app_event';
+import type { EventFrame } from '../events/event_frames';
 import { EventLiveUpdates } from '../events/event_live_updates';
 import { HttpEventRepository } from '../events/event_repository';
 import { eventsBoxName, readEvents, writeEvents } from '../events/events_box';
@@ -35,6 +36,10 @@ import { CommunitiesFetchResult } from '../communities/community_models';
 import { Message, MessageAdapter } from './message';
 import { installChatTestDevice } from './testing/chat_device';
 import { WebSocketService } from './web_socket_service';
+import { settle } from '../../test_support/settle';
+
+// Event frames go where the app sends them: the events home's live updates.
+const deliverEventFrame = (frame: EventFrame) => EventLiveUpdates.instance.deliverEventFrame(frame);
 
 vi.mock('../core/session_refresh', async (original) => ({
   ...(await original<typeof import('../core/session_refresh')>()),
@@ -140,10 +145,6 @@ const twice = ['other', 'other'];
 const cached = (id: string) => readEvents(f.eventsBox).find((e) => e.eventId === id);
 
 // Lets queued microtasks, box writes and change announcements run.
-async function settle(): Promise<void> {
-  for (let i = 0; i < 3; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-}
-
 beforeEach(async () => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   const { platform, chat: chatBox, events: eventsBox } = await installChatTestDevice();
@@ -160,6 +161,7 @@ beforeEach(async () => {
     chat: () => new HttpChatRepository(session, server),
     eventsRefresh: () => refresh,
     alerts: () => alerts,
+    eventFrames: deliverEventFrame,
   });
   f = { platform, socket, session, alerts, server, service, chatBox, eventsBox, reloads: 0, announced: [] };
   eventsHomeHooks.reloadEventsCallback = () => void (f.reloads += 1);
@@ -244,7 +246,7 @@ describe('frames', () => {
   ])('%s', async (_name, frames, expected) => {
     const want = { ...nothing, ...expected };
     for (const frame of frames) await f.service.handleFrame(frame);
-    await settle();
+    await settle(3);
 
     const stored: Record<string, string[]> = {};
     for (const id of ['open', 'other', 'unknown', '']) {
@@ -265,7 +267,7 @@ describe('frames', () => {
     await storeMessage(f.chatBox, 'open', sent);
     await writeLastReadMessageId(f.chatBox, 'open', 'later');
     await f.service.handleFrame(chatFrame('open', 'mine', { sender: 'u1', recipients: ['u2'] }));
-    await settle();
+    await settle(3);
     expect(readEventMessages(f.chatBox, 'open').map((m) => m.id)).toEqual(['mine']);
     expect(readLastReadMessageId(f.chatBox, 'open')).toBe('later');
     expect(f.announced).toEqual([]);
@@ -284,7 +286,7 @@ describe('frames', () => {
     const events = await boxStore.openBox(eventsBoxName);
     await writeEvents(events, [event('other')]);
     await f.service.handleFrame(chatFrame('other'));
-    await settle();
+    await settle(3);
     expect(readEvents(events)[0]?.hasNewMessage).toBe(false);
     expect(f.reloads).toBe(0);
     expect(f.announced).toEqual([]);
@@ -293,7 +295,7 @@ describe('frames', () => {
   it('still announces a message when the events home fails to reload', async () => {
     eventsHomeHooks.reloadEventsCallback = () => Promise.reject(new Error('home gone'));
     await f.service.handleFrame(chatFrame('other'));
-    await settle();
+    await settle(3);
     expect(f.announced).toEqual(twice);
   });
 
@@ -301,7 +303,14 @@ describe('frames', () => {
     const alerts = new CommunityNotificationsController({
       fetchCommunities: async () => new CommunitiesFetchResult([], false, []),
     });
-    const service = new AppRealtimeService({ socket: () => f.socket, session: () => f.session, alerts: () => alerts });
+    const service = new AppRealtimeService({
+      socket: () => f.socket,
+      session: () => f.session,
+      chat: () => new HttpChatRepository(f.session, f.server),
+      eventsRefresh: () => ({ refresh: async () => true }),
+      alerts: () => alerts,
+      eventFrames: deliverEventFrame,
+    });
     await service.handleFrame(
       JSON.stringify({ status: 'community_member_joined', community_id: 'c1', community_name: 'Hikers' }),
     );
@@ -317,7 +326,7 @@ describe('start and connections', () => {
     const profiles = await boxStore.openBox<UserProfile>(userProfileBoxName);
     await profiles.put(currentUserKey, new UserProfile('u1', 'Ana', 'Ruiz', 'ana', '', '', '', ''));
     await f.service.ensureStarted();
-    await settle();
+    await settle(3);
     expect(f.socket.connects).toEqual(['u1']);
     expect(f.platform.prefValues.get('user_id')).toBe('u1');
     expect(f.platform.prefValues.get('username')).toBe('ana');
@@ -331,11 +340,11 @@ describe('start and connections', () => {
   it('on each later connection refreshes the alerts, merges the events, reloads the home and announces the open event', async () => {
     await writeEvents(f.eventsBox, [event('open'), event('other', { hasNewMessage: true }), event('gone')]);
     await f.service.ensureStarted();
-    await settle();
+    await settle(3);
     f.server.answer = [event('other', { title: 'Picnic' }), event('new'), event('open')];
 
     f.socket.reconnect();
-    await settle();
+    await settle(3);
     expect(f.alerts.refreshes).toBe(2);
     expect(f.server.fetches).toBe(1);
     expect(readEvents(f.eventsBox).map((e) => [e.eventId, e.title, e.hasNewMessage])).toEqual([
@@ -347,26 +356,26 @@ describe('start and connections', () => {
     expect(f.announced).toEqual(['open']);
 
     f.socket.reconnect();
-    await settle();
+    await settle(3);
     expect([f.alerts.refreshes, f.server.fetches, f.reloads]).toEqual([3, 2, 2]);
   });
 
   it('announces nothing after a reconnect while no event page is open', async () => {
     EventLiveUpdates.instance.activeEventId = null;
     await f.service.ensureStarted();
-    await settle();
+    await settle(3);
     f.socket.reconnect();
-    await settle();
+    await settle(3);
     expect(f.reloads).toBe(1);
     expect(f.announced).toEqual([]);
   });
 
   it('leaves the cache alone when the events refresh after a reconnect fails', async () => {
     await f.service.ensureStarted();
-    await settle();
+    await settle(3);
     f.server.answer = null;
     f.socket.reconnect();
-    await settle();
+    await settle(3);
     expect(readEvents(f.eventsBox).map((e) => e.eventId)).toEqual(['open', 'other']);
     expect(f.reloads).toBe(0);
     expect(f.alerts.refreshes).toBe(2);
@@ -375,9 +384,9 @@ describe('start and connections', () => {
   it('keeps running when an alerts refresh fails', async () => {
     f.alerts.refreshNow = () => Promise.reject(new Error('offline'));
     await f.service.ensureStarted();
-    await settle();
+    await settle(3);
     f.socket.reconnect();
-    await settle();
+    await settle(3);
     expect(f.server.fetches).toBe(1);
   });
 
@@ -398,53 +407,53 @@ describe('start and connections', () => {
   it('starts once for the same user, also when two starts overlap; each start asks for the connection', async () => {
     await Promise.all([f.service.ensureStarted(), f.service.ensureStarted()]);
     await f.service.ensureStarted();
-    await settle();
+    await settle(3);
     // The socket keeps the connection it holds for that user.
     expect(f.socket.connects).toEqual(['u1', 'u1', 'u1']);
     expect(f.alerts.refreshes).toBe(1);
     f.server.answer = [event('open'), event('other')];
     f.socket.reconnect();
     f.socket.messageStream.add(chatFrame('other'));
-    await settle();
+    await settle(3);
     expect(f.server.fetches).toBe(1);
     expect(f.reloads).toBe(2);
   });
 
   it('restarts for another user', async () => {
     await f.service.ensureStarted();
-    await settle();
+    await settle(3);
     f.session.userId = 'u9';
     await f.service.ensureStarted();
-    await settle();
+    await settle(3);
     expect(f.socket.connects).toEqual(['u1', 'u9']);
     expect(f.platform.prefValues.get('user_id')).toBe('u9');
     expect(f.alerts.refreshes).toBe(2);
     expect(f.server.fetches).toBe(0);
     f.socket.reconnect();
-    await settle();
+    await settle(3);
     expect(f.server.fetches).toBe(1);
   });
 
   it('after stop ignores frames and connections, and can start again', async () => {
     await f.service.ensureStarted();
-    await settle();
+    await settle(3);
     f.service.stop();
     f.service.stop();
     expect(f.service.runningFor).toBeNull();
     f.socket.reconnect();
     f.socket.messageStream.add(chatFrame('other'));
-    await settle();
+    await settle(3);
     expect([f.server.fetches, f.reloads, f.alerts.refreshes]).toEqual([0, 0, 1]);
     expect(f.announced).toEqual([]);
 
     // Sign-out closes the socket as well; the next start opens a connection of its own.
     f.socket.disconnect();
     await f.service.ensureStarted();
-    await settle();
+    await settle(3);
     expect(f.socket.connects).toEqual(['u1', 'u1']);
     expect(f.server.fetches).toBe(0);
     f.socket.reconnect();
-    await settle();
+    await settle(3);
     expect(f.server.fetches).toBe(1);
   });
 
@@ -473,10 +482,12 @@ describe('over the app\'s WebSocket service', () => {
   // The fixture's service parts, but the app's own WebSocket service.
   const overAppSocket = () =>
     new AppRealtimeService({
+      socket: () => WebSocketService.instance,
       session: () => f.session,
       chat: () => new HttpChatRepository(f.session, f.server),
       eventsRefresh: () => new EventsRefresh({ repository: () => f.server }),
       alerts: () => f.alerts,
+      eventFrames: deliverEventFrame,
     });
 
   it('connects again when the socket was closed while the service ran, and refreshes for that connection', async () => {
@@ -491,7 +502,7 @@ describe('over the app\'s WebSocket service', () => {
     await vi.waitFor(() => expect(f.server.fetches).toBe(1));
     // A start while connected keeps the connection.
     await service.ensureStarted();
-    await settle();
+    await settle(3);
     expect(sockets).toHaveLength(2);
     sockets[1]!.onmessage?.(chatFrame('other'));
     await vi.waitFor(() => expect(cached('other')?.hasNewMessage).toBe(true));
@@ -503,7 +514,7 @@ describe('over the app\'s WebSocket service', () => {
     const service = overAppSocket();
     await service.ensureStarted();
     await vi.waitFor(() => expect(sockets).toHaveLength(1));
-    await settle();
+    await settle(3);
     expect(f.server.fetches).toBe(0);
 
     f.server.answer = [event('open'), event('other')];
@@ -516,5 +527,15 @@ describe('over the app\'s WebSocket service', () => {
     await vi.waitFor(() => expect(cached('other')?.hasNewMessage).toBe(true));
     service.stop();
     WebSocketService.instance.disconnect();
+  });
+});
+
+describe('the wiring the root hands the service', () => {
+  it('is refused by the type check when the alerts lack the frame handler, as after a rename', () => {
+    const renamed = { refreshNow: async () => {}, handleFramePayload: async (_frame: CommunityFrame) => {} };
+    // @ts-expect-error community frames would have nowhere to go
+    const sink: CommunitySignalSink = renamed;
+    const controller: CommunitySignalSink = new CommunityNotificationsController();
+    expect([sink, controller.handleWebSocketPayload]).toEqual([renamed, expect.any(Function)]);
   });
 });

@@ -2,17 +2,17 @@
 // messages into the chat store (marking other events unread), community signals to the community
 // alerts, event frames (answers, invitations, cancellations) to the events home. Every connection after
 // the start's own refreshes the alerts and the events.
-import { AppServices, type CommunityAlertsPort } from '../core/app_services';
+import { AppServices } from '../core/app_services';
 import { logger } from '../platform/logger';
-import { LocalSessionRepository, type SessionRepository } from '../core/session_repository';
+import type { SessionRepository } from '../core/session_repository';
 import { CurrentUser } from '../core/current_user';
-import { type EventFrame, EventLiveUpdates, EventsRefresh } from '../events';
+import type { EventFrame, EventsRefresh } from '../events';
 import { type Subscription } from '../platform/registry';
 import { ChatFrameHandler } from './chat_frame_handler';
 import type { ChatRepository } from './chat_repository';
 import type { CommunityFrame } from './community_notifications';
 import { FrameDispatcher } from './frame_dispatcher';
-import { WebSocketService, type BroadcastStream } from './web_socket_service';
+import type { BroadcastStream } from './web_socket_service';
 
 // What the service needs of the socket. `connect` for the user it already holds keeps the connection.
 export interface RealtimeSocket {
@@ -27,25 +27,15 @@ export interface CommunitySignalSink {
   handleWebSocketPayload(frame: CommunityFrame): Promise<void>;
 }
 
-function handlesCommunitySignals(alerts: CommunityAlertsPort): alerts is CommunityAlertsPort & CommunitySignalSink {
-  return typeof (alerts as Partial<CommunitySignalSink>).handleWebSocketPayload === 'function';
-}
-
-// The shared alerts controller; a provider that cannot take socket signals only gets refreshes.
-function sharedAlerts(): CommunitySignalSink {
-  const alerts = AppServices.communityAlerts;
-  if (handlesCommunitySignals(alerts)) return alerts;
-  return { refreshNow: () => alerts.refreshNow(), handleWebSocketPayload: async () => {} };
-}
-
+// Everything the service uses, handed in by the composition root.
 export interface AppRealtimeServiceOptions {
-  socket?: () => RealtimeSocket;
-  session?: () => SessionRepository;
-  chat?: () => ChatRepository;
-  eventsRefresh?: () => EventsRefresh;
-  alerts?: () => CommunitySignalSink;
+  socket: () => RealtimeSocket;
+  session: () => SessionRepository;
+  chat: () => ChatRepository;
+  eventsRefresh: () => Pick<EventsRefresh, 'refresh'>;
+  alerts: () => CommunitySignalSink;
   // Where event frames go; the events home listens there while it is shown.
-  eventFrames?: (frame: EventFrame) => void;
+  eventFrames: (frame: EventFrame) => void;
 }
 
 export class AppRealtimeService {
@@ -55,21 +45,20 @@ export class AppRealtimeService {
 
   private readonly socket: () => RealtimeSocket;
   private readonly session: () => SessionRepository;
-  private readonly eventsRefresh: () => EventsRefresh;
+  private readonly eventsRefresh: () => Pick<EventsRefresh, 'refresh'>;
   private readonly alerts: () => CommunitySignalSink;
   private readonly dispatcher: FrameDispatcher;
 
-  constructor(options: AppRealtimeServiceOptions = {}) {
-    this.socket = options.socket ?? (() => WebSocketService.instance);
-    this.session = options.session ?? (() => new LocalSessionRepository());
-    this.eventsRefresh = options.eventsRefresh ?? (() => EventsRefresh.shared);
-    this.alerts = options.alerts ?? sharedAlerts;
-    const chat = new ChatFrameHandler(options.chat ?? (() => AppServices.chat));
-    const eventFrames = options.eventFrames ?? ((frame) => EventLiveUpdates.instance.deliverEventFrame(frame));
+  constructor(options: AppRealtimeServiceOptions) {
+    this.socket = options.socket;
+    this.session = options.session;
+    this.eventsRefresh = options.eventsRefresh;
+    this.alerts = options.alerts;
+    const chat = new ChatFrameHandler(options.chat);
     this.dispatcher = new FrameDispatcher({
       chat: (frame) => chat.handle(frame),
       community: (frame) => this.alerts().handleWebSocketPayload(frame),
-      event: eventFrames,
+      event: options.eventFrames,
     });
   }
 

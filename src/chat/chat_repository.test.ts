@@ -17,6 +17,7 @@ import {
   recordRecentChatNotificationForEvent,
 } from './chat_store';
 import { MessageAudience } from './message';
+import { settle } from '../../test_support/settle';
 
 let server: FakeBackend;
 let chat: Box;
@@ -219,7 +220,7 @@ describe('unread mark', () => {
       ['e2', true],
     ]);
     expect(readRecentChatNotifications(chat).find((e) => e.eventId === 'e1')?.unread).toBe(false);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
     expect(announced).toContain('e1');
   });
 

@@ -25,6 +25,7 @@ import {
   writeLastReadMessageId,
 } from './chat_store';
 import { Message } from './message';
+import { settle } from '../../test_support/settle';
 
 let chat: Box;
 let events: Box;
@@ -45,10 +46,6 @@ const event = (id: string, names: [string, string][] = []) =>
   new AppEvent(id, 'Park', ['u1'], { participantDisplayNames: new Map(names) });
 
 const cached = (id: string) => readEvents(events).find((e) => e.eventId === id)!;
-
-async function settle(): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve, 0));
-}
 
 beforeEach(async () => {
   ({ chat, events } = await installChatTestDevice());

@@ -269,6 +269,14 @@ describe.each(modes)('windowing %s', (_mode, observing) => {
     expect(scroller().scrollTop).toBe(0);
   });
 
+  it('opens at the divider when the history arrives after a first frame without messages', () => {
+    const view = show(props([]));
+    expect(screen.getByText('Be the first to message the group.')).toBeInTheDocument();
+    view.update(props(many(2000), { firstUnreadIndex: 1500 }));
+    const divider = document.querySelector('[data-row-key="new-messages-divider"]') as HTMLElement;
+    expect(scroller().scrollTop).toBe(divider.offsetTop);
+  });
+
   it('without an unread position shows no divider', () => {
     show(props(many(5)));
     expect(screen.queryByText('New messages')).toBeNull();

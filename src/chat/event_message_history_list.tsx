@@ -1,7 +1,8 @@
 // An event's chat history: message bubbles with audience badges and quoted replies, system cards and
 // the "New messages" divider. Only the rows near the viewport are rendered, so thousands of messages
-// scroll as smoothly as a few; rows are measured once shown and the view keeps its place while
-// estimates turn into measurements.
+// scroll as smoothly as a few. Row sizes come from a resize observer after layout, never from reading
+// the layout on a render, and the view keeps its place while guesses turn into sizes and while older
+// messages arrive above.
 import {
   memo,
   useCallback,
@@ -155,11 +156,13 @@ export function EventMessageHistoryList(props: EventMessageHistoryListProps): Re
     return Math.max(0, Math.min(heights.offsetOf(index) + within, heights.total - height));
   };
 
+  // The first frame with messages opens at the divider, else at the end.
+  const openingPin = (): Pin =>
+    rows.some((r) => r.kind === 'divider') ? { kind: 'row', key: newMessagesDividerKey } : { kind: 'end' };
+
   // The scroll position and viewport height the rendered window is chosen for.
   const [view, setView] = useState(() => {
-    pin.current = rows.some((r) => r.kind === 'divider')
-      ? { kind: 'row', key: newMessagesDividerKey }
-      : { kind: 'end' };
+    pin.current = openingPin();
     lastSeenId.current = messages[messages.length - 1]?.id;
     const top = placeFor(0);
     pendingScrollTop.current = top;
@@ -170,7 +173,9 @@ export function EventMessageHistoryList(props: EventMessageHistoryListProps): Re
   // place, so older messages arriving above do not move what the user reads.
   if (view.rows !== rows) {
     const last = messages[messages.length - 1];
-    if (last && last.id !== lastSeenId.current) pin.current = { kind: 'end' };
+    // A page shows the list before its history is loaded: the first messages are its first frame.
+    if (last && lastSeenId.current === undefined) pin.current = openingPin();
+    else if (last && last.id !== lastSeenId.current) pin.current = { kind: 'end' };
     lastSeenId.current = last?.id;
     if (pin.current?.kind === 'row' && heights.indexOf(pin.current.key) < 0) pin.current = null;
     const top = placeFor(view.top);

@@ -3,8 +3,8 @@ import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory_pl
 import type { PushPort } from '../platform/registry';
 import { notificationIdForEvent, type NotificationMessage } from './notification_message';
 import { FirebaseNotificationRepository, pendingChatPushEventIdsKey } from './notification_repository';
+import { settle } from '../../test_support/settle';
 
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 let p: MemoryPlatform;
 let marked: string[];

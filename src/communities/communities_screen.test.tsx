@@ -12,6 +12,7 @@ import {
 } from './communities_screen_state';
 import { CommunityJoinFlowResult } from './community_join';
 import { CommunitiesFetchResult, CommunitySummaryModel, CreateCommunityResult } from './community_models';
+import type { BuildContext } from '../ui/navigator';
 import {
   installCommunityTestDevice,
   mountCommunityScreens,
@@ -81,13 +82,38 @@ describe('CommunitiesScreen', () => {
     expect(screen.queryByRole('button', { name: 'Create community' })).toBeNull();
   });
 
-  it('shows the root\'s notification bell first among its actions', async () => {
-    patchTestRoot({}, { features: { notificationBell: { Bell: () => <button type="button">Bell</button> } } });
+  it("shows the root's notification bell first among its actions", async () => {
+    patchTestRoot(
+      {},
+      { features: { notificationBell: { Bell: () => <button type="button">Bell</button> } } },
+    );
     open({}, false);
     expect(await screen.findByText(rowTitle('River (currently selected)'))).toBeInTheDocument();
     const actions = screen.getAllByRole('button').map((b) => b.textContent || b.getAttribute('aria-label'));
     expect(actions.indexOf('Bell')).toBe(actions.indexOf('Join community') - 1);
   });
+
+  it.each([
+    ['switched', true, ['/events']],
+    ['failed', false, ['/events', '/communities']],
+  ] as const)(
+    'a row tap whose switch %s: the routes follow, and a failure leaves the list usable',
+    async (_case, switches, routes) => {
+      const user = userEvent.setup();
+      const switchToCommunity = vi.fn(async (context: BuildContext) => {
+        if (switches) void context.navigator.pushNamedAndRemoveUntil('/events', () => false);
+        return switches;
+      });
+      const { names } = open({ switchToCommunity }, false);
+      await user.click(await screen.findByText(rowTitle('River (currently selected)')));
+      await waitFor(() => expect(names()).toEqual(routes));
+      expect(switchToCommunity).toHaveBeenCalledTimes(1);
+      if (switches) return;
+      await waitFor(() => expect(screen.getByRole('button', { name: 'Join community' })).toBeEnabled());
+      await user.click(screen.getByText(rowTitle('River (currently selected)')));
+      expect(switchToCommunity).toHaveBeenCalledTimes(2);
+    },
+  );
 
   it('opens the community page at the tab that needs attention', async () => {
     const { names } = open({}, false);

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorController, pageRoute, type RouteSettings } from '../ui/navigator';
 import { EventsHomeNavigation, eventsHomeHooks } from './events_home_navigation';
+import { settle } from '../../test_support/settle';
 
 function stack(...names: (string | undefined)[]): NavigatorController {
   const generate = (settings: RouteSettings) => pageRoute(() => null, settings);
@@ -12,7 +13,6 @@ function stack(...names: (string | undefined)[]): NavigatorController {
   return nav;
 }
 
-const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 afterEach(() => {
   eventsHomeHooks.selectCurrentEventsTabCallback = undefined;
@@ -32,14 +32,14 @@ describe('EventsHomeNavigation.goHome', () => {
     EventsHomeNavigation.goHome(nav.context);
     expect(nav.routes.map((r) => r.settings.name)).toEqual(after);
     expect(select).not.toHaveBeenCalled();
-    await nextTask();
+    await settle();
     expect(select).toHaveBeenCalledTimes(1);
   });
 
   it('does nothing more when the events home is not shown', async () => {
     const nav = stack('/', '/profile');
     EventsHomeNavigation.goHome(nav.context);
-    await nextTask();
+    await settle();
     expect(nav.routes.map((r) => r.settings.name)).toEqual(['/']);
   });
 });

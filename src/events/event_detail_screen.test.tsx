@@ -14,6 +14,8 @@ import { EventDetailController } from './event_detail_controller';
 import { EventDetailScreen, eventAppBarCaption, type EventDetailScreenDeps } from './event_detail_screen';
 import { EventLiveUpdates } from './event_live_updates';
 import { FakeEventRepository, hostEvent, jsonResponse } from './testing/fake_event_repository';
+import { settleView } from '../ui/testing/settle_view';
+import { settle } from '../../test_support/settle';
 
 const now = new Date('2026-05-02T16:00:00Z');
 const current = { start: '2026-05-02T18:00:00Z', end: '2026-05-02T20:00:00Z' };
@@ -56,11 +58,6 @@ function deps(): Partial<EventDetailScreenDeps> & Pick<EventDetailScreenDeps, 'c
   };
 }
 
-const settle = () =>
-  act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  });
-
 // The events home below the event page, as when the page is opened from a card.
 async function mount(): Promise<NavigatorKey> {
   const key = new NavigatorKey();
@@ -74,9 +71,9 @@ async function mount(): Promise<NavigatorKey> {
   render(<Navigator navigatorKey={key} initialRouteName="/events" onGenerateRoute={generate} />);
   await act(async () => {
     void key.currentState!.pushNamed('/event/e1');
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
   });
-  await settle();
+  await settleView();
   return key;
 }
 
@@ -117,7 +114,7 @@ describe('EventDetailScreen', () => {
     const key = await mount();
     expect(EventLiveUpdates.instance.activeEventId).toBe('e1');
     await act(async () => key.currentState!.pop());
-    await settle();
+    await settleView();
     expect(EventLiveUpdates.instance.activeEventId).toBeNull();
   });
 
@@ -145,9 +142,9 @@ describe('EventDetailScreen', () => {
     await act(async () => {
       EventLiveUpdates.instance.notifyEventChanged('e1');
       EventLiveUpdates.instance.notifyEventChanged('e1');
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      await settle();
     });
-    await settle();
+    await settleView();
     expect(routeNames(key)).toEqual(['/events']);
     expect(reloads).toHaveBeenCalledTimes(1);
   });
@@ -157,8 +154,8 @@ describe('EventDetailScreen', () => {
     const key = await mount();
     await userEvent.click(screen.getAllByRole('button', { name: 'Event details' })[0]!);
     await userEvent.click(await screen.findByRole('button', { name: 'Delete' }));
-    await settle();
-    await settle();
+    await settleView();
+    await settleView();
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(repo.deleteEventLegacy).toHaveBeenCalledWith('e1', 'u1');
     expect(routeNames(key)).toEqual(['/events']);
@@ -170,7 +167,7 @@ describe('EventDetailScreen', () => {
     const key = await mount();
     await userEvent.click(screen.getAllByRole('button', { name: 'Event details' })[0]!);
     await userEvent.click(await screen.findByRole('button', { name: 'Delete' }));
-    await settle();
+    await settleView();
     expect(repo.deleteEventLegacy).toHaveBeenCalled();
     expect(routeNames(key)).toEqual(['/events', '/event/e1']);
     expect(screen.getByText('Picnic')).toBeInTheDocument();
@@ -209,7 +206,7 @@ describe('EventDetailScreen', () => {
     cache(hostEvent('e1', current));
     await mount();
     await userEvent.click(screen.getByRole('button', { name: 'Copy invite link' }));
-    await settle();
+    await settleView();
     expect(shared).toEqual(['e1']);
   });
 });

@@ -16,10 +16,9 @@ import HomeIcon from '@mui/icons-material/Home';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import ShareIcon from '@mui/icons-material/Share';
 import { useTheme } from '@mui/material/styles';
-import { useAppRoot } from '../core/app_root';
+import { appRoot, useAppRoot } from '../core/app_root';
 import { AppServices } from '../core/app_services';
 import { EventsHomeNavigation } from '../core/events_home_navigation';
-import { LocalSessionRepository } from '../core/session_repository';
 import { WebSocketService } from '../chat';
 import { CommunityAppBarTitle } from '../communities';
 import { l10n as activeL10n } from '../l10n/app_localizations';
@@ -57,7 +56,7 @@ const closedStripHeight = 14;
 // The chat area and the invite edit come from the route table, which loads them with the page.
 const defaultDeps: Omit<EventDetailScreenDeps, 'chat'> = {
   createDetail: (eventId) =>
-    new EventDetailController(eventId, AppServices.events, new LocalSessionRepository()),
+    new EventDetailController(eventId, AppServices.events, appRoot().services.session()),
   bell: (mute) => <NotificationBell mute={mute} />,
   openEventEditForm: (context, eventId) => openEventForm(context, { eventId }),
   copyAndShareEventLink: (context, eventId) => copyAndShareEventLink(context, eventId),

@@ -15,6 +15,8 @@ import { EventForm, type EventFormDeps } from './event_form_screen';
 import { eventsBoxName, readEvents, resetEventsBoxLocksForTests, writeEvents } from './events_box';
 import { InvitePickerData, showNoUsersToInviteYet } from '../communities/invite_picker_data';
 import type { EventFormPickerDeps } from './event_form_screen_state';
+import { settleView } from '../ui/testing/settle_view';
+import { settle } from '../../test_support/settle';
 
 // Local 14:37:52 on 2 May 2026.
 const now = new Date(2026, 4, 2, 14, 37, 52);
@@ -68,12 +70,6 @@ function deps(): Partial<EventFormDeps> & EventFormPickerDeps {
   };
 }
 
-async function settle(): Promise<void> {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  });
-}
-
 // The events home below, the form on top.
 async function openForm(props: { eventId?: string; cloneFrom?: AppEvent } = {}): Promise<NavigatorKey> {
   const key = new NavigatorKey();
@@ -81,7 +77,7 @@ async function openForm(props: { eventId?: string; cloneFrom?: AppEvent } = {}):
   render(<Navigator navigatorKey={key} initialRouteName="/events" onGenerateRoute={generate} />);
   await act(async () => {
     void key.currentState!.push(pageRoute(() => <EventForm {...props} deps={deps()} />));
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
   });
   return key;
 }
@@ -159,7 +155,7 @@ describe('creating', () => {
       body: JSON.stringify({ status: 'Event created', event: serverEvent('e9', 'Picnic') }),
     };
     await submit('Create public event');
-    await settle();
+    await settleView();
 
     expect(backend.creates).toEqual([
       {
@@ -186,7 +182,7 @@ describe('creating', () => {
     await type('Location', 'Park');
     backend.answer = { status: 200, body: JSON.stringify({ status: 'Event created', event: { title: 42 } }) };
     await submit('Create private event');
-    await settle();
+    await settleView();
     expect(ScaffoldMessenger.current?.text).toBe('Event created successfully!');
     expect(readEvents(box)).toEqual([]);
     expect(routeNames(key)).toEqual(['/events']);
@@ -220,7 +216,7 @@ describe('creating', () => {
     await type('Location', 'Park');
     backend.answer = answer;
     await submit('Create private event');
-    await settle();
+    await settleView();
     expect(backend.creates).toHaveLength(1);
     expect(ScaffoldMessenger.current?.text).toBe(text);
     expect(routeNames(key)).toEqual(['/events', 'form']);
@@ -262,7 +258,7 @@ describe('editing', () => {
       }),
     };
     await submit('Update');
-    await settle();
+    await settleView();
     expect(backend.updates).toEqual([
       [
         'e1',
@@ -311,7 +307,7 @@ describe('editing', () => {
     const key = await openForm({ eventId: 'e1' });
     backend.answer = answer;
     await submit('Update');
-    await settle();
+    await settleView();
     expect(ScaffoldMessenger.current?.text).toBe(text);
     expect(routeNames(key)).toEqual(['/events', 'form']);
     expect(readEvents(box)[0]!.title).toBe('Morning run');
@@ -346,7 +342,7 @@ describe('duplicating', () => {
   it('starts now with the source description and its people, less the signed-in user', async () => {
     userId = 'u2';
     await openForm({ cloneFrom: source() });
-    await settle();
+    await settleView();
     expect(screen.getByText('Create event')).toBeInTheDocument();
     expect(screen.getByLabelText('Event title')).toHaveValue('Morning run');
     expect(screen.getByLabelText('Location')).toHaveValue('Riverside Park');
@@ -358,7 +354,7 @@ describe('duplicating', () => {
       body: JSON.stringify({ status: 'Event created', event: serverEvent('e2', 'Morning run') }),
     };
     await submit('Create public event');
-    await settle();
+    await settleView();
     expect(backend.creates[0]).toMatchObject({
       matchedUsers: ['u1', 'u3'],
       user_id: 'u2',
@@ -369,7 +365,7 @@ describe('duplicating', () => {
   it('keeps every invitee while the signed-in user is unknown', async () => {
     userId = '';
     await openForm({ cloneFrom: source() });
-    await settle();
+    await settleView();
     expect(screen.getByText('3 selected')).toBeVisible();
   });
 });
@@ -379,12 +375,12 @@ describe('attendees', () => {
     await openForm();
     pickerResult = ['u7'];
     await userEvent.click(screen.getByTestId('event-form-attendees'));
-    await settle();
+    await settleView();
     expect(pickerCalls).toEqual([[]]);
     expect(screen.getByText('1 selected')).toBeVisible();
     pickerResult = undefined;
     await userEvent.click(screen.getByTestId('event-form-attendees'));
-    await settle();
+    await settleView();
     expect(pickerCalls).toEqual([[], ['u7']]);
     expect(screen.getByText('1 selected')).toBeVisible();
   });
@@ -393,7 +389,7 @@ describe('attendees', () => {
     pickerData = InvitePickerData.empty;
     await openForm();
     await userEvent.click(screen.getByTestId('event-form-attendees'));
-    await settle();
+    await settleView();
     expect(pickerCalls).toEqual([]);
     expect(ScaffoldMessenger.current?.text).toBe(
       'No registered users to invite yet. You can share the invite link after you create the event.',

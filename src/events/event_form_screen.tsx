@@ -18,7 +18,7 @@ import { usePickerContext, usePickerTranslations } from '@mui/x-date-pickers/hoo
 import { enUS as pickersEn, esES as pickersEs } from '@mui/x-date-pickers/locales';
 import { enUS as dateFnsEn, es as dateFnsEs } from 'date-fns/locale';
 import { AppServices } from '../core/app_services';
-import { LocalSessionRepository } from '../core/session_repository';
+import { appRoot } from '../core/app_root';
 import { CommunityAppBarTitle } from '../communities';
 import { l10n } from '../l10n/app_localizations';
 import {
@@ -60,7 +60,7 @@ export {
 const defaultDeps: Omit<EventFormDeps, keyof EventFormPickerDeps> = {
   repository: () => AppServices.events,
   eventsBox,
-  currentUserId: () => new LocalSessionRepository().currentUserId(),
+  currentUserId: () => appRoot().services.session().currentUserId(),
   now: () => new Date(),
 };
 

@@ -10,7 +10,7 @@ import {
   eventInviteSelectionUnchanged,
 } from './event_invite_changes';
 import { EventLiveUpdates } from './event_live_updates';
-import { HttpEventRepository } from './event_repository';
+import { eventInviteEditSteps } from '../app/event_invite_edit_steps';
 import { readEvents, writeEvents } from './events_box';
 import { installEventsCacheDevice } from './testing/events_cache_device';
 
@@ -160,10 +160,10 @@ describe('applying invite changes', () => {
     ]);
   });
 
-  it('uses the shared client of the app services by default', async () => {
+  it("sends the event page's invite edit through the root's shared client", async () => {
     const shared = client();
-    patchTestRoot({}, { services: { api: () => shared, events: () => new HttpEventRepository(shared) } });
-    expect((await applyEventInviteChanges(hostEvent([]), 'e1', new Map(), ['a'])).ok).toBe(true);
+    patchTestRoot({}, { services: { api: () => shared } });
+    expect((await eventInviteEditSteps.applyEventInviteChanges(hostEvent([]), 'e1', new Map(), ['a'])).ok).toBe(true);
     expect(calls()).toEqual(['POST /events/e1/invites']);
   });
 

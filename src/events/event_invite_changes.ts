@@ -2,13 +2,11 @@
 // fixed order, stopping at the first failure. Only a fully successful run touches the events cache, so
 // the backend may keep a partial change while the cache still shows the old invitees.
 import { ApiClient, ApiException, type ApiResponse } from '../core/api_client';
-import { AppServices } from '../core/app_services';
 import { logger } from '../platform/logger';
 import { apiPath } from '../core/request_base';
 import { participantDisplayNamesForInviteSelection } from '../chat';
 import { AppEvent } from './app_event';
 import { EventLiveUpdates } from './event_live_updates';
-import { HttpEventRepository } from './event_repository';
 import { eventsBox, updateEvents } from './events_box';
 
 export class EventInviteUpdateResult {
@@ -77,11 +75,6 @@ function failureMessage(error: unknown): string {
   return genericMessage;
 }
 
-function sharedApiClient(): ApiClient {
-  const repository = AppServices.events;
-  return repository instanceof HttpEventRepository ? repository.api : new ApiClient();
-}
-
 function withoutIds(list: readonly string[], removed: ReadonlySet<string>): string[] {
   return list.filter((id) => !removed.has(id));
 }
@@ -116,7 +109,7 @@ export async function applyEventInviteChanges(
   eventId: string,
   pickerDisplayNames: ReadonlyMap<string, string>,
   selection: readonly string[],
-  api: ApiClient = sharedApiClient(),
+  api: ApiClient,
 ): Promise<EventInviteUpdateResult> {
   if (eventInviteSelectionUnchanged(event.matchedUsers, selection))
     return EventInviteUpdateResult.success(event);

@@ -3,6 +3,7 @@ import { boxStore, type Box } from '../box';
 import { AppEvent } from './app_event';
 import { eventsBoxName, eventsKey, mergeServerEventsIntoLocal, readEvents, updateEvents, writeEvents } from './events_box';
 import { installEventsCacheDevice } from './testing/events_cache_device';
+import { settle } from '../../test_support/settle';
 
 let box: Box;
 
@@ -14,7 +15,6 @@ const ev = (id: string | null, fields: Partial<AppEvent> = {}) => Object.assign(
 const ids = (events: readonly AppEvent[]) => events.map((e) => e.eventId);
 
 // Lets other queued work run, as a network wait inside a flow would.
-const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('the events cache', () => {
   it('keeps every field but the chat policy across a restart', async () => {
@@ -104,7 +104,7 @@ describe('interleaved writers', () => {
     await writeEvents(box, [ev('a'), ev('b')]);
     // A refresh that waits while holding its copy, and a socket frame that arrives meanwhile.
     const refresh = updateEvents(box, async (events) => {
-      await tick();
+      await settle();
       return events.filter((e) => e.eventId !== 'a');
     });
     const frame = updateEvents(box, (events) => {
@@ -122,7 +122,7 @@ describe('interleaved writers', () => {
   it('runs a whole-list write after the changes queued before it', async () => {
     await writeEvents(box, [ev('a')]);
     const slow = updateEvents(box, async (events) => {
-      await tick();
+      await settle();
       events.push(ev('b'));
     });
     const cleared = writeEvents(box, []);

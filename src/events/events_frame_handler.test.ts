@@ -7,6 +7,7 @@ import { readEventFrame, type EventFrame } from './event_frames';
 import { EventLiveUpdates } from './event_live_updates';
 import { eventsBoxName, readEvents, writeEvents } from './events_box';
 import { EventsFrameHandler, type EventsFrameHandlerHost } from './events_frame_handler';
+import { settle } from '../../test_support/settle';
 
 const me = 'u1';
 
@@ -88,7 +89,7 @@ async function deliver(frame: JsonMap): Promise<void> {
     // dropped
   }
   if (read) await handler.handle(read);
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  await settle();
 }
 
 describe('event frames against the cache', () => {

@@ -4,6 +4,7 @@ import { AppEvent } from './app_event';
 import type { EventRepository } from './event_repository';
 import { EventLiveUpdates } from './event_live_updates';
 import { EventsRefresh } from './events_refresh';
+import { settle } from '../../test_support/settle';
 
 // A backend whose answers the test hands out one by one.
 class Backend {
@@ -25,7 +26,7 @@ class Backend {
 
   async answer(events: AppEvent[] | null): Promise<void> {
     this.waiting.shift()?.(events);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
   }
 }
 
@@ -55,7 +56,7 @@ describe('events refresh', () => {
   it('lets requests made before the GET is sent join it: one GET, one merge, one reload', async () => {
     EventLiveUpdates.instance.activeEventId = 'e1';
     const results = [refresh.refresh(), refresh.refresh()];
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
     expect(backend.fetches).toBe(1);
     await backend.answer(park);
     expect(await Promise.all(results)).toEqual([true, true]);
@@ -64,13 +65,13 @@ describe('events refresh', () => {
 
     // Once it is done, the next request asks the backend again.
     void refresh.refresh();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
     expect(backend.fetches).toBe(2);
   });
 
   it('answers requests made after the GET was sent with one shared follow-up', async () => {
     const first = refresh.refresh();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
     const later = [refresh.refresh(), refresh.refresh()];
     await backend.answer(park);
     expect(await first).toBe(true);
@@ -87,7 +88,7 @@ describe('events refresh', () => {
     const cancelled = refresh.onMerged(async () => void steps.push('cancelled'));
     cancelled.cancel();
     const done = refresh.refresh();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
     await backend.answer(park);
     expect(await done).toBe(true);
     expect(steps).toEqual(['merge', 'pending unread', 'reload']);
@@ -98,7 +99,7 @@ describe('events refresh', () => {
     { name: 'an answer that arrives after a community switch', answer: park, switchCommunity: true },
   ])('merges nothing after $name', async ({ answer, switchCommunity }) => {
     const done = refresh.refresh();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
     if (switchCommunity) community = 'c2';
     await backend.answer(answer);
     expect(await done).toBe(false);

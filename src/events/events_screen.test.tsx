@@ -1,4 +1,5 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { AppServices } from '../core/app_services';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { patchTestRoot } from '../app/testing/test_root';
@@ -26,6 +27,8 @@ import { readEventFrame, type EventFrame } from './event_frames';
 import { EventsRefresh } from './events_refresh';
 import { AppRealtimeService } from '../chat/app_realtime_service';
 import type { SessionRepository } from '../core/session_repository';
+import { settleView } from '../ui/testing/settle_view';
+import { settle } from '../../test_support/settle';
 
 const now = new Date('2026-05-02T16:00:00Z');
 const ahead = '2026-05-03T10:00:00Z';
@@ -57,7 +60,7 @@ class PendingRefreshes {
     if (!next) throw new Error('No refresh is waiting');
     await act(async () => {
       next(events);
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      await settle();
     });
   }
 }
@@ -211,7 +214,7 @@ describe('EventsScreen', () => {
 
     await act(async () => {
       void key.currentState!.pushReplacementNamed('/other');
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      await settle();
     });
     expect(eventsHomeHooks).toEqual({
       selectCurrentEventsTabCallback: undefined,
@@ -228,7 +231,7 @@ describe('EventsScreen', () => {
     await refreshes.answer(null);
     await act(async () => {
       frames.add(readEventFrame('delete', { event: { event_id: 'a', guest: false, username: 'host' } }));
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      await settle();
     });
     const dialog = await screen.findByRole('dialog');
     expect(within(dialog).getByRole('heading')).toHaveTextContent('Event Canceled');
@@ -239,7 +242,7 @@ describe('EventsScreen', () => {
     // A new connection: the realtime service asks the shared refresh.
     await act(async () => {
       void eventsRefresh.refresh();
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      await settle();
     });
     expect(refreshes.started).toBe(2);
     await refreshes.answer([event('n', 'Fresh')]);
@@ -247,7 +250,7 @@ describe('EventsScreen', () => {
 
     await act(async () => {
       void key.currentState!.pushReplacementNamed('/other');
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      await settle();
     });
     expect(frames.hasListeners).toBe(false);
     expect(eventsHomeHooks.reloadEventsCallback).toBeUndefined();
@@ -271,6 +274,7 @@ describe('EventsScreen', () => {
       const realtime = new AppRealtimeService({
         socket: () => socket,
         session: () => ({ currentUserId: async () => 'u1' }) as unknown as SessionRepository,
+        chat: () => AppServices.chat,
         eventsRefresh: () => eventsRefresh,
         alerts: () => ({ refreshNow: async () => {}, handleWebSocketPayload: async () => {} }),
         eventFrames: (frame) => frames.add(frame),
@@ -278,20 +282,15 @@ describe('EventsScreen', () => {
       patchTestRoot({ ensureAppSessionServicesStarted: () => realtime.ensureStarted() });
     });
 
-    const settle = () =>
-      act(async () => {
-        await new Promise((resolve) => setTimeout(resolve, 0));
-      });
-
     it('one reconnect fetches the events once and shows them', async () => {
       await writeEvents(box, [event('a', 'Cached')]);
       await mount();
       await refreshes.answer(null);
-      await settle();
+      await settleView();
       expect(refreshes.started).toBe(1);
 
       socket.onConnectionReady.add();
-      await settle();
+      await settleView();
       expect(refreshes.started).toBe(2);
       await refreshes.answer([event('a', 'Cached'), event('n', 'Added while away')]);
       expect(cardTitles()).toEqual(['Cached', 'Added while away']);
@@ -301,11 +300,11 @@ describe('EventsScreen', () => {
     it('a resume that replaces the connection fetches the events once', async () => {
       await mount();
       await refreshes.answer(null);
-      await settle();
+      await settleView();
       await act(async () => {
         memory.lifecycleEvents.add('resumed');
         socket.onConnectionReady.add();
-        await new Promise((resolve) => setTimeout(resolve, 0));
+        await settle();
       });
       expect(refreshes.started).toBe(2);
       await refreshes.answer(null);
@@ -316,10 +315,10 @@ describe('EventsScreen', () => {
       await writeEvents(box, [event('a', 'Picnic', { isGuest: true })]);
       await mount();
       await refreshes.answer(null);
-      await settle();
+      await settleView();
       await act(async () => {
         socket.messages.add(JSON.stringify({ status: 'accept', event: 'a', guest: 'u1' }));
-        await new Promise((resolve) => setTimeout(resolve, 0));
+        await settle();
       });
       expect(readEvents(box)[0]?.rsvp).toBe('accepted');
     });
@@ -340,7 +339,7 @@ describe('EventsScreen', () => {
     sessionResult = result;
     await act(async () => {
       memory.lifecycleEvents.add('resumed');
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      await settle();
     });
     expect(disconnects).toBe(disconnected);
     expect(refreshes.started).toBe(refreshesAfter);

@@ -170,7 +170,8 @@ class EventsScreenState extends State<EventsScreenProps> {
   private readonly _loadEvents = async (box?: EventsStoreBox): Promise<void> => {
     try {
       const events = readEvents(box ?? this.props.deps.eventsBox());
-      if (!this._cacheReadMarked) {
+      const first = !this._cacheReadMarked;
+      if (first) {
         // The start-up benchmark measures the first cards' paint from here.
         this._cacheReadMarked = true;
         performance.mark(eventsCacheReadMark);
@@ -179,13 +180,15 @@ class EventsScreenState extends State<EventsScreenProps> {
       const current: AppEvent[] = [];
       const past: AppEvent[] = [];
       for (const event of events) (isEventCurrent(event, now) ? current : past).push(event);
-      // A refresh's new cards are built in slices, not in one long task.
-      startTransition(() =>
+      const show = () =>
         this.setState(() => {
           this.currentEvents = _sortEventsByDateTime(current);
           this.pastEvents = _sortEventsByDateTime(past);
-        }),
-      );
+        });
+      // The cached cards go on screen at once; a refresh's new cards are built in slices, not in one
+      // long task.
+      if (first) show();
+      else startTransition(show);
     } catch (error) {
       logger.e('Error loading events: ', error);
     }

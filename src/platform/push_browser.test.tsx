@@ -3,8 +3,8 @@ import { Emitter } from './emitter';
 import { createBrowserPush, launchMessageFrom, pushMessageFrom, type PushTokenSource } from './push_browser';
 import type { AppLifecycleState, NotificationPermission, PushMessage } from './registry';
 import { foregroundPushMessage } from './service_worker_messages';
+import { settle } from '../../test_support/settle';
 
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 let permission: NotificationPermission;
 let answer: NotificationPermission;
