@@ -1,6 +1,6 @@
 // The community page's Settings tab: name and the two switches for owners, the community code where
 // the viewer may share it, switching to the community and leaving it.
-import { useEffect, type ReactNode } from 'react';
+import { memo, useEffect, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -151,7 +151,8 @@ export class SettingsTabState extends State<SettingsTabProps> {
   };
 }
 
-export function SettingsTab(props: SettingsTabProps): ReactNode {
+// The page renders again when its badges and loading flag settle; the tab's props stay the same then.
+export const SettingsTab = memo(function SettingsTab(props: SettingsTabProps): ReactNode {
   const state = useScreenState<SettingsTabProps, SettingsTabState>((p) => new SettingsTabState(p), props);
   const detail = props.detail;
   useEffect(() => state.detailChanged(), [state, detail]);
@@ -241,4 +242,4 @@ export function SettingsTab(props: SettingsTabProps): ReactNode {
       </Card>
     </Box>
   );
-}
+});
