@@ -127,7 +127,8 @@ function CommunitiesBody(props: { state: CommunitiesScreenState }): ReactNode {
   if (state.busy) {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: '60vh' }}>
-        <CircularProgress />
+        {/* Only turning, which the compositor draws: a growing arc would repaint on every frame. */}
+        <CircularProgress disableShrink />
       </Box>
     );
   }

@@ -93,7 +93,8 @@ function Body(props: { state: CommunityScreenState }): ReactNode {
   if (state.loading) {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: '60vh' }}>
-        <CircularProgress />
+        {/* Only turning, which the compositor draws: a growing arc would repaint on every frame. */}
+        <CircularProgress disableShrink />
       </Box>
     );
   }
