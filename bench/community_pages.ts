@@ -22,7 +22,9 @@ import { cpuSlowdown, portFromEnv, throttleCpu } from './support/cpu_throttle';
 const backendPort = portFromEnv('E2E_BACKEND_PORT', 8795);
 const appPort = portFromEnv('E2E_APP_PORT', 4195);
 const memberCount = 200;
-const runs = 5;
+// `--runs N` takes the median of more rounds, steadier on a loaded machine.
+const runsAt = process.argv.indexOf('--runs');
+const runs = runsAt > 0 ? Number(process.argv[runsAt + 1]) : 5;
 
 const unique = () => `${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
 
