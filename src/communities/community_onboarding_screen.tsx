@@ -15,7 +15,7 @@ import { fieldLengthCounter } from '../ui/field_length_helper';
 import { useBuildContext, type BuildContext } from '../ui/navigator';
 import { ScaffoldMessenger } from '../ui/snack_bar';
 import { State, useScreenState } from '../ui/state';
-import { appRoot } from '../core/app_root';
+import { useAppRoot, type AppRoot } from '../core/app_root';
 import './communities_root';
 import { TitledPage } from '../ui/titled_page';
 import { applyCommunitySession } from './active_community';
@@ -26,7 +26,6 @@ import { communityNameMaxLength, validateCommunityName } from './community_membe
 import type { CommunitySummaryModel, MyJoinRequestModel } from './community_models';
 import { communitySetupToCreate, goOnWithCommunities } from './community_membership';
 import { WebSocketService, parseRealtimeFrame } from '../chat';
-import { AppServices } from '../core/app_services';
 import type { Subscription } from '../platform/registry';
 import {
   CommunityStore,
@@ -42,6 +41,7 @@ const codeNotFound = (): string =>
 
 interface OnboardingProps {
   context: BuildContext;
+  root: AppRoot;
 }
 
 class CommunityOnboardingScreenState extends State<OnboardingProps> {
@@ -62,7 +62,7 @@ class CommunityOnboardingScreenState extends State<OnboardingProps> {
       const frame = parseRealtimeFrame(text);
       if (frame.kind === 'community' && frame.status === joinApprovedStatus) void this._loadPendingJoinRequests();
     });
-    AppServices.realtime.ensureStarted().catch((error: unknown) => {
+    this.props.root.services.realtime().ensureStarted().catch((error: unknown) => {
       logger.w('Starting the realtime services failed: ', error);
     });
   }
@@ -224,7 +224,7 @@ class CommunityOnboardingScreenState extends State<OnboardingProps> {
     await clearPendingCommunityJoinCode();
     if (!this.props.context.mounted) return;
     void this.props.context.navigator.pushReplacementNamed('/events');
-    appRoot().communities.flushPendingAfterSessionReady();
+    this.props.root.communities.flushPendingAfterSessionReady();
   }
 
   readonly cancelPendingRequest = async (request: MyJoinRequestModel): Promise<void> => {
@@ -258,7 +258,8 @@ function Heading(props: { text: string }): ReactNode {
 
 export function CommunityOnboardingScreen(): ReactNode {
   const context = useBuildContext();
-  const state = useScreenState((p: OnboardingProps) => new CommunityOnboardingScreenState(p), { context });
+  const root = useAppRoot();
+  const state = useScreenState((p: OnboardingProps) => new CommunityOnboardingScreenState(p), { context, root });
   const busy = state.busy;
   return (
     <TitledPage title={l10n.pick('Join a community', 'Unirse a una comunidad')}>
