@@ -180,10 +180,9 @@ test('an owner runs a community: invite, approve, review a report, ban, unban, h
   await expect(shownRoute(owner).getByRole('heading', { name: 'To review' })).toHaveCount(0);
   await expect(shownRoute(owner).locator('[data-banned-user-id]')).toContainText('Mo Tester');
   await expect(bannedTab.getByTestId('tab-badge')).toHaveCount(0);
-  await expect(eventCard(moPage, eventTitle)).toHaveCount(0);
-  const canceled = moPage.getByRole('dialog');
-  await expect(canceled.getByText('Event Canceled')).toBeVisible();
-  await canceled.getByRole('button', { name: 'OK' }).click();
+  // Mo's app is told of the ban and leaves the community with its events: he belongs to none now.
+  await expect(shownRoute(moPage)).toHaveAttribute('data-route-name', '/community-setup');
+  await expect(moPage.getByRole('dialog')).toHaveCount(0);
 
   await shownRoute(owner).getByRole('button', { name: 'Unban' }).click();
   await expect(shownRoute(owner).getByText('No banned users.')).toBeVisible();
@@ -214,7 +213,7 @@ test('an owner runs a community: invite, approve, review a report, ban, unban, h
       )
     ).community.join_code_display,
   );
-  await openCommunitiesFromDrawer(moPage);
+  await moPage.goto('/communities');
   await expect(communityRow(moPage, homeName)).toContainText('member');
   await communityRow(moPage, homeName).getByRole('button', { name: 'Leave community' }).click();
   const leave = moPage.getByRole('dialog');

@@ -19,7 +19,7 @@ async function lastUsed(person: SignedInPerson, communityId: string): Promise<vo
 
 const appBarTitle = (page: Page) => shownRoute(page).getByRole('banner').first();
 
-test('a member banned from the active community lands in the one left, and one removed from the only one on set-up', async ({
+test('a member banned from the active community lands in the one left at once, and one removed from the only one on set-up after a reload', async ({
   browser,
 }) => {
   test.setTimeout(90_000);
@@ -37,8 +37,8 @@ test('a member banned from the active community lands in the one left, and one r
   await signInToEventsHome(page, mo.email);
   await expect(appBarTitle(page)).toContainText(clubName);
 
+  // Told at once, without a reload.
   await backendCall(backend, 'POST', `/communities/${communityId}/bans`, { token: organiser.token, body: { user_id: mo.id } });
-  await page.reload();
   await expect(shownRoute(page)).toHaveAttribute('data-route-name', '/events');
   await expect(appBarTitle(page)).toContainText(homeName);
   await expect(appBarTitle(page)).not.toContainText(clubName);

@@ -90,3 +90,38 @@ test('all four tabs of the community page and their badges show at 360 px in Eng
   }
   await context.close();
 });
+
+test('an action on a member far down the Members tab keeps the list on screen where it was scrolled', async ({
+  page,
+}) => {
+  const names = Array.from({ length: 30 }, (_, i) => `Zed${String(i).padStart(2, '0')}`);
+  const { organiser, communityId } = await communityOf(backend, names);
+  await signInToEventsHome(page, organiser.email);
+  await page.goto(`/communities/${communityId}?tab=members`);
+  const list = shownRoute(page).getByTestId('user-picker-scroll');
+  const last = `${names[names.length - 1]} Tester`;
+  const lastRow = list.locator('[data-user-id]').filter({ hasText: last });
+  // Rows are built as the list scrolls near them.
+  await expect(async () => {
+    await list.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    await expect(lastRow).toBeVisible({ timeout: 500 });
+  }).toPass();
+  const scrolled = await list.evaluate((element) => element.scrollTop);
+  expect(scrolled).toBeGreaterThan(0);
+  // Whether a progress indicator replaced the list at any moment from here on.
+  await page.evaluate(() => {
+    const w = window as unknown as { listReplaced?: boolean };
+    w.listReplaced = false;
+    new MutationObserver(() => {
+      if (document.querySelector('[data-route-name]:not([aria-hidden]) [role="progressbar"]'))
+        w.listReplaced = true;
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  await lastRow.getByRole('button', { name: `Actions for ${last}` }).click();
+  await page.getByRole('menuitem', { name: 'Make owner' }).click();
+  await expect(lastRow.getByText('Owner', { exact: true })).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { listReplaced: boolean }).listReplaced)).toBe(
+    false,
+  );
+  expect(await list.evaluate((element) => element.scrollTop)).toBe(scrolled);
+});

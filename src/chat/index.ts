@@ -3,6 +3,7 @@
 // itself, which loads with it). The realtime service, the bell and push are composed by the app.
 export { WebSocketService, type BroadcastStream } from './web_socket_service';
 export { parseRealtimeFrame } from './frame_dispatcher';
+export { joinApprovedStatus, membershipEndedStatus, onMembershipFrame } from './membership_frames';
 export { canOpenEventMessages, messageRecipientUserIds, resolveOrganiserUserId } from './chat_access_rules';
 export {
   displayNameForUsername,

@@ -140,7 +140,7 @@ export function MembersTab(props: MembersTabProps): ReactNode {
     [state, selectMode, currentUserId],
   );
   const subtitle = useMemo(() => (row: InviteeEntry) => <RowSubtitle row={row} />, []);
-  if (state.loading) {
+  if (state.loading && !state.loaded) {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: '40vh' }}>
         <CircularProgress />

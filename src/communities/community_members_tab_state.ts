@@ -79,6 +79,8 @@ export class MembersTabState extends State<MembersTabProps> {
   pickerData: InvitePickerData = InvitePickerData.empty;
   memberCount = 0;
   loading = true;
+  // A load has ended: later loads (after an action) keep the list on screen, scrolled where it was.
+  loaded = false;
   selectMode = false;
   selectedIds: ReadonlySet<string> = new Set();
   currentUserId: string | null = null;
@@ -113,7 +115,10 @@ export class MembersTabState extends State<MembersTabProps> {
         this.pickerData = invitePickerDataFromMembers(page.results, groups);
       });
     } finally {
-      this.setState(() => (this.loading = false));
+      this.setState(() => {
+        this.loading = false;
+        this.loaded = true;
+      });
     }
   };
 

@@ -25,16 +25,13 @@ import type { JsonMap } from '../core/json';
 import { communityNameMaxLength, validateCommunityName } from './community_member_rules';
 import type { CommunitySummaryModel, MyJoinRequestModel } from './community_models';
 import { communitySetupToCreate, goOnWithCommunities } from './community_membership';
-import { WebSocketService, parseRealtimeFrame } from '../chat';
+import { joinApprovedStatus, onMembershipFrame } from '../chat';
 import type { Subscription } from '../platform/registry';
 import {
   CommunityStore,
   clearPendingCommunityJoinCode,
   readPendingCommunityJoinCode,
 } from '../core/community_store';
-
-// The frame that tells a requester an owner let them in.
-const joinApprovedStatus = 'community_join_approved';
 
 const codeNotFound = (): string =>
   l10n.pick('That community code was not found.', 'No se encontró ese código.');
@@ -58,10 +55,7 @@ class CommunityOnboardingScreenState extends State<OnboardingProps> {
     void this._loadCanCreateCommunity();
     void this._loadPendingJoinRequests();
     // An owner's approval arrives as a frame; the socket runs here too, so the requester hears it.
-    this._frames = WebSocketService.instance.messages.listen((text) => {
-      const frame = parseRealtimeFrame(text);
-      if (frame.kind === 'community' && frame.status === joinApprovedStatus) void this._loadPendingJoinRequests();
-    });
+    this._frames = onMembershipFrame(joinApprovedStatus, () => void this._loadPendingJoinRequests());
     this.props.root.services.realtime().ensureStarted().catch((error: unknown) => {
       logger.w('Starting the realtime services failed: ', error);
     });

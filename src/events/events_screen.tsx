@@ -18,7 +18,7 @@ import { logger } from '../platform/logger';
 import { ensureAccessToken, SessionEnsureStatus, type SessionEnsureResult } from '../core/session_refresh';
 import { TokenStore } from '../core/token_store';
 import type { Box as EventsStoreBox } from '../box';
-import { WebSocketService } from '../chat';
+import { membershipEndedStatus, onMembershipFrame, WebSocketService } from '../chat';
 import {
   CommunityAppBarTitle,
   ensureActiveCommunityNameLoaded,
@@ -121,6 +121,7 @@ class EventsScreenState extends State<EventsScreenProps> {
   private _messagesSubscription: Subscription | null = null;
   private _refreshSubscription: Subscription | null = null;
   private _lifecycleSubscription: Subscription | null = null;
+  private _membershipSubscription: Subscription | null = null;
   private readonly _frameHandler: EventsFrameHandler;
   private _cacheReadMarked = false;
 
@@ -153,6 +154,8 @@ class EventsScreenState extends State<EventsScreenProps> {
     // Whoever started the refresh (this screen, a new connection), the stashed unread marks of
     // background pushes land on the merged list before it is shown.
     this._refreshSubscription = this.props.deps.eventsRefresh().onMerged(() => this._afterServerMerge());
+    // A removal or ban is told at once; the check then finds the community gone.
+    this._membershipSubscription = onMembershipFrame(membershipEndedStatus, () => this._settleCommunityMembership());
     void this._loadEvents();
     // The cached cards are painted before the network is asked for anything newer.
     afterNextPaint(() => void this._startSessionWork());
@@ -171,6 +174,8 @@ class EventsScreenState extends State<EventsScreenProps> {
     this._messagesSubscription = null;
     this._refreshSubscription?.cancel();
     this._refreshSubscription = null;
+    this._membershipSubscription?.cancel();
+    this._membershipSubscription = null;
   }
 
   // Reloads the lists from the cache; the lists stay as they were when the cache cannot be read.
@@ -218,10 +223,15 @@ class EventsScreenState extends State<EventsScreenProps> {
   // the active community: a ban or removal elsewhere leaves this list empty and its events refused.
   private async _afterServerMerge(): Promise<void> {
     if (!this.mounted) return;
+    this._settleCommunityMembership();
+    await this.props.deps.applyPendingChatPushUnread();
+  }
+
+  private _settleCommunityMembership(): void {
+    if (!this.mounted) return;
     void this.props.deps
       .settleCommunityMembership(this.props.context)
       .catch((error: unknown) => logger.w('Checking the active community failed: ', error));
-    await this.props.deps.applyPendingChatPushUnread();
   }
 
   private async _initializeWebSocket(): Promise<void> {

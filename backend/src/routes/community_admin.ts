@@ -17,6 +17,11 @@ import { displayName, normaliseEmail, personJson } from '../domain/users.js';
 import { addMember } from './communities.js';
 import { asMember, asOwner, signalOwners } from './community_access.js';
 
+// The removed or banned person's app is told at once, so it leaves the community it can no longer use.
+function tellMembershipEnded(ctx: Context, community: { id: string; name: string }, userId: string): void {
+  ctx.hub.send([userId], { status: 'community_membership_ended', community_id: community.id, community_name: community.name });
+}
+
 export function registerCommunityAdminRoutes(app: FastifyInstance, ctx: Context): void {
   const db = (): typeof ctx.store.db => ctx.store.db;
 
@@ -54,6 +59,7 @@ export function registerCommunityAdminRoutes(app: FastifyInstance, ctx: Context)
       if (roleOf(community, user.id) !== 'owner') fail(403, 'Only community owners can do this.');
       if (!community.members[target]) fail(404, 'Member not found');
       endMembership(ctx, community, target, 'canceled');
+      tellMembershipEnded(ctx, community, target);
       return reply.code(204).send();
     }
     const others = Object.keys(community.members).filter((id) => id !== user.id);
@@ -187,8 +193,10 @@ export function registerCommunityAdminRoutes(app: FastifyInstance, ctx: Context)
         ctx.store.changed('joinRequests', r.id);
       }
     }
-    if (community.members[target]) endMembership(ctx, community, target, 'declined');
-    else dropPendingGuest(ctx, community, target);
+    if (community.members[target]) {
+      endMembership(ctx, community, target, 'declined');
+      tellMembershipEnded(ctx, community, target);
+    } else dropPendingGuest(ctx, community, target);
     return reply.code(201).send({ user: person });
   });
 
