@@ -8,6 +8,7 @@ import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { logger } from '../platform/logger';
+import { UserText } from '../ui/user_text';
 import { l10n } from '../l10n/app_localizations';
 import { CommunityIdeasBanner } from './community_ideas_banner';
 import { CardList, ListCard } from '../ui/card_list';
@@ -300,14 +301,16 @@ export function CommunityOnboardingScreen(): ReactNode {
                     sx={{ pr: '152px' }}
                   >
                     <ListItemText
-                      primary={request.communityName}
+                      primary={<UserText>{request.communityName}</UserText>}
                       secondary={
-                        request.note === ''
-                          ? l10n.pick(
-                              'Request sent. Waiting for owner approval.',
-                              'Solicitud enviada. Esperando aprobación.',
-                            )
-                          : request.note
+                        request.note === '' ? (
+                          l10n.pick(
+                            'Request sent. Waiting for owner approval.',
+                            'Solicitud enviada. Esperando aprobación.',
+                          )
+                        ) : (
+                          <UserText>{request.note}</UserText>
+                        )
                       }
                       slotProps={{
                         secondary: {
