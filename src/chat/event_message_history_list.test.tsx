@@ -396,8 +396,13 @@ describe('items', () => {
     expect(quote).toHaveTextContent('Bo K.');
     expect(quote).toHaveTextContent(`${'q'.repeat(80)}…`);
     expect(screen.getByText('Reply to earlier message')).toBeInTheDocument();
-    // A reply's caption names its audience before the time.
-    expect(screen.getAllByText(/^Reply to everyone • /)).toHaveLength(2);
+    // A reply's caption names its audience, isolated from the time after it.
+    const captions = [...document.querySelectorAll('.gathero-chat-caption')];
+    const replies = captions.filter((el) => /^Reply to everyone • /.test(el.textContent ?? ''));
+    expect(replies).toHaveLength(2);
+    for (const caption of replies) {
+      expect(caption.querySelector('bdi')).toHaveTextContent(/^Reply to everyone$/);
+    }
   });
 
   it('tells own bubbles from others, with badges, names and a reply button', async () => {

@@ -27,6 +27,7 @@ import {
 } from './chat_access_rules';
 import { RowHeights, type WindowRange } from './chat_history_window';
 import { ChatMessageText } from '../ui/chat_message_text';
+import { UserText } from '../ui/user_text';
 import { EventSystemMessageCard, parseEventSystemDetails } from './event_system_message';
 import { formatChatMessageTimestampForDisplay, type Message } from './message';
 import { displayNameForUsername } from './participant_display_name';
@@ -545,14 +546,34 @@ const MessageItem = memo(function MessageItem(props: MessageItemProps): ReactNod
   const name = displayNameForUsername(message.sender, displayNames);
   const badge = audienceLabel(props.recipientUserIds, props.currentUserName, message, displayNames);
   const time = timestampText(message);
-  let caption = time;
+  // Labels that carry people's names are isolated, so a right-to-left name cannot move the time.
+  let caption: ReactNode = time;
   if (message.replyToId) {
     const audience = deriveAudienceForMessage(props.recipientUserIds, message);
     const others = message.recipients.filter((id) => id !== message.sender);
-    caption = `${replyComposeLabel(audience, props.currentUserId, props.currentUserName, displayNames, others)} • ${time}`;
+    const label = replyComposeLabel(
+      audience,
+      props.currentUserId,
+      props.currentUserName,
+      displayNames,
+      others,
+    );
+    caption = (
+      <>
+        <UserText>{label}</UserText> • {time}
+      </>
+    );
   }
-  const nameText = <span className={c.name}>{name}</span>;
-  const badgeView = <span className={own ? c.ownBadge : c.otherBadge}>{badge}</span>;
+  const nameText = (
+    <span className={c.name}>
+      <UserText>{name}</UserText>
+    </span>
+  );
+  const badgeView = (
+    <span className={own ? c.ownBadge : c.otherBadge}>
+      <UserText>{badge}</UserText>
+    </span>
+  );
   return (
     <div className={own ? c.ownColumn : c.otherColumn} data-own={own ? 'true' : 'false'}>
       <div className={own ? c.ownBubble : c.otherBubble}>
@@ -588,8 +609,12 @@ function QuotedBlock(props: {
   if (!quoted) return <p className={c.quoteGone}>Reply to earlier message</p>;
   return (
     <div className={c.quote} data-key="quoted_reply">
-      <span className={c.quoteAuthor}>{displayNameForUsername(quoted.sender, props.displayNames)}</span>
-      <p className={c.quoteText}>{messageSnippet(quoted.message, { maxLen: 80 })}</p>
+      <span className={c.quoteAuthor}>
+        <UserText>{displayNameForUsername(quoted.sender, props.displayNames)}</UserText>
+      </span>
+      <p className={c.quoteText} dir="auto">
+        {messageSnippet(quoted.message, { maxLen: 80 })}
+      </p>
     </div>
   );
 }

@@ -14,6 +14,7 @@ import PublicIcon from '@mui/icons-material/Public';
 import ScheduleIcon from '@mui/icons-material/Schedule';
 import TitleIcon from '@mui/icons-material/Title';
 import { l10n } from '../l10n/app_localizations';
+import { UserText } from '../ui/user_text';
 import { formatSystemWhenRange, systemVisibilityLabel, type EventSystemDetails } from './event_system_message_details';
 import { formatChatMessageTimestampForDisplay } from './message';
 
@@ -67,7 +68,7 @@ function _DetailRow(props: DetailRowProps): ReactNode {
           {props.changed && <Chip label={props.pill} size="small" color="warning" sx={{ height: 18, fontSize: 11 }} />}
         </Box>
         <Typography variant="body2" sx={{ fontWeight: props.changed ? 600 : 400, overflowWrap: 'anywhere' }}>
-          {props.value}
+          <UserText>{props.value}</UserText>
         </Typography>
         {previous !== '' && (
           <Typography
@@ -75,7 +76,8 @@ function _DetailRow(props: DetailRowProps): ReactNode {
             data-testid="system-detail-previous"
             sx={{ display: 'block', color: 'text.secondary', textDecoration: 'line-through', overflowWrap: 'anywhere' }}
           >
-            {`${props.previousPrefix}: ${previous}`}
+            {`${props.previousPrefix}: `}
+            <UserText>{previous}</UserText>
           </Typography>
         )}
       </Box>

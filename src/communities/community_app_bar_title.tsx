@@ -96,7 +96,7 @@ export function CommunityAppBarTitle(props: CommunityAppBarTitleProps): ReactNod
             maxWidth: '100%',
           }}
         >
-          {title}
+          <UserText>{title}</UserText>
         </Typography>
         {caption !== undefined && caption !== null && !isBlank(caption) && (
           <Typography

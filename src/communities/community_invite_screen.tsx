@@ -13,6 +13,7 @@ import LinkIcon from '@mui/icons-material/Link';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import ShareIcon from '@mui/icons-material/Share';
 import { logger } from '../platform/logger';
+import { UserText } from '../ui/user_text';
 import { l10n } from '../l10n/app_localizations';
 import { platform } from '../platform/registry';
 import { showDialog, useBuildContext, type BuildContext } from '../ui/navigator';
@@ -232,7 +233,7 @@ function ShareContent(props: { state: CommunityShareScreenState }): ReactNode {
     return (
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', p: '24px' }}>
         <Typography variant="h5" component="h2" sx={{ mb: '16px' }}>
-          {community.name}
+          <UserText>{community.name}</UserText>
         </Typography>
         <Typography data-testid="invite-link-hidden">
           {l10n.pick(
@@ -246,7 +247,7 @@ function ShareContent(props: { state: CommunityShareScreenState }): ReactNode {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', p: '24px' }}>
       <Typography variant="h5" component="h2" sx={{ mb: '16px' }}>
-        {community.name}
+        <UserText>{community.name}</UserText>
       </Typography>
       <Typography
         variant="h6"

@@ -14,6 +14,7 @@ import { jsonText } from '../core/json';
 import { inviteeDisplayName, type InviteeEntry } from './invite_picker_data';
 import { l10n } from '../l10n/app_localizations';
 import { useScreenState } from '../ui/state';
+import { UserText } from '../ui/user_text';
 import { UserPickerList, UserPickerListView } from './user_picker_list';
 import { memberInviteeIsOwner } from './community_member_rules';
 import {
@@ -74,10 +75,10 @@ function RowMenu(props: { state: MembersTabState; row: InviteeEntry }): ReactNod
 
 function RowSubtitle(props: { row: InviteeEntry }): ReactNode {
   const username = jsonText(props.row['username']) ?? '';
-  if (!memberInviteeIsOwner(props.row)) return username;
+  if (!memberInviteeIsOwner(props.row)) return username && <UserText>{username}</UserText>;
   return (
     <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 1 }}>
-      <span>{username}</span>
+      <UserText>{username}</UserText>
       <Chip size="small" label={l10n.pick('Owner', 'Propietario')} sx={{ height: 20 }} />
     </Box>
   );

@@ -124,7 +124,7 @@ describe('the invite picker', () => {
     await user.click(within(dialog()).getByRole('button', { name: 'Groups' }));
     // A block's "Select all" takes everyone in it, also those the search hides.
     await user.type(within(dialog()).getByRole('textbox', { name: 'Search users' }), 'ben');
-    const crewHeader = within(dialog()).getByText('Crew').parentElement!;
+    const crewHeader = within(dialog()).getByText('Crew').closest('h6')!.parentElement!;
     await user.click(within(crewHeader).getByRole('button', { name: 'Select all' }));
     await user.click(within(dialog()).getByRole('button', { name: 'Done' }));
     expect(await result).toEqual(['u3', 'u2']);

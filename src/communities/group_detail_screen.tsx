@@ -18,6 +18,7 @@ import EditIcon from '@mui/icons-material/Edit';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import RemoveCircleOutlinedIcon from '@mui/icons-material/RemoveCircleOutlined';
 import { AppDrawerMenuButton, AppDrawerScope } from '../ui/app_drawer_scope';
+import { UserText } from '../ui/user_text';
 import { AppDrawer } from '../core/app_root';
 import { logger } from '../platform/logger';
 import { showEventInvitePicker } from './event_invite_picker';
@@ -266,7 +267,7 @@ function GroupDetailBody(props: { state: GroupDetailScreenState }): ReactNode {
     <Box sx={{ p: 2 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Typography variant="h5" component="h2" data-testid="group-name" sx={{ flex: 1, minWidth: 0 }}>
-          {state.name}
+          <UserText>{state.name}</UserText>
         </Typography>
         <Tooltip title={l10n.pick('Edit group name', 'Editar nombre del grupo')}>
           <span>
@@ -308,7 +309,10 @@ function GroupDetailBody(props: { state: GroupDetailScreenState }): ReactNode {
                 </IconButton>
               }
             >
-              <ListItemText primary={member.displayName} secondary={member.username} />
+              <ListItemText
+                primary={<UserText>{member.displayName}</UserText>}
+                secondary={<UserText>{member.username}</UserText>}
+              />
             </ListItem>
           ))}
         </List>

@@ -18,6 +18,7 @@ import AddIcon from '@mui/icons-material/Add';
 import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
 import GroupIcon from '@mui/icons-material/Group';
 import { AppDrawerMenuButton, AppDrawerScope } from '../ui/app_drawer_scope';
+import { UserText } from '../ui/user_text';
 import { AppDrawer } from '../core/app_root';
 import { l10n } from '../l10n/app_localizations';
 import { pageRoute, showDialog, useBuildContext, type BuildContext } from '../ui/navigator';
@@ -171,7 +172,10 @@ function GroupsBody(props: { state: GroupsScreenState }): ReactNode {
               <ListItemIcon>
                 <GroupIcon />
               </ListItemIcon>
-              <ListItemText primary={group.name} secondary={memberCountLabel(group.members.length)} />
+              <ListItemText
+                primary={<UserText>{group.name}</UserText>}
+                secondary={memberCountLabel(group.members.length)}
+              />
             </ListItemButton>
           </ListItem>
         ))}

@@ -32,6 +32,7 @@ import { l10n } from '../l10n/app_localizations';
 import { CheckRow } from '../ui/check_row';
 import { useLazyRows } from '../ui/lazy_rows';
 import { State, useScreenState } from '../ui/state';
+import { UserText } from '../ui/user_text';
 
 export enum UserPickerListView {
   groups = 'groups',
@@ -217,11 +218,16 @@ const checkRowLayout = { flex: 1, minWidth: 0, alignSelf: 'stretch', pl: 2, py: 
 const PickerRow = memo(function PickerRow(props: PickerRowProps): ReactNode {
   const { entry, id, selected, selectable } = props;
   const name = inviteeDisplayName(entry);
-  const subtitle = props.subtitleBuilder ? props.subtitleBuilder(entry) : (jsonText(entry['username']) ?? '');
+  const username = jsonText(entry['username']) ?? '';
+  const subtitle = props.subtitleBuilder
+    ? props.subtitleBuilder(entry)
+    : username && <UserText>{username}</UserText>;
   const trailing = props.trailingBuilder?.(entry);
   const text = (
     <div className="picker-row-text">
-      <p className="picker-row-name">{name}</p>
+      <p className="picker-row-name">
+        <UserText>{name}</UserText>
+      </p>
       {subtitle !== null && subtitle !== undefined && subtitle !== '' && (
         <div className="picker-row-subtitle">{subtitle}</div>
       )}
@@ -285,7 +291,7 @@ function BlockHeader(props: BlockHeaderProps): ReactNode {
         </Tooltip>
       )}
       <Typography variant="subtitle2" sx={{ flex: 1, minWidth: 0, ml: 0.5 }} noWrap>
-        {item.title}
+        <UserText>{item.title}</UserText>
       </Typography>
       {props.selectable && (
         <Button size="small" onClick={() => props.onSelectAll(item.allIds)}>

@@ -16,6 +16,7 @@ import type { AppEvent } from './app_event';
 import { attendeeRsvpFromRecordWord, compactEventRsvpSummary, type AttendeeRsvp } from './attendee_rsvp';
 import { compactEventScheduleDisplay, isEventCurrent } from './event_times';
 import { GuestRsvpSelector } from './guest_rsvp_selector';
+import { UserText } from '../ui/user_text';
 
 export const eventCardMaxWidth = 560;
 
@@ -107,7 +108,7 @@ export function CompactEventCard(props: CompactEventCardProps): ReactNode {
       <CardBody>
         <TitleRow data-narrow={narrow || undefined}>
           <Title variant="subtitle1" component="h2">
-            {props.title}
+            <UserText>{props.title}</UserText>
           </Title>
           {current && (
             <CalendarButton variant="outlined" size="small" onClick={props.onAddToCalendar}>

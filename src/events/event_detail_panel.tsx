@@ -37,6 +37,7 @@ import {
 import type { EventDetailController } from './event_detail_controller';
 import { eventEndLocal, eventStartLocal, formatEventLocalDate, formatEventLocalTime } from './event_times';
 import { GuestRsvpSelector } from './guest_rsvp_selector';
+import { UserText } from '../ui/user_text';
 
 export function hostEmptyInviteHint(l10n: AppLocalizations, event: AppEvent): string {
   return event.openToEveryone
@@ -175,7 +176,9 @@ export function EventDetailPanelContent(props: EventDetailPanelContentProps): Re
           {responseIds.length <= flatResponsesLimit ? (
             sortedEventResponseUserIds(event, displayName).map((id) => (
               <Box key={id} sx={{ py: 0.5 }} data-testid="event_response_row">
-                <Typography variant="body2">{displayName(id)}</Typography>
+                <Typography variant="body2">
+                  <UserText>{displayName(id)}</UserText>
+                </Typography>
                 <Typography variant="caption" sx={{ color: 'text.secondary' }}>
                   {rsvpStatusWord(attendeeRsvpFor(event, id), l10n)}
                 </Typography>
@@ -238,7 +241,7 @@ function GroupedResponses(props: {
             {open &&
               members.map((id) => (
                 <Typography key={id} variant="body2" sx={{ py: 0.5, pl: 1 }}>
-                  {props.displayName(id)}
+                  <UserText>{props.displayName(id)}</UserText>
                 </Typography>
               ))}
             <Divider sx={{ my: 0.5 }} />
