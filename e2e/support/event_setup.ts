@@ -116,21 +116,23 @@ export async function openCommunitiesFromDrawer(page: Page): Promise<void> {
 export const communityRow = (page: Page, name: string | RegExp) =>
   shownRoute(page).getByRole('listitem').filter({ hasText: name });
 
-// A chat message written straight to the backend, to everyone, as `sender`.
+// A chat message written straight to the backend as `sender`, to everyone unless a reply says otherwise.
 export async function postChatMessage(
   backend: string,
   sender: SignedInPerson,
   eventId: string,
   text: string,
   recipients: readonly string[],
+  reply: { id?: string; replyToId?: string; audience?: 'direct' | 'subgroup' | 'everyone' } = {},
 ): Promise<void> {
   const body = {
-    id: crypto.randomUUID(),
+    id: reply.id ?? crypto.randomUUID(),
     event_id: eventId,
     sender: sender.id,
     recipients,
     message: text,
-    audience: 'everyone',
+    audience: reply.audience ?? 'everyone',
+    ...(reply.replyToId === undefined ? {} : { reply_to_id: reply.replyToId }),
   };
   await backendCall(
     backend,
