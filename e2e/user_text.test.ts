@@ -7,6 +7,7 @@ import {
   communityOf,
   createEvent,
   eventCard,
+  joinWithCode,
   openEventFromHome,
   postChatMessage,
   signInToEventsHome,
@@ -96,13 +97,7 @@ test('a right-to-left override in an event title, a chat message and a name stay
   test.setTimeout(90_000);
   const { organiser, communityId, code } = await communityOf(backend, []);
   const odd = await registerAndSignIn(backend, uniqueName('odd'), `Mo${override}`);
-  const joined = await backendCall<{ tokens: { access_token: string } }>(
-    backend,
-    'POST',
-    `/communities/${communityId}/join-requests`,
-    { token: odd.token, body: { join_code: code } },
-  );
-  odd.token = joined.tokens.access_token;
+  await joinWithCode(backend, odd, communityId, code);
   const title = `${override} picnic`;
   const eventId = await createEvent(backend, organiser, { title, invitees: [odd.id] });
   await answerInvitation(backend, odd, eventId, 'accept');

@@ -21,16 +21,26 @@ export async function communityOf(
   const members: SignedInPerson[] = [];
   for (const firstName of memberFirstNames) {
     const member = await registerAndSignIn(backend, uniqueName(firstName.toLowerCase()), firstName);
-    const joined = await backendCall<{ tokens: { access_token: string } }>(
-      backend,
-      'POST',
-      `/communities/${communityId}/join-requests`,
-      { token: member.token, body: { join_code: current.community.join_code_display } },
-    );
-    member.token = joined.tokens.access_token;
+    await joinWithCode(backend, member, communityId, current.community.join_code_display);
     members.push(member);
   }
   return { organiser, members, communityId, code: current.community.join_code_display };
+}
+
+// Joins with the community's code; the member's token becomes scoped to it.
+export async function joinWithCode(
+  backend: string,
+  member: SignedInPerson,
+  communityId: string,
+  code: string,
+): Promise<void> {
+  const joined = await backendCall<{ tokens: { access_token: string } }>(
+    backend,
+    'POST',
+    `/communities/${communityId}/join-requests`,
+    { token: member.token, body: { join_code: code } },
+  );
+  member.token = joined.tokens.access_token;
 }
 
 // An organiser and a guest ("Ben") in one community.
