@@ -15,6 +15,7 @@ import {
   median,
   signInThroughLoginPage,
   startAppServers,
+  startBuildServer,
 } from './support/app_servers';
 import { cpuSlowdown, portFromEnv, throttleCpu } from './support/cpu_throttle';
 
@@ -106,9 +107,40 @@ async function backTo(page: Page, name: string | RegExp): Promise<void> {
   );
 }
 
+// `--against DIR` also measures another build (an older one, say), round by round in turn with this
+// one, so that both meet the same load on a shared machine.
+const againstAt = process.argv.indexOf('--against');
+const againstDir = againstAt > 0 ? process.argv[againstAt + 1] : undefined;
+
+interface Figures {
+  readonly name: string;
+  readonly page: Page;
+  readonly list: number[];
+  readonly community: number[];
+  readonly members: number[];
+}
+
+// One round: the list from the drawer, a community page from its row, its Members tab; then back.
+async function round(figures: Figures, kept: boolean): Promise<void> {
+  const { page } = figures;
+  const listMs = await tapToFrame(page, await openDrawerEntry(page), listReady);
+  const settings = shownRoute(page).getByRole('button', { name: 'Community settings' }).first();
+  const pageMs = await tapToFrame(page, settings, pageReady);
+  const membersTab = shownRoute(page).getByRole('tab', { name: 'Members' });
+  const membersMs = await tapToFrame(page, membersTab, membersReady);
+  if (kept) {
+    figures.list.push(listMs);
+    figures.community.push(pageMs);
+    figures.members.push(membersMs);
+  }
+  await backTo(page, '/communities');
+  await backTo(page, '/events');
+}
+
 buildUnlessAsked();
 
 const servers = await startAppServers(backendPort, appPort);
+const other = againstDir === undefined ? undefined : await startBuildServer(0, backendPort, againstDir);
 try {
   const owner = await seed(servers.backend);
   const browser = await chromium.launch({
@@ -117,28 +149,17 @@ try {
     args: ['--disable-gpu'],
   });
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
-    await signInThroughLoginPage(page, servers.app, owner.email);
-    await throttleCpu(page);
-
-    const list: number[] = [];
-    const community: number[] = [];
-    const members: number[] = [];
+    const builds: Figures[] = [];
+    for (const [name, app] of [['this build', servers.app], ...(other ? [[againstDir!, other.url]] : [])]) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      const page = await context.newPage();
+      await signInThroughLoginPage(page, app!, owner.email);
+      await throttleCpu(page);
+      builds.push({ name: name!, page, list: [], community: [], members: [] });
+    }
     // One warm-up round fetches each page's code once, as a phone that has opened them before.
     for (let i = 0; i <= runs; i++) {
-      const listMs = await tapToFrame(page, await openDrawerEntry(page), listReady);
-      const settings = shownRoute(page).getByRole('button', { name: 'Community settings' }).first();
-      const pageMs = await tapToFrame(page, settings, pageReady);
-      const membersTab = shownRoute(page).getByRole('tab', { name: 'Members' });
-      const membersMs = await tapToFrame(page, membersTab, membersReady);
-      if (i > 0) {
-        list.push(listMs);
-        community.push(pageMs);
-        members.push(membersMs);
-      }
-      await backTo(page, '/communities');
-      await backTo(page, '/events');
+      for (const figures of i % 2 === 0 ? builds : [...builds].reverse()) await round(figures, i > 0);
     }
     const figure = (label: string, values: number[]) =>
       console.log(
@@ -147,12 +168,16 @@ try {
     console.log(
       `community pages at ${cpuSlowdown}x CPU, tap to the first frame of the ready page, median of ${runs} (target at most 200 ms):`,
     );
-    figure('the communities list', list);
-    figure('a community page', community);
-    figure(`its Members tab with ${memberCount} members`, members);
+    for (const figures of builds) {
+      if (builds.length > 1) console.log(` ${figures.name}:`);
+      figure('the communities list', figures.list);
+      figure('a community page', figures.community);
+      figure(`its Members tab with ${memberCount} members`, figures.members);
+    }
   } finally {
     await browser.close();
   }
 } finally {
+  other?.stop();
   servers.stop();
 }

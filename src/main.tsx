@@ -160,7 +160,7 @@ async function main(): Promise<void> {
   appRoot().render(
     <StrictMode>
       <AppRootProvider root={composed}>
-        <Gathero state={new GatheroState()} />
+        <Gathero state={new GatheroState(composed)} />
       </AppRootProvider>
     </StrictMode>,
   );

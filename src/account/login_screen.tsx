@@ -25,7 +25,7 @@ import { applyLoginResponse, type ApplyLoginResponseOptions } from './login_resp
 import { jsonObjectOf, LoginApi, type JsonObject } from './login_api';
 import { LoginRememberMeStore } from './login_remember_me_store';
 import { validatePasswordMaxLength } from './profile_validation';
-import { appRoot, useAppRoot } from '../core/app_root';
+import { useAppRoot, type AppFeatures } from '../core/app_root';
 import './account_root';
 import { finishAutofillContext, WebCredentialAutofillSync } from './web_credential_autofill_sync_stub';
 
@@ -189,8 +189,8 @@ export class LoginScreenState extends State<LoginScreenProps> {
     void context.navigator.pushNamed('/register');
   }
 
-  openPhoneSignIn(): void {
-    const phoneSignIn = appRoot().features.phoneSignIn;
+  // The page the root's phone sign-in builds, when the root has one.
+  openPhoneSignIn(phoneSignIn: AppFeatures['phoneSignIn'] | undefined): void {
     if (!phoneSignIn) return;
     void this.context.navigator.push(
       pageRoute(() => phoneSignIn.page({ claimPendingJoinWithCommunity: false })),
@@ -311,7 +311,7 @@ export function LoginScreen(props: LoginScreenProps = {}): ReactNode {
           </Form>
           {providerButtons}
           {Config.loaded && Config.phoneSignInEnabled && features.phoneSignIn?.available() && (
-            <Button fullWidth sx={{ mt: 1 }} onClick={() => state.openPhoneSignIn()}>
+            <Button fullWidth sx={{ mt: 1 }} onClick={() => state.openPhoneSignIn(features.phoneSignIn)}>
               {l10n.pick('Sign in with phone', 'Iniciar sesión con el teléfono')}
             </Button>
           )}

@@ -28,7 +28,7 @@ import { useDrawerControl } from '../ui/app_drawer_scope';
 import { feedbackEmailAddress } from '../core/config';
 import { EventsHomeNavigation } from '../core/events_home_navigation';
 import { logger } from '../platform/logger';
-import { appRoot } from '../core/app_root';
+import { useAppRoot, type AppRoot } from '../core/app_root';
 
 // Back to the list page named `name` when it is already below, else on top of where popping stopped
 // (the events home, the boot gate or the first page); never a second copy.
@@ -124,13 +124,14 @@ const drawerActions = {
   },
 };
 
-async function signOutAndLeave(context: BuildContext): Promise<void> {
-  await appRoot().services.session().signOut();
+async function signOutAndLeave(root: AppRoot, context: BuildContext): Promise<void> {
+  await root.services.session().signOut();
   if (context.mounted) void context.navigator.pushReplacementNamed('/login');
 }
 
 export default function AppDrawerPanel(): ReactNode {
   const context = useBuildContext();
+  const root = useAppRoot();
   const control = useDrawerControl();
   const header = activeCommunityDisplayName(useActiveCommunityName());
   const entry = (icon: ReactNode, en: string, es: string, action: () => void | Promise<void>): ReactNode => (
@@ -196,7 +197,7 @@ export default function AppDrawerPanel(): ReactNode {
             if (context.route?.settings.name !== '/docs') void context.navigator.pushNamed('/docs');
           })}
           {entry(<FeedbackIcon />, 'Feedback', 'Comentarios', () => drawerActions.showFeedbackDialog(context))}
-          {entry(<ExitToAppIcon />, 'Sign Out', 'Cerrar sesión', () => signOutAndLeave(context))}
+          {entry(<ExitToAppIcon />, 'Sign Out', 'Cerrar sesión', () => signOutAndLeave(root, context))}
         </List>
       </Box>
     </Drawer>

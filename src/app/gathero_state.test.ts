@@ -3,6 +3,7 @@ import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory_p
 import { Emitter } from '../platform/emitter';
 import type { ForegroundMessage } from '../core/app_services';
 import type { NotificationMessage } from '../chat/notification_message';
+import { appRoot } from '../core/app_root';
 import { patchTestRoot } from './testing/test_root';
 import { GatheroState } from './gathero_state';
 import { settle } from '../../test_support/settle';
@@ -53,7 +54,7 @@ beforeEach(() => {
   const pages: { close: () => void }[] = [];
   f = {
     platform: installMemoryPlatform(),
-    state: new GatheroState(),
+    state: new GatheroState(appRoot()),
     deletions: 0,
     pages,
     calls,

@@ -1,8 +1,7 @@
 // The root view's state: starts the notification side of the app and re-checks session, terms and
 // push registration whenever the app returns to the foreground.
 import { platform, type AppLifecycleState, type Subscription } from '../platform/registry';
-import { AppServices } from '../core/app_services';
-import { appRoot } from '../core/app_root';
+import type { AppRoot } from '../core/app_root';
 import './boot_deps';
 import { reconnectAfterTermsAccepted } from './eula_gate';
 
@@ -18,6 +17,8 @@ export class GatheroState {
   checkingEula = false;
   private lifecycleSubscription: Subscription | undefined;
   private disposed = false;
+
+  constructor(private readonly root: AppRoot) {}
 
   initState(): void {
     this.lifecycleSubscription = platform().lifecycle.listen((state) =>
@@ -45,36 +46,36 @@ export class GatheroState {
 
   private async _initNotifications(): Promise<void> {
     try {
-      const repository = AppServices.notifications;
+      const repository = this.root.services.notifications();
       await repository.start();
-      await appRoot().features.push?.applyPendingChatPushUnread();
+      await this.root.features.push?.applyPendingChatPushUnread();
       // Disposed while starting: subscribing now would outlive the root view.
       if (this.disposed) return;
-      appRoot().features.push?.bindNotificationNavigation(repository);
+      this.root.features.push?.bindNotificationNavigation(repository);
 
       this.foregroundMessageSubscription?.cancel();
       this.foregroundMessageSubscription = repository.foregroundMessages.listen((message) => {
         if (!message.isCommunityNotification) return;
         const failed = (error: unknown) => debugPrint('Community alert failed: ', error);
         try {
-          Promise.resolve(AppServices.communityAlerts.handlePushNotification(message)).catch(failed);
+          Promise.resolve(this.root.services.communityAlerts().handlePushNotification(message)).catch(failed);
         } catch (error) {
           failed(error);
         }
       });
 
-      if (await appRoot().boot.sessionReadyForBoot()) await appRoot().boot.ensureAppSessionServicesStarted();
+      if (await this.root.boot.sessionReadyForBoot()) await this.root.boot.ensureAppSessionServicesStarted();
       if (this.disposed) return;
 
       this.tokenRefreshSubscription?.cancel();
       this.tokenRefreshSubscription = repository.tokenRefresh.listen((token) => {
-        appRoot()
-          .features.push?.registerPushTokenIfSession({ tokenOverride: token })
+        this.root.features.push
+          ?.registerPushTokenIfSession({ tokenOverride: token })
           .catch((error: unknown) => debugPrint('Push token refresh failed: ', error));
       });
 
       try {
-        await appRoot().features.push?.registerPushTokenIfSession();
+        await this.root.features.push?.registerPushTokenIfSession();
       } catch (error) {
         debugPrint('Push token registration on startup failed: ', error);
       }
@@ -85,27 +86,28 @@ export class GatheroState {
 
   private async _refreshPushRegistrationOnResume(): Promise<void> {
     try {
-      await appRoot().features.push?.registerPushTokenIfSession();
+      await this.root.features.push?.registerPushTokenIfSession();
     } catch (error) {
       debugPrint('Push token registration on resume failed: ', error);
     }
-    if (await appRoot().boot.sessionReadyForBoot()) {
-      await appRoot().boot.ensureAppSessionServicesStarted();
-      await AppServices.communityAlerts.refreshNow();
+    if (await this.root.boot.sessionReadyForBoot()) {
+      await this.root.boot.ensureAppSessionServicesStarted();
+      await this.root.services.communityAlerts().refreshNow();
     }
   }
 
   private async _checkEulaOnResume(): Promise<void> {
-    if (this.checkingEula || appRoot().boot.accountDeletionsInProgress() > 0) return;
+    if (this.checkingEula || this.root.boot.accountDeletionsInProgress() > 0) return;
     this.checkingEula = true;
     try {
-      if (!(await appRoot().boot.sessionReadyForBoot())) return;
-      if (!(await appRoot().boot.userNeedsEulaAcceptance())) return;
-      if (appRoot().boot.accountDeletionsInProgress() > 0 || !(await appRoot().boot.sessionReadyForBoot())) return;
-      appRoot().boot.disconnectWebSocket();
+      if (!(await this.root.boot.sessionReadyForBoot())) return;
+      if (!(await this.root.boot.userNeedsEulaAcceptance())) return;
+      if (this.root.boot.accountDeletionsInProgress() > 0 || !(await this.root.boot.sessionReadyForBoot()))
+        return;
+      this.root.boot.disconnectWebSocket();
       let accepted = false;
-      const gone = appRoot().boot.pushRootFullScreenPage((close) =>
-        appRoot().boot.eulaAcceptScreen(() => {
+      const gone = this.root.boot.pushRootFullScreenPage((close) =>
+        this.root.boot.eulaAcceptScreen(() => {
           accepted = true;
           close();
         }),

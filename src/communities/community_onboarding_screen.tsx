@@ -16,7 +16,7 @@ import { fieldLengthCounter } from '../ui/field_length_helper';
 import { useBuildContext, type BuildContext } from '../ui/navigator';
 import { ScaffoldMessenger } from '../ui/snack_bar';
 import { State, useScreenState } from '../ui/state';
-import { appRoot } from '../core/app_root';
+import { useAppRoot, type AppRoot } from '../core/app_root';
 import './communities_root';
 import { TitledPage } from '../ui/titled_page';
 import { applyCommunitySession } from './active_community';
@@ -27,7 +27,6 @@ import { communityNameMaxLength, validateCommunityName } from './community_membe
 import type { CommunitySummaryModel, MyJoinRequestModel } from './community_models';
 import { communitySetupToCreate, goOnWithCommunities } from './community_membership';
 import { joinApprovedStatus, onMembershipFrame } from '../chat';
-import { AppServices } from '../core/app_services';
 import type { Subscription } from '../platform/registry';
 import {
   CommunityStore,
@@ -40,6 +39,7 @@ const codeNotFound = (): string =>
 
 interface OnboardingProps {
   context: BuildContext;
+  root: AppRoot;
 }
 
 class CommunityOnboardingScreenState extends State<OnboardingProps> {
@@ -57,7 +57,7 @@ class CommunityOnboardingScreenState extends State<OnboardingProps> {
     void this._loadPendingJoinRequests();
     // An owner's approval arrives as a frame; the socket runs here too, so the requester hears it.
     this._frames = onMembershipFrame(joinApprovedStatus, () => void this._loadPendingJoinRequests());
-    AppServices.realtime.ensureStarted().catch((error: unknown) => {
+    this.props.root.services.realtime().ensureStarted().catch((error: unknown) => {
       logger.w('Starting the realtime services failed: ', error);
     });
   }
@@ -219,7 +219,7 @@ class CommunityOnboardingScreenState extends State<OnboardingProps> {
     await clearPendingCommunityJoinCode();
     if (!this.props.context.mounted) return;
     void this.props.context.navigator.pushReplacementNamed('/events');
-    appRoot().communities.flushPendingAfterSessionReady();
+    this.props.root.communities.flushPendingAfterSessionReady();
   }
 
   readonly cancelPendingRequest = async (request: MyJoinRequestModel): Promise<void> => {
@@ -253,7 +253,8 @@ function Heading(props: { text: string }): ReactNode {
 
 export function CommunityOnboardingScreen(): ReactNode {
   const context = useBuildContext();
-  const state = useScreenState((p: OnboardingProps) => new CommunityOnboardingScreenState(p), { context });
+  const root = useAppRoot();
+  const state = useScreenState((p: OnboardingProps) => new CommunityOnboardingScreenState(p), { context, root });
   const busy = state.busy;
   return (
     <TitledPage title={l10n.pick('Join a community', 'Unirse a una comunidad')}>

@@ -12,7 +12,7 @@ import { l10n } from '../l10n/app_localizations';
 import { useBuildContext, type BuildContext } from '../ui/navigator';
 import { ScaffoldMessenger } from '../ui/snack_bar';
 import { State, useScreenState } from '../ui/state';
-import { appRoot } from '../core/app_root';
+import { useAppRoot, type AppRoot } from '../core/app_root';
 import './communities_root';
 import { TitledPage } from '../ui/titled_page';
 import { switchToCommunity as switchSessionToCommunity } from './active_community';
@@ -26,6 +26,7 @@ const switchFailedText = (): string =>
 
 interface PickerProps {
   context: BuildContext;
+  root: AppRoot;
 }
 
 class CommunityPickerScreenState extends State<PickerProps> {
@@ -82,7 +83,7 @@ class CommunityPickerScreenState extends State<PickerProps> {
     await claimPendingCommunityJoinIfNeeded();
     if (!this.props.context.mounted) return;
     void this.props.context.navigator.pushReplacementNamed('/events');
-    appRoot().communities.flushPendingAfterSessionReady();
+    this.props.root.communities.flushPendingAfterSessionReady();
   };
 
   readonly create = (): void => {
@@ -92,7 +93,8 @@ class CommunityPickerScreenState extends State<PickerProps> {
 
 export function CommunityPickerScreen(): ReactNode {
   const context = useBuildContext();
-  const state = useScreenState((p: PickerProps) => new CommunityPickerScreenState(p), { context });
+  const root = useAppRoot();
+  const state = useScreenState((p: PickerProps) => new CommunityPickerScreenState(p), { context, root });
   return (
     <TitledPage title={l10n.pick('Choose a community', 'Elige una comunidad')}>
       {state.loading ? (

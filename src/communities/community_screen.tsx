@@ -5,8 +5,6 @@ import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Tab from '@mui/material/Tab';
-import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { AppDrawerMenuButton, AppDrawerScope } from '../ui/app_drawer_scope';
@@ -17,6 +15,7 @@ import { LazyTooltip } from '../ui/lazy_tooltip';
 import { useBuildContext } from '../ui/navigator';
 import { DrawerAppBar } from '../ui/page_app_bar';
 import { useScreenState } from '../ui/state';
+import { TabStrip, type StripTab } from '../ui/tab_strip';
 import { ZuPageBackground } from '../ui/zu_page_background';
 import { BannedTab } from './community_banned_tab';
 import { MembersTab } from './community_members_tab';
@@ -55,20 +54,12 @@ function TabLabelWithCount(props: { label: string; count: number }): ReactNode {
   );
 }
 
-// Four tabs share the width of a 360 px screen in either language: none scrolls off, none is cut. Each
-// takes its label's width and a share of what is left, so a long word gets the room a short one spares;
-// squeezed, a tab keeps its longest word and puts its badge under it.
-const tabSx = { textTransform: 'none', minWidth: 'min-content', flexBasis: 'auto', px: 1 } as const;
-
 // A tab with the count as a badge beside its label; its name says both, as it shows both.
-function countedTab(label: string, count: number): ReactNode {
-  return (
-    <Tab
-      sx={tabSx}
-      aria-label={countedLabel(label, count, tabBadgeMax)}
-      label={<TabLabelWithCount label={label} count={count} />}
-    />
-  );
+function countedTab(label: string, count: number): StripTab {
+  return {
+    name: countedLabel(label, count, tabBadgeMax),
+    label: <TabLabelWithCount label={label} count={count} />,
+  };
 }
 
 function TabView(props: { state: CommunityScreenState }): ReactNode {
@@ -153,19 +144,20 @@ export function CommunityScreen(props: {
           actions={<AppDrawerMenuButton />}
           bottom={
             detail !== null && (
-              <Tabs
+              <TabStrip
                 value={state.tabIndex}
-                onChange={(_event, index: number) => state.selectTab(index)}
-                variant="fullWidth"
-                textColor="inherit"
-                indicatorColor="secondary"
-              >
-                <Tab sx={tabSx} label={labels[0]} />
-                <Tab sx={tabSx} label={labels[1]} />
-                {detail.isOwner &&
-                  countedTab(l10n.pick('Requests', 'Solicitudes'), state.pendingJoinRequestCount)}
-                {detail.isOwner && countedTab(l10n.pick('Banned', 'Bloqueados'), state.pendingReportCount)}
-              </Tabs>
+                onChange={state.selectTab}
+                tabs={[
+                  { label: labels[0] },
+                  { label: labels[1] },
+                  ...(detail.isOwner
+                    ? [
+                        countedTab(l10n.pick('Requests', 'Solicitudes'), state.pendingJoinRequestCount),
+                        countedTab(l10n.pick('Banned', 'Bloqueados'), state.pendingReportCount),
+                      ]
+                    : []),
+                ]}
+              />
             )
           }
         />

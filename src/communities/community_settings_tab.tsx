@@ -9,11 +9,11 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import { logger } from '../platform/logger';
 import { l10n } from '../l10n/app_localizations';
+import { LazyTooltip } from '../ui/lazy_tooltip';
 import { State, useScreenState } from '../ui/state';
 import { communityNameMaxLength } from './community_member_rules';
 import type { CommunityDetailModel } from './community_models';
@@ -222,11 +222,11 @@ export function SettingsTab(props: SettingsTabProps): ReactNode {
                   {code}
                 </Typography>
               </Box>
-              <Tooltip title={l10n.pick('Copy', 'Copiar')}>
+              <LazyTooltip title={l10n.pick('Copy', 'Copiar')}>
                 <IconButton aria-label={l10n.pick('Copy', 'Copiar')} onClick={() => void state.copyCode()}>
                   <ContentCopyIcon />
                 </IconButton>
-              </Tooltip>
+              </LazyTooltip>
             </Box>
           )}
           {state.showsSwitch && (

@@ -16,8 +16,7 @@ import HomeIcon from '@mui/icons-material/Home';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import ShareIcon from '@mui/icons-material/Share';
 import { useTheme } from '@mui/material/styles';
-import { appRoot, useAppRoot } from '../core/app_root';
-import { AppServices } from '../core/app_services';
+import { useAppRoot, type AppRoot } from '../core/app_root';
 import { EventsHomeNavigation } from '../core/events_home_navigation';
 import { WebSocketService } from '../chat';
 import { CommunityAppBarTitle } from '../communities';
@@ -54,15 +53,15 @@ export { eventAppBarCaption, EventDetailScreenState, guestRsvpChipLabel } from '
 const closedStripHeight = 14;
 
 // The chat area and the invite edit come from the route table, which loads them with the page.
-const defaultDeps: Omit<EventDetailScreenDeps, 'chat'> = {
+const rootDeps = (root: AppRoot): Omit<EventDetailScreenDeps, 'chat'> => ({
   createDetail: (eventId) =>
-    new EventDetailController(eventId, AppServices.events, appRoot().services.session()),
+    new EventDetailController(eventId, root.services.events(), root.services.session()),
   bell: (mute) => <NotificationBell mute={mute} />,
   openEventEditForm: (context, eventId) => openEventForm(context, { eventId }),
   copyAndShareEventLink: (context, eventId) => copyAndShareEventLink(context, eventId),
   connectionReady: () => WebSocketService.instance.onConnectionReady,
   now: () => new Date(),
-};
+});
 
 // The root's notification bell, in white, carrying this event's push-mute choices.
 function NotificationBell(props: { mute: EventBellMute }): ReactNode {
@@ -304,7 +303,7 @@ export function EventDetailScreen(props: {
   deps: Partial<EventDetailScreenDeps> & Pick<EventDetailScreenDeps, 'chat'>;
 }): ReactNode {
   const context = useBuildContext();
-  const deps: EventDetailScreenDeps = { ...defaultDeps, ...props.deps };
+  const deps: EventDetailScreenDeps = { ...rootDeps(useAppRoot()), ...props.deps };
   const state = useScreenState((p: EventDetailScreenProps) => new EventDetailScreenState(p), {
     eventId: props.eventId,
     context,

@@ -17,8 +17,7 @@ import type { PickersActionBarProps } from '@mui/x-date-pickers/PickersActionBar
 import { usePickerContext, usePickerTranslations } from '@mui/x-date-pickers/hooks';
 import { enUS as pickersEn, esES as pickersEs } from '@mui/x-date-pickers/locales';
 import { enUS as dateFnsEn, es as dateFnsEs } from 'date-fns/locale';
-import { AppServices } from '../core/app_services';
-import { appRoot } from '../core/app_root';
+import { useAppRoot, type AppRoot } from '../core/app_root';
 import { CommunityAppBarTitle } from '../communities';
 import { l10n } from '../l10n/app_localizations';
 import {
@@ -57,12 +56,12 @@ export {
   type OpenEventFormPicker,
 } from './event_form_screen_state';
 
-const defaultDeps: Omit<EventFormDeps, keyof EventFormPickerDeps> = {
-  repository: () => AppServices.events,
+const rootDeps = (root: AppRoot): Omit<EventFormDeps, keyof EventFormPickerDeps> => ({
+  repository: () => root.services.events(),
   eventsBox,
-  currentUserId: () => appRoot().services.session().currentUserId(),
+  currentUserId: () => root.services.session().currentUserId(),
   now: () => new Date(),
-};
+});
 
 const titleMaxLength = 80;
 
@@ -291,11 +290,12 @@ export function EventForm(
   props: EventFormProps & { deps: Partial<EventFormDeps> & EventFormPickerDeps },
 ): ReactNode {
   const context = useBuildContext();
+  const root = useAppRoot();
   const state = useScreenState((p: EventFormStateProps) => new EventFormScreenState(p), {
     eventId: props.eventId ?? null,
     cloneFrom: props.cloneFrom ?? null,
     context,
-    deps: { ...defaultDeps, ...props.deps },
+    deps: { ...rootDeps(root), ...props.deps },
   });
   const spanish = l10n.isSpanish;
   const editing = state._isEditing;

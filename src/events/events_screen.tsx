@@ -10,7 +10,7 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import AddIcon from '@mui/icons-material/Add';
 import { AppDrawerMenuButton, AppDrawerScope } from '../ui/app_drawer_scope';
 import { AppDrawer } from '../core/app_root';
-import { appRoot, useAppRoot } from '../core/app_root';
+import { useAppRoot, type AppRoot } from '../core/app_root';
 import './events_root';
 import { AppRoute } from '../core/app_route';
 import { eventsHomeHooks } from '../core/events_home_navigation';
@@ -62,6 +62,9 @@ export interface EventsScreenDeps {
   setGuestRsvp(eventId: string, state: AttendeeRsvp): Promise<boolean>;
   // Checks the active community against the backend's list; one the user lost is let go.
   settleCommunityMembership(context: BuildContext): Promise<boolean>;
+  // Marks unread the events of chat pushes that came while the app was closed.
+  applyPendingChatPushUnread(): Promise<void>;
+  ensureAppSessionServicesStarted(): Promise<void>;
   now(): Date;
 }
 
@@ -70,7 +73,7 @@ async function showAddToCalendarDialog(context: BuildContext, event: AppEvent): 
   await (await import('./event_calendar_dialog')).showAddToCalendarDialog(context, event);
 }
 
-const defaultDeps: EventsScreenDeps = {
+const rootDeps = (root: AppRoot): EventsScreenDeps => ({
   eventsRefresh: () => EventsRefresh.shared,
   eventsBox,
   ensureAccessToken: () => ensureAccessToken(),
@@ -79,8 +82,12 @@ const defaultDeps: EventsScreenDeps = {
   socket: () => WebSocketService.instance,
   setGuestRsvp: (eventId, state) => setGuestRsvp(eventId, state),
   settleCommunityMembership: (context) => settleActiveCommunityMembership(context),
+  applyPendingChatPushUnread: async () => {
+    await root.features.push?.applyPendingChatPushUnread();
+  },
+  ensureAppSessionServicesStarted: () => root.events.ensureAppSessionServicesStarted(),
   now: () => new Date(),
-};
+});
 
 export const eventsCacheReadMark = 'gathero:events-cache-read';
 
@@ -217,7 +224,7 @@ class EventsScreenState extends State<EventsScreenProps> {
   private async _afterServerMerge(): Promise<void> {
     if (!this.mounted) return;
     this._settleCommunityMembership();
-    await appRoot().features.push?.applyPendingChatPushUnread();
+    await this.props.deps.applyPendingChatPushUnread();
   }
 
   private _settleCommunityMembership(): void {
@@ -229,7 +236,7 @@ class EventsScreenState extends State<EventsScreenProps> {
 
   private async _initializeWebSocket(): Promise<void> {
     try {
-      await appRoot().events.ensureAppSessionServicesStarted();
+      await this.props.deps.ensureAppSessionServicesStarted();
       const userId = await this.props.deps.currentUserId();
       if (!userId) {
         logger.i('No signed-in user; the events home does not listen to the WebSocket');
@@ -437,13 +444,14 @@ async function openCommunitySwitcher(context: BuildContext): Promise<void> {
 
 export function EventsScreen(props: { deps?: Partial<EventsScreenDeps> } = {}): ReactNode {
   const context = useBuildContext();
+  const root = useAppRoot();
   const state = useScreenState((p: EventsScreenProps) => new EventsScreenState(p), {
     context,
-    deps: { ...defaultDeps, ...props.deps },
+    deps: { ...rootDeps(root), ...props.deps },
   });
   const wide = useMediaQuery('(min-width:600px)');
   const narrow = !useMediaQuery('(min-width:360px)', { defaultMatches: true });
-  const Bell = useAppRoot().features.notificationBell?.Bell;
+  const Bell = root.features.notificationBell?.Bell;
   // The lists follow a change of the window's size class; the start loads them itself.
   const sizeClass = `${wide}/${narrow}`;
   const shownSizeClass = useRef(sizeClass);

@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import { Config } from '../core/config';
 import { ChatMessageText } from '../ui/chat_message_text';
 import { TitledPage } from '../ui/titled_page';
-import { appRoot, useAppRoot } from '../core/app_root';
+import { useAppRoot, type AppFeatures } from '../core/app_root';
 import { l10n } from '../l10n/app_localizations';
 import { CompactFormCard, CompactFormPrimaryButton } from '../ui/compact_form_card';
 import { pageRoute, useBuildContext, type BuildContext } from '../ui/navigator';
@@ -105,8 +105,8 @@ class JoinEventScreenState extends State<JoinEventStateProps> {
     }
   }
 
-  readonly openPhoneSignIn = (): void => {
-    const phoneSignIn = appRoot().features.phoneSignIn;
+  // The page the root's phone sign-in builds, when the root has one.
+  readonly openPhoneSignIn = (phoneSignIn: AppFeatures['phoneSignIn'] | undefined): void => {
     if (!phoneSignIn) return;
     void this.props.context.navigator.push(pageRoute(() => phoneSignIn.page({ claimPendingJoinWithCommunity: true })));
   };
@@ -150,7 +150,7 @@ function SignInChoices(props: { state: JoinEventScreenState }): ReactNode {
         <>
           <CompactFormPrimaryButton
             label={l10n.pick('Sign in with phone', 'Iniciar sesión con el teléfono')}
-            onPressed={state.openPhoneSignIn}
+            onPressed={() => state.openPhoneSignIn(phoneSignIn)}
           />
           <Button variant="outlined" fullWidth onClick={() => state.openNamed('/login')}>
             {login}
