@@ -12,6 +12,7 @@ import {
   communityRow,
   createEvent,
   eventCard,
+  joinWithCode,
   openCommunitiesFromDrawer,
   signInToEventsHome,
 } from './support/event_setup';
@@ -22,16 +23,6 @@ async function openCommunityPage(page: Page, name: string): Promise<void> {
   await communityRow(page, name).getByRole('button', { name: 'Community settings' }).click();
   await expect(shownRoute(page)).toHaveAttribute('data-route-name', /^\/communities\/.+/);
   await expect(shownRoute(page).getByRole('heading', { name })).toBeVisible();
-}
-
-async function joinWithCode(member: SignedInPerson, communityId: string, code: string): Promise<void> {
-  const joined = await backendCall<{ tokens: { access_token: string } }>(
-    backend,
-    'POST',
-    `/communities/${communityId}/join-requests`,
-    { token: member.token, body: { join_code: code } },
-  );
-  member.token = joined.tokens.access_token;
 }
 
 async function scopedToken(person: SignedInPerson, communityId: string): Promise<string> {
@@ -89,7 +80,7 @@ test('an owner runs a community: invite, approve, review a report, ban, unban, h
   ).communities.find((c) => c.name === riverName)!.id;
 
   // Mo joins while the community lets everyone in, and is invited to an event there.
-  await joinWithCode(mo, riverId, code);
+  await joinWithCode(backend, mo, riverId, code);
   const eventTitle = uniqueName('Picnic ');
   await createEvent(
     backend,
@@ -202,6 +193,7 @@ test('an owner runs a community: invite, approve, review a report, ban, unban, h
 
   // Mo, now only a plain member of Olga's first community, leaves it and has no community left.
   await joinWithCode(
+    backend,
     mo,
     homeId,
     (

@@ -21,16 +21,26 @@ export async function communityOf(
   const members: SignedInPerson[] = [];
   for (const firstName of memberFirstNames) {
     const member = await registerAndSignIn(backend, uniqueName(firstName.toLowerCase()), firstName);
-    const joined = await backendCall<{ tokens: { access_token: string } }>(
-      backend,
-      'POST',
-      `/communities/${communityId}/join-requests`,
-      { token: member.token, body: { join_code: current.community.join_code_display } },
-    );
-    member.token = joined.tokens.access_token;
+    await joinWithCode(backend, member, communityId, current.community.join_code_display);
     members.push(member);
   }
   return { organiser, members, communityId, code: current.community.join_code_display };
+}
+
+// Joins with the community's code; the member's token becomes scoped to it.
+export async function joinWithCode(
+  backend: string,
+  member: SignedInPerson,
+  communityId: string,
+  code: string,
+): Promise<void> {
+  const joined = await backendCall<{ tokens: { access_token: string } }>(
+    backend,
+    'POST',
+    `/communities/${communityId}/join-requests`,
+    { token: member.token, body: { join_code: code } },
+  );
+  member.token = joined.tokens.access_token;
 }
 
 // An organiser and a guest ("Ben") in one community.
@@ -116,21 +126,23 @@ export async function openCommunitiesFromDrawer(page: Page): Promise<void> {
 export const communityRow = (page: Page, name: string | RegExp) =>
   shownRoute(page).getByRole('listitem').filter({ hasText: name });
 
-// A chat message written straight to the backend, to everyone, as `sender`.
+// A chat message written straight to the backend as `sender`, to everyone unless a reply says otherwise.
 export async function postChatMessage(
   backend: string,
   sender: SignedInPerson,
   eventId: string,
   text: string,
   recipients: readonly string[],
+  reply: { id?: string; replyToId?: string; audience?: 'direct' | 'subgroup' | 'everyone' } = {},
 ): Promise<void> {
   const body = {
-    id: crypto.randomUUID(),
+    id: reply.id ?? crypto.randomUUID(),
     event_id: eventId,
     sender: sender.id,
     recipients,
     message: text,
-    audience: 'everyone',
+    audience: reply.audience ?? 'everyone',
+    ...(reply.replyToId === undefined ? {} : { reply_to_id: reply.replyToId }),
   };
   await backendCall(
     backend,
