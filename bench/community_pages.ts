@@ -8,6 +8,7 @@ import {
   createCommunity,
   registerAndSignIn,
   type SignedInPerson,
+  joinCodeOf,
 } from '../e2e/support/backend_calls';
 import {
   buildUnlessAsked,
@@ -32,13 +33,7 @@ const unique = () => `${Date.now().toString(36)}${Math.floor(Math.random() * 1e6
 async function seed(backend: string): Promise<SignedInPerson> {
   const owner = await registerAndSignIn(backend, `owner${unique()}`, 'Olga');
   const communityId = await createCommunity(backend, owner, 'Bench Club');
-  const current = await backendCall<{ community: { join_code_display: string } }>(
-    backend,
-    'GET',
-    '/communities/current',
-    { token: owner.token },
-  );
-  const code = current.community.join_code_display;
+  const code = await joinCodeOf(backend, owner);
   const hour = 3600_000;
   await backendCall(backend, 'POST', '/events', {
     token: owner.token,

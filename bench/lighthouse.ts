@@ -23,7 +23,7 @@ import {
   startAppServers,
   startBuildServer,
 } from './support/app_servers';
-import { portFromEnv } from './support/cpu_throttle';
+import { cpuSlowdown, portFromEnv } from './support/cpu_throttle';
 
 const backendPort = portFromEnv('E2E_BACKEND_PORT', 8793);
 const appPort = portFromEnv('E2E_APP_PORT', 4193);
@@ -31,7 +31,6 @@ const eventCount = 50;
 const lighthouseRuns = 3;
 const timingsOnly = process.argv.includes('--timings-only');
 const timingRuns = timingsOnly ? 9 : 5;
-const cpuSlowdown = 4;
 // Set by the events home when it first reads the cache.
 const cacheReadMark = 'gathero:events-cache-read';
 

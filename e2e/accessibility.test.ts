@@ -16,6 +16,7 @@ import {
   registerAndSignIn,
   testPassword,
   type SignedInPerson,
+  joinCodeOf,
 } from './support/backend_calls';
 import {
   communityOf,
@@ -569,15 +570,10 @@ test('invitation links, the community picker and the join request of a newcomer'
   for (const club of ['River ', 'Hill ', 'Spare ']) {
     const owner = await registerAndSignIn(backend, uniqueName('olga'), 'Olga');
     const id = await createCommunity(backend, owner, uniqueName(club));
-    const current = await backendCall<{ community: { join_code_display: string } }>(
-      backend,
-      'GET',
-      '/communities/current',
-      { token: owner.token },
-    );
+    const code = await joinCodeOf(backend, owner);
     await backendCall(backend, 'POST', `/communities/${id}/join-requests`, {
       token: ana.token,
-      body: { join_code: current.community.join_code_display },
+      body: { join_code: code },
     });
     clubs.push({ id, owner });
   }

@@ -7,6 +7,7 @@ import {
   registerAndSignIn,
   testPassword,
   type SignedInPerson,
+  joinCodeOf,
 } from './support/backend_calls';
 import {
   communityRow,
@@ -192,19 +193,7 @@ test('an owner runs a community: invite, approve, review a report, ban, unban, h
   expect(ninaView.role).toBe('owner');
 
   // Mo, now only a plain member of Olga's first community, leaves it and has no community left.
-  await joinWithCode(
-    backend,
-    mo,
-    homeId,
-    (
-      await backendCall<{ community: { join_code_display: string } }>(
-        backend,
-        'GET',
-        '/communities/current',
-        { token: olga.token },
-      )
-    ).community.join_code_display,
-  );
+  await joinWithCode(backend, mo, homeId, await joinCodeOf(backend, olga));
   await moPage.goto('/communities');
   await expect(communityRow(moPage, homeName)).toContainText('member');
   await communityRow(moPage, homeName).getByRole('button', { name: 'Leave community' }).click();

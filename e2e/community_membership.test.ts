@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixed_clock';
 import { collectErrors, newEnglishPage, shownRoute, submitLogin, uniqueName } from './support/account_ui';
-import { backendCall, createCommunity, registerAndSignIn, testPassword, type SignedInPerson } from './support/backend_calls';
+import { backendCall, joinCodeOf, createCommunity, registerAndSignIn, testPassword, type SignedInPerson } from './support/backend_calls';
 import { communityOf, createEvent, signInToEventsHome } from './support/event_setup';
 
 // What the app does when the communities a person belongs to change behind their back: a ban or a
@@ -66,9 +66,7 @@ test('a requester approved by the owner goes on to the community\'s events', asy
   const club = uniqueName('Rowing ');
   const communityId = await createCommunity(backend, owner, club);
   await backendCall(backend, 'PATCH', `/communities/${communityId}`, { token: owner.token, body: { join_approval: 'owner' } });
-  const { community } = await backendCall<{ community: { join_code_display: string } }>(backend, 'GET', '/communities/current', {
-    token: owner.token,
-  });
+  const code = await joinCodeOf(backend, owner);
   const nico = await registerAndSignIn(backend, uniqueName('nico'), 'Nico');
 
   const page = await newEnglishPage(browser);
@@ -76,7 +74,7 @@ test('a requester approved by the owner goes on to the community\'s events', asy
   await page.goto('/');
   await submitLogin(page, nico.email, testPassword);
   await expect(shownRoute(page)).toHaveAttribute('data-route-name', '/community-setup');
-  await shownRoute(page).getByLabel('Community code').fill(community.join_code_display);
+  await shownRoute(page).getByLabel('Community code').fill(code);
   await shownRoute(page).getByRole('button', { name: 'Join community' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Join community' }).click();
   await expect(shownRoute(page).getByText('Pending join requests')).toBeVisible();
@@ -98,7 +96,7 @@ test('a requester approved by the owner goes on to the community\'s events', asy
   const zoe = await registerAndSignIn(backend, uniqueName('zoe'), 'Zoe');
   await backendCall(backend, 'POST', `/communities/${communityId}/join-requests`, {
     token: zoe.token,
-    body: { join_code: community.join_code_display },
+    body: { join_code: code },
   });
   const later = await newEnglishPage(browser);
   await later.goto('/');

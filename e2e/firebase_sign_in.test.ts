@@ -10,7 +10,7 @@ import {
   sendCodeTo,
   verifyWith,
 } from './support/auth_emulator';
-import { backendCall, createCommunity, registerAndSignIn, testPassword } from './support/backend_calls';
+import { joinCodeOf, createCommunity, registerAndSignIn, testPassword } from './support/backend_calls';
 import { expect, test } from './support/fixed_clock';
 
 const backend = `http://127.0.0.1:${process.env.E2E_BACKEND_PORT ?? 8765}`;
@@ -48,13 +48,7 @@ test.describe('sign-in by text-message code', () => {
     // A community to come back to.
     const owner = await registerAndSignIn(backend, uniqueName('olga'), 'Olga');
     await createCommunity(backend, owner, 'Phone Club');
-    const current = await backendCall<{ community: { join_code_display: string } }>(
-      backend,
-      'GET',
-      '/communities/current',
-      { token: owner.token },
-    );
-    const code = current.community.join_code_display;
+    const code = await joinCodeOf(backend, owner);
     await page.getByLabel('Community code').fill(code);
     await page.getByRole('button', { name: 'Join community' }).click();
     await expect(shownRoute(page)).toHaveAttribute('data-route-name', '/events');

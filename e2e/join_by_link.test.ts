@@ -1,6 +1,6 @@
 import { expect, test } from './support/fixed_clock';
 import { collectErrors, newEnglishPage, submitLogin } from './support/account_ui';
-import { backendCall, registerAndSignIn, testPassword, type SignedInPerson } from './support/backend_calls';
+import { backendCall, joinCodeOf, registerAndSignIn, testPassword, type SignedInPerson } from './support/backend_calls';
 import { communityOfTwo, createEvent, shownRoute, uniqueName } from './support/event_setup';
 
 // Someone without a session opens an event's invite link, sees what it is, signs in and is on the event.
@@ -78,10 +78,7 @@ async function openEventAndCode(): Promise<{ eventId: string; title: string; cod
   const { organiser, guest: member } = await communityOfTwo(backend);
   const title = uniqueName('Bonfire ');
   const eventId = await createEvent(backend, organiser, { title, invitees: [], openToEveryone: true });
-  const current = await backendCall<{ community: { join_code_display: string } }>(backend, 'GET', '/communities/current', {
-    token: organiser.token,
-  });
-  return { eventId, title, code: current.community.join_code_display, member };
+  return { eventId, title, code: await joinCodeOf(backend, organiser), member };
 }
 
 test.describe('a shared event link opened signed out', () => {

@@ -11,7 +11,7 @@ import {
   uniqueName,
   type NewAccount,
 } from './support/account_ui';
-import { backendCall } from './support/backend_calls';
+import { backendCall, joinCodeOf as currentJoinCode } from './support/backend_calls';
 import { eventCard, openEventFromHome, sendChatMessage } from './support/event_setup';
 
 // The whole road of two newcomers, through the app's pages only: register, sign in, found or join a
@@ -41,14 +41,9 @@ async function joinCodeOf(owner: NewAccount): Promise<string> {
   const login = await backendCall<{ tokens: { access_token: string } }>(backend, 'POST', '/user/login', {
     body: { username: owner.email, password: owner.password },
   });
-  const current = await backendCall<{ community: { join_code_display: string } }>(
-    backend,
-    'GET',
-    '/communities/current',
-    { token: login.tokens.access_token },
-  );
-  expect(current.community.join_code_display).not.toBe('');
-  return current.community.join_code_display;
+  const code = await currentJoinCode(backend, { token: login.tokens.access_token });
+  expect(code).not.toBe('');
+  return code;
 }
 
 test('two newcomers register, meet in a community, plan an event and chat; then one signs out', async ({

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page, Worker } from '@playwright/test';
 import { expect, test, newClockedContext, sharedBackend as backend } from './support/fixed_clock';
-import { backendCall, createCommunity, registerAndSignIn, type SignedInPerson } from './support/backend_calls';
+import { backendCall, joinCodeOf, createCommunity, registerAndSignIn, type SignedInPerson } from './support/backend_calls';
 import { collectErrors, shownRoute, uniqueName } from './support/account_ui';
 import { answerInvitation, communityOfTwo, createEvent, eventCard, signInToEventsHome } from './support/event_setup';
 
@@ -228,9 +228,7 @@ test("an owner's join-request push lights the bell, whose item opens the request
   const club = uniqueName('Rowing ');
   const communityId = await createCommunity(backend, owner, club);
   await backendCall(backend, 'PATCH', `/communities/${communityId}`, { token: owner.token, body: { join_approval: 'owner' } });
-  const current = await backendCall<{ community: { join_code_display: string } }>(backend, 'GET', '/communities/current', {
-    token: owner.token,
-  });
+  const code = await joinCodeOf(backend, owner);
 
   const device = await deviceFor(browser);
   const page = await openSignedIn(device, owner);
@@ -242,7 +240,7 @@ test("an owner's join-request push lights the bell, whose item opens the request
   const newcomer = await registerAndSignIn(backend, uniqueName('nico'), 'Nico');
   await backendCall(backend, 'POST', `/communities/${communityId}/join-requests`, {
     token: newcomer.token,
-    body: { join_code: current.community.join_code_display },
+    body: { join_code: code },
   });
   const request = await latestPush(owner, (p) => p.data.type === 'community_join_request');
   expect(request.data.community_id).toBe(communityId);

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './support/fixed_clock';
 import { newEnglishPage, shownRoute, uniqueName } from './support/account_ui';
-import { backendCall, registerAndSignIn } from './support/backend_calls';
+import { backendCall, joinCodeOf, registerAndSignIn } from './support/backend_calls';
 import {
   answerInvitation,
   communityOf,
@@ -45,17 +45,10 @@ test('long words wrap and typed text is isolated in the Banned tab and the join 
   const { organiser, members, communityId } = await communityOf(backend, ['Mo']);
   const mo = members[0]!;
   const odd = await registerAndSignIn(backend, uniqueName('odd'), `${longName}${override}`);
-  const { community } = await backendCall<{ community: { join_code_display: string } }>(
-    backend,
-    'GET',
-    '/communities/current',
-    {
-      token: organiser.token,
-    },
-  );
+  const code = await joinCodeOf(backend, organiser);
   await backendCall(backend, 'POST', `/communities/${communityId}/join-requests`, {
     token: odd.token,
-    body: { join_code: community.join_code_display },
+    body: { join_code: code },
   });
   await backendCall(backend, 'POST', `/communities/${communityId}/reports`, {
     token: mo.token,

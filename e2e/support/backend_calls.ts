@@ -56,3 +56,14 @@ export async function createCommunity(backend: string, owner: SignedInPerson, na
   return created.community.id;
 }
 
+// The join code of the community the token is scoped to.
+export async function joinCodeOf(backend: string, person: { token: string }): Promise<string> {
+  const current = await backendCall<{ community: { join_code_display: string } }>(
+    backend,
+    'GET',
+    '/communities/current',
+    { token: person.token },
+  );
+  return current.community.join_code_display;
+}
+

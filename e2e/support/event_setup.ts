@@ -1,7 +1,7 @@
 // People, communities and events made straight through the stand-in backend, and signing in through
 // the real login page, for the end-to-end tests of the event pages.
 import { expect, type Page } from '@playwright/test';
-import { backendCall, createCommunity, registerAndSignIn, testPassword, type SignedInPerson } from './backend_calls';
+import { backendCall, joinCodeOf, createCommunity, registerAndSignIn, testPassword, type SignedInPerson } from './backend_calls';
 import { shownRoute, submitLogin, uniqueName } from './account_ui';
 import { fixedNow } from './fixed_clock';
 
@@ -15,16 +15,14 @@ export async function communityOf(
 ): Promise<{ organiser: SignedInPerson; members: SignedInPerson[]; communityId: string; code: string }> {
   const organiser = await registerAndSignIn(backend, uniqueName('ana'), 'Ana');
   const communityId = await createCommunity(backend, organiser, uniqueName('Club '));
-  const current = await backendCall<{ community: { join_code_display: string } }>(backend, 'GET', '/communities/current', {
-    token: organiser.token,
-  });
+  const code = await joinCodeOf(backend, organiser);
   const members: SignedInPerson[] = [];
   for (const firstName of memberFirstNames) {
     const member = await registerAndSignIn(backend, uniqueName(firstName.toLowerCase()), firstName);
-    await joinWithCode(backend, member, communityId, current.community.join_code_display);
+    await joinWithCode(backend, member, communityId, code);
     members.push(member);
   }
-  return { organiser, members, communityId, code: current.community.join_code_display };
+  return { organiser, members, communityId, code: code };
 }
 
 // Joins with the community's code; the member's token becomes scoped to it.
