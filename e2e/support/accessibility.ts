@@ -81,11 +81,23 @@ function focusedName(): string {
   return `${element.tagName.toLowerCase()} "${name}"`;
 }
 
+// How long a stop may take to show its focus on a loaded machine.
+const focusShownAllowanceMs = 5_000;
+
+// Resolves once two frames have been drawn and the tasks queued before them have run.
+function afterRenders(): Promise<void> {
+  return new Promise((resolve) =>
+    requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0))),
+  );
+}
+
 // Tabs through the page shown from its start and, at every stop, compares a picture of the focused
 // control with one of it blurred: a stop whose pixels do not change shows no focus. Answers the stops.
 export async function expectFocusShownOnEveryTabStop(page: Page, state: string): Promise<string[]> {
   // The page shown is the one main landmark a reader finds (covered pages are hidden from them).
   const route = page.getByRole('main');
+  // A page still loading swaps its controls while it is tabbed through.
+  await expect(route.getByRole('progressbar').filter({ visible: true })).toHaveCount(0);
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   const stops: string[] = [];
   const unseen: string[] = [];
@@ -106,10 +118,21 @@ export async function expectFocusShownOnEveryTabStop(page: Page, state: string):
     const clip = await page.evaluate(focusedFrameClip);
     if (clip === null) continue;
     const shot = () => page.screenshot({ clip, animations: 'disabled', caret: 'hide' });
-    const withFocus = await shot();
-    await focused.evaluate((element) => (element as HTMLElement).blur());
-    const without = await shot();
-    if (withFocus.equals(without)) unseen.push(name);
+    // Some rings are drawn a few tasks after the focus (a ripple mounts on demand), and a busy machine
+    // may paint before them: a stop shows no focus only if it never does within the allowance.
+    const shown = async (): Promise<boolean> => {
+      await focused.evaluate((element) => (element as HTMLElement).focus());
+      await page.evaluate(afterRenders);
+      const withFocus = await shot();
+      await focused.evaluate((element) => (element as HTMLElement).blur());
+      await page.evaluate(afterRenders);
+      const without = await shot();
+      return !withFocus.equals(without);
+    };
+    let seen = await shown();
+    for (const deadline = Date.now() + focusShownAllowanceMs; !seen && Date.now() < deadline;)
+      seen = await shown();
+    if (!seen) unseen.push(name);
     await focused.evaluate((element) => (element as HTMLElement).focus());
   }
   expect(stops.length, `Tab stops of ${state}`).toBeGreaterThan(0);

@@ -1,7 +1,7 @@
 // Text-message codes through Firebase Authentication: request a code for a number, then sign in with
 // the code that arrived.
 import { currentIdTokenOf } from './firebase_session_auth';
-import { platform, type FirebaseAuthPort } from '../platform/registry';
+import type { FirebaseAuthPort } from '../platform/registry';
 
 export class PhoneAuthService {
   // Set when a code was sent; the code is confirmed against it.
@@ -9,7 +9,7 @@ export class PhoneAuthService {
   // The E.164 number the last code was requested for.
   lastPhoneNumber: string | null = null;
 
-  constructor(readonly auth: FirebaseAuthPort = platform().firebaseAuth) {}
+  constructor(readonly auth: FirebaseAuthPort) {}
 
   // Completes once the code is sent or the number was verified by the device itself; fails with
   // Firebase's error when the verification fails. Only the first callback to finish counts.

@@ -12,13 +12,13 @@ import { TextEditingController } from '../ui/text_input';
 import { ZuProfileTextField } from '../ui/zu_profile_text_field';
 import { PasswordPageFrame } from './forgot_password_screen';
 import { canonicalNanpE164, NanpPhoneInputFormatter } from './nanp_phone';
-import { PhoneAuthService } from './phone_auth_service';
+import type { PhoneAuthService } from './phone_auth_service';
 import { completePhoneSessionAfterFirebase } from './phone_sign_in_flow';
 
 export interface PhoneSignInScreenProps {
   claimPendingJoinWithCommunity: boolean;
-  // The service to use; the page makes its own when none is given.
-  phoneAuth?: PhoneAuthService | null;
+  // The code service, its opener's: the number the code went to stays readable after the page.
+  phoneAuth: PhoneAuthService;
   // Callback mode: receives the identity token instead of a backend session being made.
   onVerifiedIdToken?: ((idToken: string) => Promise<void>) | null;
   // Tests hand in their own session step.
@@ -34,7 +34,7 @@ const phoneFormatters = [new NanpPhoneInputFormatter()];
 export class PhoneSignInScreenState extends State<PhoneSignInScreenProps> {
   readonly phone = new TextEditingController();
   readonly code = new TextEditingController();
-  phoneAuth!: PhoneAuthService;
+  readonly phoneAuth: PhoneAuthService;
   codeSent = false;
   busy = false;
   // Seconds until "Resend code" may be used; 0 when it may.
@@ -46,10 +46,7 @@ export class PhoneSignInScreenState extends State<PhoneSignInScreenProps> {
     readonly context: BuildContext,
   ) {
     super(props);
-  }
-
-  override initState(): void {
-    this.phoneAuth = this.props.phoneAuth ?? new PhoneAuthService();
+    this.phoneAuth = props.phoneAuth;
   }
 
   // A service handed in stays its owner's.
@@ -116,7 +113,10 @@ export class PhoneSignInScreenState extends State<PhoneSignInScreenProps> {
     } catch {
       if (this.mounted) {
         ScaffoldMessenger.showSnackBar(
-          l10n.pick('Something went wrong. Please try again later.', 'Algo salió mal. Inténtalo de nuevo más tarde.'),
+          l10n.pick(
+            'Something went wrong. Please try again later.',
+            'Algo salió mal. Inténtalo de nuevo más tarde.',
+          ),
         );
       }
     } finally {
@@ -154,7 +154,9 @@ export class PhoneSignInScreenState extends State<PhoneSignInScreenProps> {
       );
     } catch {
       if (this.mounted) {
-        ScaffoldMessenger.showSnackBar(t.pick('That code is invalid or expired.', 'Ese código no es válido o ha caducado.'));
+        ScaffoldMessenger.showSnackBar(
+          t.pick('That code is invalid or expired.', 'Ese código no es válido o ha caducado.'),
+        );
       }
     } finally {
       this.setBusy(false);

@@ -115,7 +115,7 @@ function pushRootFullScreenPage(build: (close: () => void) => ReactNode) {
 // instead of signing in. Resolves once the page has closed.
 function pushPhoneProof(
   context: BuildContext,
-  phoneAuth: PhoneAuthService | null,
+  phoneAuth: PhoneAuthService,
   onVerifiedIdToken: (idToken: string) => Promise<void>,
 ): Promise<void> {
   const page = () =>
@@ -129,7 +129,7 @@ function openChangeOfNumber(
   context: BuildContext,
   onVerified: (idToken: string, phoneNumber: string) => Promise<void>,
 ): void {
-  const phoneAuth = new PhoneAuthService();
+  const phoneAuth = new PhoneAuthService(platform().firebaseAuth);
   void pushPhoneProof(context, phoneAuth, (idToken) => onVerified(idToken, phoneAuth.lastPhoneNumber ?? ''));
 }
 
@@ -137,13 +137,16 @@ function openChangeOfNumber(
 function deletionReauth(): AccountDeletionDeps {
   return {
     phoneSignInEnabled: () => Config.loaded && Config.phoneSignInEnabled,
-    verifyByPhone: (context, onVerifiedIdToken) => pushPhoneProof(context, null, onVerifiedIdToken),
+    verifyByPhone: (context, onVerifiedIdToken) =>
+      pushPhoneProof(context, new PhoneAuthService(platform().firebaseAuth), onVerifiedIdToken),
     providerReauth: () => new SsoAuthService(undefined, 'accountDeletion'),
   };
 }
 
 export function buildAppRoot(): BuiltAppRoot {
-  const communityAlerts = shared(() => new CommunityNotificationsController({ fetchCommunities: () => fetchCommunities() }));
+  const communityAlerts = shared(
+    () => new CommunityNotificationsController({ fetchCommunities: () => fetchCommunities() }),
+  );
   const notifications = shared(() =>
     createNotificationRepository({
       push: platform().push,
@@ -164,7 +167,11 @@ export function buildAppRoot(): BuiltAppRoot {
     services,
     features: {
       phoneSignIn: {
-        page: (options) => createElement(PhoneSignInScreen, options),
+        page: (options) =>
+          createElement(PhoneSignInScreen, {
+            ...options,
+            phoneAuth: new PhoneAuthService(platform().firebaseAuth),
+          }),
         available: () => platform().firebaseAuth.configured,
       },
       providerSignIn: { buttons: (options) => createElement(SsoButtons, options) },
