@@ -1,11 +1,6 @@
 // Google, Microsoft (and Apple, never offered on the web) accounts through Firebase Authentication.
 import { currentIdTokenOf } from './firebase_session_auth';
-import {
-  platform,
-  type FirebaseAuthPort,
-  type FirebaseUser,
-  type ProviderSignInPurpose,
-} from '../platform/registry';
+import { type FirebaseAuthPort, type FirebaseUser, type ProviderSignInPurpose } from '../platform/registry';
 
 export enum SsoProvider {
   google = 'google',
@@ -42,7 +37,7 @@ export class SsoAuthService {
 
   // `purpose`: the flow the sign-ins serve, the only one a sign-in that left by redirect comes back to.
   constructor(
-    readonly auth: FirebaseAuthPort = platform().firebaseAuth,
+    readonly auth: FirebaseAuthPort,
     readonly purpose: ProviderSignInPurpose = 'signIn',
   ) {}
 

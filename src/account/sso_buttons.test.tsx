@@ -6,7 +6,7 @@ import { installPlatform, platform } from '../platform/registry';
 import { unconfiguredAuth } from '../platform/unconfigured_ports';
 import { ScaffoldMessenger } from '../ui/snack_bar';
 import { installSignInPageDevice, mountSignInPage, tearDownSignInPage } from './sign_in_test_support';
-import { ssoProvidersFromShortNames, SsoProvider } from './sso_auth_service';
+import { SsoAuthService, ssoProvidersFromShortNames, SsoProvider } from './sso_auth_service';
 import { SsoButtons, type SsoButtonsProps } from './sso_buttons';
 import { FakeFirebaseAuth } from './testing/fake_firebase_auth';
 
@@ -19,7 +19,12 @@ function withSwitches(lines: string): void {
 
 function mount(caption?: string): void {
   mountSignInPage('/login', () => (
-    <SsoButtons claimPendingJoinWithCommunity={false} caption={caption} completeSession={completeSession} />
+    <SsoButtons
+      claimPendingJoinWithCommunity={false}
+      caption={caption}
+      newService={() => new SsoAuthService(auth)}
+      completeSession={completeSession}
+    />
   ));
 }
 
@@ -37,8 +42,16 @@ afterEach(tearDownSignInPage);
 
 describe('which buttons show', () => {
   it.each([
-    ['SSO " TRUE " with Google "1"', 'SSO_SIGN_IN_ENABLED= TRUE \nGOOGLE_SIGN_IN_ENABLED=1', ['Continue with Google']],
-    ['SSO with Google and Microsoft', 'SSO_SIGN_IN_ENABLED=true\nGOOGLE_SIGN_IN_ENABLED=true\nMICROSOFT_SIGN_IN_ENABLED=true', ['Continue with Google', 'Continue with Microsoft']],
+    [
+      'SSO " TRUE " with Google "1"',
+      'SSO_SIGN_IN_ENABLED= TRUE \nGOOGLE_SIGN_IN_ENABLED=1',
+      ['Continue with Google'],
+    ],
+    [
+      'SSO with Google and Microsoft',
+      'SSO_SIGN_IN_ENABLED=true\nGOOGLE_SIGN_IN_ENABLED=true\nMICROSOFT_SIGN_IN_ENABLED=true',
+      ['Continue with Google', 'Continue with Microsoft'],
+    ],
     ['SSO with only Apple', 'SSO_SIGN_IN_ENABLED=true\nAPPLE_SIGN_IN_ENABLED=true', []],
     ['SSO off', 'SSO_SIGN_IN_ENABLED=false\nGOOGLE_SIGN_IN_ENABLED=true\nMICROSOFT_SIGN_IN_ENABLED=true', []],
     ['no switches', '', []],
@@ -58,7 +71,9 @@ describe('which buttons show', () => {
 });
 
 describe('signing in with a provider', () => {
-  beforeEach(() => withSwitches('SSO_SIGN_IN_ENABLED=true\nGOOGLE_SIGN_IN_ENABLED=true\nMICROSOFT_SIGN_IN_ENABLED=true'));
+  beforeEach(() =>
+    withSwitches('SSO_SIGN_IN_ENABLED=true\nGOOGLE_SIGN_IN_ENABLED=true\nMICROSOFT_SIGN_IN_ENABLED=true'),
+  );
 
   it('hands the finished sign-in with the account’s name to the session exchange', async () => {
     auth.providerOutcome = { displayName: 'Mia van Moss' };
@@ -73,7 +88,10 @@ describe('signing in with a provider', () => {
   });
 
   it.each([
-    ['account-exists-with-different-credential', 'This email is already linked to another sign-in method. Use that provider instead.'],
+    [
+      'account-exists-with-different-credential',
+      'This email is already linked to another sign-in method. Use that provider instead.',
+    ],
     ['popup-closed-by-user', 'Sign-in failed. Try again.'],
     ['internal-error', 'Sign-in failed. Try again.'],
   ])('%s shows its text and enables the buttons again', async (code, text) => {

@@ -16,12 +16,14 @@ import { ScaffoldMessenger } from '../ui/snack_bar';
 import { State, useScreenState } from '../ui/state';
 import { FirebaseSessionAuth } from './firebase_session_auth';
 import { completeFirebaseSessionAfterSignIn } from './phone_sign_in_flow';
-import { SsoAuthService, SsoProvider } from './sso_auth_service';
+import { SsoProvider, type SsoAuthService } from './sso_auth_service';
 
 export interface SsoButtonsProps {
   claimPendingJoinWithCommunity: boolean;
   // Drawn between two dividers under the buttons when not empty.
   caption?: string | null;
+  // A sign-in's own service: it carries the Firebase sign-in over to the session step.
+  newService(): SsoAuthService;
   // Tests hand in their own session step.
   completeSession?: typeof completeFirebaseSessionAfterSignIn;
 }
@@ -72,7 +74,7 @@ export class SsoButtonsState extends State<SsoButtonsProps> {
 
   async signIn(provider: SsoProvider): Promise<void> {
     if (this.running !== null) return;
-    const service = new SsoAuthService();
+    const service = this.props.newService();
     this.setRunning(provider);
     try {
       await service.signIn(provider);
@@ -87,7 +89,7 @@ export class SsoButtonsState extends State<SsoButtonsProps> {
 
   // A provider sign-in that left by redirect has come back: it goes on where it would have.
   private async resumeRedirectSignIn(): Promise<void> {
-    const service = new SsoAuthService();
+    const service = this.props.newService();
     let signedIn: boolean;
     try {
       signedIn = await service.takeRedirectSignIn();

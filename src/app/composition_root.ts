@@ -139,7 +139,7 @@ function deletionReauth(): AccountDeletionDeps {
     phoneSignInEnabled: () => Config.loaded && Config.phoneSignInEnabled,
     verifyByPhone: (context, onVerifiedIdToken) =>
       pushPhoneProof(context, new PhoneAuthService(platform().firebaseAuth), onVerifiedIdToken),
-    providerReauth: () => new SsoAuthService(undefined, 'accountDeletion'),
+    providerReauth: () => new SsoAuthService(platform().firebaseAuth, 'accountDeletion'),
   };
 }
 
@@ -174,7 +174,13 @@ export function buildAppRoot(): BuiltAppRoot {
           }),
         available: () => platform().firebaseAuth.configured,
       },
-      providerSignIn: { buttons: (options) => createElement(SsoButtons, options) },
+      providerSignIn: {
+        buttons: (options) =>
+          createElement(SsoButtons, {
+            ...options,
+            newService: () => new SsoAuthService(platform().firebaseAuth),
+          }),
+      },
       changePhoneNumber: { open: openChangeOfNumber },
       accountDeletion: {
         run: async (page) => {
@@ -242,6 +248,7 @@ export function buildAppRoot(): BuiltAppRoot {
     events: {
       pushEventIfNeeded,
       ensureAppSessionServicesStarted: () => ensureAppSessionServicesStarted(),
+      switchToEventCommunity: openEventInItsCommunity,
       loadEventForm: async () => (await import('./event_form_page')).EventFormPage,
     },
     communities: { flushPendingAfterSessionReady },

@@ -15,7 +15,6 @@ import type { AttendeeRsvp } from './attendee_rsvp';
 import type { EventRepository } from './event_repository';
 import { eventPushUnmuteOption } from './event_push_mute';
 import { setGuestRsvp } from './guest_rsvp_api';
-import { openEventInItsCommunity } from './open_event_in_its_community';
 
 export class PushMuteApplyResult {
   private constructor(
@@ -41,8 +40,7 @@ export interface EventDetailControllerDeps {
   loadPendingGuestEventId(): Promise<string | null>;
 }
 
-const defaultDeps: EventDetailControllerDeps = {
-  openEventInItsCommunity: (eventId) => openEventInItsCommunity(eventId),
+const defaultDeps: Omit<EventDetailControllerDeps, 'openEventInItsCommunity'> = {
   setGuestRsvp: (eventId, answer) => setGuestRsvp(eventId, answer),
   loadPendingGuestEventId: () => PendingGuestStore.loadEventId(),
 };
@@ -67,7 +65,8 @@ export class EventDetailController extends Listenable {
     readonly eventId: string,
     readonly eventRepository: EventRepository,
     readonly session: SessionRepository,
-    deps: Partial<EventDetailControllerDeps> = {},
+    // Switching communities reaches the root's client and session, so it is always handed in.
+    deps: Partial<EventDetailControllerDeps> & Pick<EventDetailControllerDeps, 'openEventInItsCommunity'>,
   ) {
     super((error) => logger.e('Event detail listener failed: ', error));
     this.deps = { ...defaultDeps, ...deps };

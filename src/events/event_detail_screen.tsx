@@ -55,10 +55,12 @@ const closedStripHeight = 14;
 // The chat area and the invite edit come from the route table, which loads them with the page.
 const rootDeps = (root: AppRoot): Omit<EventDetailScreenDeps, 'chat'> => ({
   createDetail: (eventId) =>
-    new EventDetailController(eventId, root.services.events(), root.services.session()),
+    new EventDetailController(eventId, root.services.events(), root.services.session(), {
+      openEventInItsCommunity: (id) => root.events.switchToEventCommunity(id),
+    }),
   bell: (mute) => <NotificationBell mute={mute} />,
   openEventEditForm: (context, eventId) => openEventForm(context, { eventId }),
-  copyAndShareEventLink: (context, eventId) => copyAndShareEventLink(context, eventId),
+  copyAndShareEventLink: (context, eventId) => copyAndShareEventLink(context, eventId, root.services.api()),
   connectionReady: () => WebSocketService.instance.onConnectionReady,
   now: () => new Date(),
 });

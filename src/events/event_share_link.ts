@@ -1,5 +1,5 @@
 // An event's invite link: fetched from the backend, copied, and handed to the system share sheet.
-import { ApiClient } from '../core/api_client';
+import type { ApiClient } from '../core/api_client';
 import { isJsonMap } from '../core/json';
 import { logger } from '../platform/logger';
 import { apiPath, pathSegment } from '../core/request_base';
@@ -9,7 +9,7 @@ import type { BuildContext } from '../ui/navigator';
 import { ScaffoldMessenger } from '../ui/snack_bar';
 
 // None for no answer, another status, a body without a usable "url", and any error.
-export async function fetchEventShareUrl(eventId: string, api: ApiClient = new ApiClient()): Promise<string | null> {
+export async function fetchEventShareUrl(eventId: string, api: ApiClient): Promise<string | null> {
   try {
     // The id can come from a link: encoded, it stays one path segment.
     const response = await api.get(apiPath`/events/${pathSegment(eventId)}/share`);
@@ -27,7 +27,7 @@ export async function fetchEventShareUrl(eventId: string, api: ApiClient = new A
 export async function copyAndShareEventLink(
   context: BuildContext,
   eventId: string,
-  api?: ApiClient,
+  api: ApiClient,
 ): Promise<void> {
   const url = await fetchEventShareUrl(eventId, api);
   if (!context.mounted) return;

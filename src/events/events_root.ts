@@ -8,6 +8,8 @@ export interface EventsDeps {
   pushEventIfNeeded(eventId: string): void;
   // Starts the realtime services (WebSocket and its dispatcher) for the signed-in user.
   ensureAppSessionServicesStarted(): Promise<void>;
+  // Moves the session to the community of an event that is not in the active one; true when it moved.
+  switchToEventCommunity(eventId: string): Promise<boolean>;
   // The event form with the people picker of the communities area; loads on first use.
   loadEventForm(): Promise<ComponentType<EventFormOptions>>;
 }

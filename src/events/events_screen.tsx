@@ -65,6 +65,7 @@ export interface EventsScreenDeps {
   // Marks unread the events of chat pushes that came while the app was closed.
   applyPendingChatPushUnread(): Promise<void>;
   ensureAppSessionServicesStarted(): Promise<void>;
+  copyAndShareEventLink(context: BuildContext, eventId: string): Promise<void>;
   now(): Date;
 }
 
@@ -86,6 +87,7 @@ const rootDeps = (root: AppRoot): EventsScreenDeps => ({
     await root.features.push?.applyPendingChatPushUnread();
   },
   ensureAppSessionServicesStarted: () => root.events.ensureAppSessionServicesStarted(),
+  copyAndShareEventLink: (context, eventId) => copyAndShareEventLink(context, eventId, root.services.api()),
   now: () => new Date(),
 });
 
@@ -155,7 +157,9 @@ class EventsScreenState extends State<EventsScreenProps> {
     // background pushes land on the merged list before it is shown.
     this._refreshSubscription = this.props.deps.eventsRefresh().onMerged(() => this._afterServerMerge());
     // A removal or ban is told at once; the check then finds the community gone.
-    this._membershipSubscription = onMembershipFrame(membershipEndedStatus, () => this._settleCommunityMembership());
+    this._membershipSubscription = onMembershipFrame(membershipEndedStatus, () =>
+      this._settleCommunityMembership(),
+    );
     void this._loadEvents();
     // The cached cards are painted before the network is asked for anything newer.
     afterNextPaint(() => void this._startSessionWork());
@@ -333,7 +337,7 @@ class EventsScreenState extends State<EventsScreenProps> {
   };
 
   private readonly _shareLink = (eventId: string): void => {
-    copyAndShareEventLink(this.props.context, eventId).catch((error: unknown) => {
+    this.props.deps.copyAndShareEventLink(this.props.context, eventId).catch((error: unknown) => {
       logger.w('Error sharing the event link: ', error);
     });
   };

@@ -1,6 +1,6 @@
 // Sessions are scoped to one community and the cache holds only its events: an event from elsewhere
 // (a link, a notification) is reached by moving the session into the community that owns it.
-import { ApiClient } from '../core/api_client';
+import type { ApiClient } from '../core/api_client';
 import { eventsHomeHooks } from '../core/events_home_navigation';
 import { logger } from '../platform/logger';
 import { applyCommunitySession, clearCommunityScopedBoxCaches, switchCommunity } from '../communities';
@@ -18,7 +18,7 @@ export class EventCommunityAccess {
 
 export async function fetchEventCommunityAccess(
   eventId: string,
-  api: ApiClient = new ApiClient(),
+  api: ApiClient,
 ): Promise<EventCommunityAccess | null> {
   try {
     // The id can come from a link: encoded, it stays one path segment.
@@ -83,8 +83,3 @@ export function eventCommunityOpener(steps: EventCommunitySteps): (eventId: stri
     return steps.switchTo(access.communityId, { communityName: access.communityName });
   };
 }
-
-export const openEventInItsCommunity = eventCommunityOpener({
-  lookup: (eventId) => fetchEventCommunityAccess(eventId),
-  switchTo: switchSessionToCommunity,
-});

@@ -32,6 +32,7 @@ const stillParts: RootStandIns = {
   stopCommunityAlerts: () => {},
   pushEventIfNeeded: () => {},
   openEventInItsCommunity: async () => {},
+  switchToEventCommunity: async () => false,
   readPendingJoinToken: async () => null,
   clearPendingJoinToken: async () => {},
   claimEventJoin: async () => ({ status: 'notFound' }),
