@@ -60,6 +60,7 @@ export function bindBrowserHistory(navigator: HistoryNavigator, win: Window = wi
   };
   const needsGuard = () => navigator.canPop() || navigator.topInterceptsBack;
 
+  const here = () => win.location.pathname + win.location.search + win.location.hash;
   const sync = () => {
     if (disposed) return;
     const address = addressFor(navigator.routes, win.location.origin);
@@ -74,7 +75,9 @@ export function bindBrowserHistory(navigator: HistoryNavigator, win: Window = wi
         history.replaceState({ [MARK]: 'guard' }, '', address);
         ownBacks += 1;
         history.back();
-      } else {
+      } else if (markOf() !== mark || here() !== address) {
+        // Every page that changes its back handling calls this; writing the same entry again costs
+        // the browser a state copy each time.
         history.replaceState({ [MARK]: mark }, '', address);
       }
     } catch (error) {
