@@ -64,11 +64,7 @@ describe('AppEvent.fromJson', () => {
     ['location', { location: null }, { location: '' }],
     ['matchedUsers', { matchedUsers: null }, { matchedUsers: [] }],
     ['rsvp', { rsvp: null }, { rsvp: 'pending' }],
-    [
-      'flags',
-      { invitation: null, hasNewMessage: null, isGuest: null },
-      { invitation: false, hasNewMessage: false, isGuest: false },
-    ],
+    ['flags', { invitation: null, hasNewMessage: null, isGuest: null }, { invitation: false, hasNewMessage: false, isGuest: false }],
     ['openToEveryone text', { openToEveryone: 'true' }, { openToEveryone: false }],
     ['openToEveryone number', { openToEveryone: 1 }, { openToEveryone: false }],
     ['openToEveryone true', { openToEveryone: true }, { openToEveryone: true }],
@@ -102,15 +98,7 @@ describe('AppEvent.fromJson', () => {
   });
 
   it.each([
-    [
-      'an object with null and a number',
-      { a: null, b: 7, c: 'C' },
-      [
-        ['a', ''],
-        ['b', '7'],
-        ['c', 'C'],
-      ],
-    ],
+    ['an object with null and a number', { a: null, b: 7, c: 'C' }, [['a', ''], ['b', '7'], ['c', 'C']]],
     ['a list', ['x'], []],
     ['a number', 3, []],
     ['null', null, []],
@@ -120,9 +108,7 @@ describe('AppEvent.fromJson', () => {
   });
 
   it('keeps a "__proto__" display name as plain data', () => {
-    const e = AppEvent.fromJson(
-      JSON.parse('{"participantDisplayNames": {"__proto__": "x"}}') as Record<string, unknown>,
-    );
+    const e = AppEvent.fromJson(JSON.parse('{"participantDisplayNames": {"__proto__": "x"}}') as Record<string, unknown>);
     expect(e.participantDisplayNames.get('__proto__')).toBe('x');
   });
 });
@@ -155,21 +141,15 @@ describe('AppEvent equality', () => {
   });
 
   it('drops later duplicates', () => {
-    const events = [
-      new AppEvent('e1', 'first', []),
-      new AppEvent('e2', '', []),
-      new AppEvent('e1', 'second', []),
-    ];
+    const events = [new AppEvent('e1', 'first', []), new AppEvent('e2', '', []), new AppEvent('e1', 'second', [])];
     expect(distinctEvents(events).map((e) => e.location)).toEqual(['first', '']);
   });
 });
 
 describe('AppEventAdapter fields', () => {
-  const fieldsOf = (event: AppEvent) =>
-    new Map(AppEventAdapter.writeFields(event).map(([n, v]) => [n, plain(v)]));
+  const fieldsOf = (event: AppEvent) => new Map(AppEventAdapter.writeFields(event).map(([n, v]) => [n, plain(v)]));
   // What the store hands back for a written value: lists as arrays.
-  const plain = (v: unknown): unknown =>
-    v !== null && typeof v === 'object' && 'items' in v ? [...(v as { items: unknown[] }).items] : v;
+  const plain = (v: unknown): unknown => (v !== null && typeof v === 'object' && 'items' in v ? [...(v as { items: unknown[] }).items] : v);
 
   it('writes fields 0 to 16 in order, without the chat policy', () => {
     const written = AppEventAdapter.writeFields(AppEvent.fromJson(full));
@@ -202,13 +182,7 @@ describe('AppEventAdapter fields', () => {
         [20, 'future field'],
       ]),
     );
-    expect(back).toMatchObject({
-      eventId: null,
-      title: '',
-      rsvp: 'pending',
-      confirmedUsers: [],
-      openToEveryone: false,
-    });
+    expect(back).toMatchObject({ eventId: null, title: '', rsvp: 'pending', confirmedUsers: [], openToEveryone: false });
   });
 
   it.each([

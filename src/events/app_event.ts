@@ -64,28 +64,23 @@ export class AppEvent {
 
   // Strict: a value of the wrong JSON type rejects the whole record.
   static fromJson(json: JsonMap): AppEvent {
-    return new AppEvent(
-      optionalText(json, 'event_id'),
-      textOr(json, 'location', ''),
-      listOrEmpty(json, 'matchedUsers'),
-      {
-        title: textOr(json, 'title', ''),
-        start: optionalText(json, 'start'),
-        end: optionalText(json, 'end'),
-        otherInformation: textOr(json, 'otherInformation', ''),
-        confirmedUsers: answerList(json, 'confirmedUsers'),
-        invitation: flag(json, 'invitation'),
-        hasNewMessage: flag(json, 'hasNewMessage'),
-        isGuest: flag(json, 'isGuest'),
-        declinedUsers: answerList(json, 'declinedUsers'),
-        maybeUsers: answerList(json, 'maybeUsers'),
-        rsvp: textOr(json, 'rsvp', 'pending'),
-        organiserUsername: textOr(json, 'organiserUsername', ''),
-        participantDisplayNames: parseDisplayNames(json.participantDisplayNames),
-        openToEveryone: json.openToEveryone === true,
-        chatParticipants: textOr(json, 'chatParticipants', ''),
-      },
-    );
+    return new AppEvent(optionalText(json, 'event_id'), textOr(json, 'location', ''), listOrEmpty(json, 'matchedUsers'), {
+      title: textOr(json, 'title', ''),
+      start: optionalText(json, 'start'),
+      end: optionalText(json, 'end'),
+      otherInformation: textOr(json, 'otherInformation', ''),
+      confirmedUsers: answerList(json, 'confirmedUsers'),
+      invitation: flag(json, 'invitation'),
+      hasNewMessage: flag(json, 'hasNewMessage'),
+      isGuest: flag(json, 'isGuest'),
+      declinedUsers: answerList(json, 'declinedUsers'),
+      maybeUsers: answerList(json, 'maybeUsers'),
+      rsvp: textOr(json, 'rsvp', 'pending'),
+      organiserUsername: textOr(json, 'organiserUsername', ''),
+      participantDisplayNames: parseDisplayNames(json.participantDisplayNames),
+      openToEveryone: json.openToEveryone === true,
+      chatParticipants: textOr(json, 'chatParticipants', ''),
+    });
   }
 
   toJson(): JsonMap {
@@ -202,8 +197,7 @@ function storedNames(fields: Map<number, unknown>, field: number): Map<string, s
     value instanceof Map ? value.entries() : isJsonMap(value) ? Object.entries(value) : undefined;
   if (entries === undefined) throw stored.wrongKind(field, 'a map', value);
   for (const [id, name] of entries) {
-    if (typeof id !== 'string' || typeof name !== 'string')
-      throw stored.wrongKind(field, 'a map of texts', name);
+    if (typeof id !== 'string' || typeof name !== 'string') throw stored.wrongKind(field, 'a map of texts', name);
     names.set(id, name);
   }
   return names;

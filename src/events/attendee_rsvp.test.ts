@@ -35,19 +35,13 @@ describe('state words', () => {
     expect(guestRsvpLabel(state, new AppLocalizationsEs())).toBe(es);
   });
 
-  it.each(['accept', 'Accepted', '', 'invite', null, undefined])(
-    'record word %j reads as pending',
-    (word) => {
-      expect(attendeeRsvpFromRecordWord(word)).toBe('pending');
-    },
-  );
+  it.each(['accept', 'Accepted', '', 'invite', null, undefined])('record word %j reads as pending', (word) => {
+    expect(attendeeRsvpFromRecordWord(word)).toBe('pending');
+  });
 
-  it.each(['accepted', 'declined', 'invite', 'delete', 'pending', null])(
-    'socket status %j reads as pending',
-    (status) => {
-      expect(attendeeRsvpFromSocketStatus(status)).toBe('pending');
-    },
-  );
+  it.each(['accepted', 'declined', 'invite', 'delete', 'pending', null])('socket status %j reads as pending', (status) => {
+    expect(attendeeRsvpFromSocketStatus(status)).toBe('pending');
+  });
 });
 
 describe('responses of an event', () => {
@@ -56,9 +50,7 @@ describe('responses of an event', () => {
   it('lists everybody once, trimmed, in first-seen order, and summarises them', () => {
     expect(eventResponseUserIds(sample)).toEqual(['u1', 'u2', 'u3', 'u4']);
     expect(eventRsvpCounts(sample)).toEqual({ invited: 4, accepted: 2, maybe: 0, declined: 1 });
-    expect(compactEventRsvpSummary(sample)).toBe(
-      'Invited 4 \u00b7 Accepted 2 \u00b7 Maybe 0 \u00b7 Declined 1',
-    );
+    expect(compactEventRsvpSummary(sample)).toBe('Invited 4 \u00b7 Accepted 2 \u00b7 Maybe 0 \u00b7 Declined 1');
   });
 
   it('counts the first invitee of a guest copy as accepted', () => {
@@ -70,22 +62,12 @@ describe('responses of an event', () => {
 
   it('takes the first answer list that holds the id, compared exactly', () => {
     const e = event([], { confirmedUsers: ['a'], maybeUsers: ['a', 'b'], declinedUsers: ['b', 'c'] });
-    expect(['a', 'b', 'c', ' a', 'z'].map((id) => attendeeRsvpFor(e, id))).toEqual([
-      'accepted',
-      'maybe',
-      'declined',
-      'pending',
-      'pending',
-    ]);
+    expect(['a', 'b', 'c', ' a', 'z'].map((id) => attendeeRsvpFor(e, id))).toEqual(['accepted', 'maybe', 'declined', 'pending', 'pending']);
   });
 
   it('groups in display order and sorts by display name, then by id', () => {
     const names: Record<string, string> = { u1: 'zoe', u2: 'Ann', u3: 'ann', u4: 'Bob', u5: 'Carl' };
-    const e = event(['u5', 'U3', 'u1'], {
-      confirmedUsers: ['u3', 'u2'],
-      declinedUsers: ['u4'],
-      maybeUsers: ['u1'],
-    });
+    const e = event(['u5', 'U3', 'u1'], { confirmedUsers: ['u3', 'u2'], declinedUsers: ['u4'], maybeUsers: ['u1'] });
     const name = (id: string) => names[id] ?? id;
     const groups = groupEventResponsesByRsvp(e, name);
     expect([...groups.keys()]).toEqual(['accepted', 'maybe', 'declined', 'pending']);
@@ -98,12 +80,7 @@ describe('responses of an event', () => {
 
 describe('applyRsvpToEvent', () => {
   it.each<[string, AttendeeRsvp, AppEventFields, AppEventFields]>([
-    [
-      'moves a confirmed user to maybe',
-      'maybe',
-      { confirmedUsers: ['u1', 'x'] },
-      { confirmedUsers: ['x'], maybeUsers: ['u1'] },
-    ],
+    ['moves a confirmed user to maybe', 'maybe', { confirmedUsers: ['u1', 'x'] }, { confirmedUsers: ['x'], maybeUsers: ['u1'] }],
     [
       'clears both old lists',
       'maybe',
@@ -112,12 +89,7 @@ describe('applyRsvpToEvent', () => {
     ],
     ['adds a new answer', 'declined', {}, { declinedUsers: ['u1'] }],
     ['does not repeat an answer', 'accepted', { confirmedUsers: ['u1', 'u1'] }, { confirmedUsers: ['u1'] }],
-    [
-      'drops a pending user from every list',
-      'pending',
-      { confirmedUsers: ['u1'], maybeUsers: ['u1'], declinedUsers: ['u1'] },
-      {},
-    ],
+    ['drops a pending user from every list', 'pending', { confirmedUsers: ['u1'], maybeUsers: ['u1'], declinedUsers: ['u1'] }, {}],
   ])('%s', (_name, state, before, after) => {
     const e = event(['u1'], { rsvp: 'declined', invitation: true, ...before });
     const confirmed = e.confirmedUsers;

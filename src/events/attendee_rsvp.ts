@@ -42,10 +42,7 @@ export function attendeeRsvpFromSocketStatus(status: string | null | undefined):
 }
 
 // The selector's segment label; a pending answer has no segment and so no label.
-export function guestRsvpLabel(
-  state: AttendeeRsvp,
-  l10n: AppLocalizations = activeL10n.current,
-): string | null {
+export function guestRsvpLabel(state: AttendeeRsvp, l10n: AppLocalizations = activeL10n.current): string | null {
   switch (state) {
     case 'accepted':
       return l10n.pick('Accept', 'Aceptar');
@@ -114,10 +111,7 @@ export function compareEventResponseUserIds(a: string, b: string, displayName: D
   return byName !== 0 ? byName : compareCodeUnits(a.toLowerCase(), b.toLowerCase());
 }
 
-export function groupEventResponsesByRsvp(
-  event: AppEvent,
-  displayName: DisplayNameOf,
-): Map<AttendeeRsvp, string[]> {
+export function groupEventResponsesByRsvp(event: AppEvent, displayName: DisplayNameOf): Map<AttendeeRsvp, string[]> {
   const groups = new Map<AttendeeRsvp, string[]>(attendeeRsvpDisplayOrder.map((state) => [state, []]));
   for (const id of eventResponseUserIds(event)) groups.get(attendeeRsvpFor(event, id))!.push(id);
   for (const list of groups.values()) list.sort((a, b) => compareEventResponseUserIds(a, b, displayName));

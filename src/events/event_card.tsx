@@ -117,12 +117,7 @@ export function CompactEventCard(props: CompactEventCardProps): ReactNode {
           )}
         </TitleRow>
         {event.openToEveryone && (
-          <PublicChip
-            label={l10n.pick('Public', 'Público')}
-            size="small"
-            color="primary"
-            variant="outlined"
-          />
+          <PublicChip label={l10n.pick('Public', 'Público')} size="small" color="primary" variant="outlined" />
         )}
         <IconRow icon={<EventIcon fontSize="small" />}>{compactEventScheduleDisplay(event)}</IconRow>
         <IconRow icon={<PlaceIcon fontSize="small" />}>

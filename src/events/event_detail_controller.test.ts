@@ -4,11 +4,7 @@ import type { SessionRepository } from '../core/session_repository';
 import type { UserProfile } from '../core/user_profile';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory_platform';
 import { EventDetailController, type EventDetailControllerDeps } from './event_detail_controller';
-import {
-  FakeEventRepository as FakeRepository,
-  hostEvent,
-  jsonResponse as json,
-} from './testing/fake_event_repository';
+import { FakeEventRepository as FakeRepository, hostEvent, jsonResponse as json } from './testing/fake_event_repository';
 
 const session = (userId = 'u1', profile: UserProfile | null = null): SessionRepository => ({
   currentUserId: async () => userId,
@@ -228,12 +224,7 @@ describe('chat roster and selection', () => {
 
   it('a guest copy names its first invitee as organiser', async () => {
     repo.cache = [
-      hostEvent('e1', {
-        isGuest: true,
-        matchedUsers: ['host', 'u1'],
-        confirmedUsers: ['u1'],
-        rsvp: 'accepted',
-      }),
+      hostEvent('e1', { isGuest: true, matchedUsers: ['host', 'u1'], confirmedUsers: ['u1'], rsvp: 'accepted' }),
     ];
     const c = controller();
     await c.bootstrap();

@@ -168,11 +168,7 @@ export function EventDetailPanelContent(props: EventDetailPanelContentProps): Re
           </Button>
         )}
       </Box>
-      <Accordion
-        disableGutters
-        elevation={0}
-        sx={{ bgcolor: 'transparent', '&:before': { display: 'none' } }}
-      >
+      <Accordion disableGutters elevation={0} sx={{ bgcolor: 'transparent', '&:before': { display: 'none' } }}>
         <AccordionSummary expandIcon={<ExpandMoreIcon />} sx={{ px: 0 }}>
           <Typography variant="body2">{compactEventRsvpSummary(event)}</Typography>
         </AccordionSummary>
@@ -287,8 +283,7 @@ export async function runEventInviteEdit<D>(
 ): Promise<void> {
   const userId = await steps.resolveCurrentUserId();
   if (userId === '') {
-    if (context.mounted)
-      ScaffoldMessenger.showSnackBar('Please log in again to save changes.', { durationMs: 4000 });
+    if (context.mounted) ScaffoldMessenger.showSnackBar('Please log in again to save changes.', { durationMs: 4000 });
     return;
   }
   const data = await steps.loadInvitePickerData(userId);
@@ -332,11 +327,7 @@ export async function runGuestStatusDialog(
     <>
       <DialogTitle>{l10n.pick('Set status', 'Establecer estado')}</DialogTitle>
       <DialogContent>
-        <GuestRsvpSelector
-          rsvp={current}
-          enabled={!detail.rsvpUpdating}
-          onChanged={(state) => close(state)}
-        />
+        <GuestRsvpSelector rsvp={current} enabled={!detail.rsvpUpdating} onChanged={(state) => close(state)} />
       </DialogContent>
       <DialogActions>
         <Button sx={{ textTransform: 'none' }} onClick={() => close()}>

@@ -65,11 +65,7 @@ async function mount(): Promise<NavigatorKey> {
   const generate = (settings: RouteSettings) =>
     pageRoute(
       () =>
-        settings.name === '/event/e1' ? (
-          <EventDetailScreen eventId="e1" deps={d} />
-        ) : (
-          <div>home {settings.name}</div>
-        ),
+        settings.name === '/event/e1' ? <EventDetailScreen eventId="e1" deps={d} /> : <div>home {settings.name}</div>,
       settings,
     );
   render(<Navigator navigatorKey={key} initialRouteName="/events" onGenerateRoute={generate} />);
@@ -106,9 +102,7 @@ afterEach(() => {
 describe('EventDetailScreen', () => {
   it('an event found nowhere shows the "not available" text under a bare app bar', async () => {
     await mount();
-    expect(
-      await screen.findByText(/This event isn't available in your current community/),
-    ).toBeInTheDocument();
+    expect(await screen.findByText(/This event isn't available in your current community/)).toBeInTheDocument();
     expect(screen.getByText('Event')).toBeInTheDocument();
     expect(screen.getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual([
       'Back to current events',
@@ -220,12 +214,7 @@ describe('EventDetailScreen', () => {
 describe('eventAppBarCaption', () => {
   const at = (iso: string) => new Date(iso);
   it.each([
-    [
-      'before the start',
-      current,
-      at('2026-05-02T17:00:00Z'),
-      /^Starts \w{3}, \w{3} \d{1,2} at \d{1,2}:\d\d [AP]M$/,
-    ],
+    ['before the start', current, at('2026-05-02T17:00:00Z'), /^Starts \w{3}, \w{3} \d{1,2} at \d{1,2}:\d\d [AP]M$/],
     ['while it runs', current, at('2026-05-02T19:00:00Z'), /^Happening now, ends \d{1,2}:\d\d [AP]M$/],
     ['after the end', current, at('2026-05-03T19:00:00Z'), /^Ended \w{3}, \w{3} \d{1,2}$/],
     ['started without an end', { start: current.start, end: null }, at('2026-05-02T19:00:00Z'), /^Ended /],

@@ -163,9 +163,7 @@ describe('applying invite changes', () => {
   it("sends the event page's invite edit through the root's shared client", async () => {
     const shared = client();
     patchTestRoot({}, { services: { api: () => shared } });
-    expect(
-      (await eventInviteEditSteps.applyEventInviteChanges(hostEvent([]), 'e1', new Map(), ['a'])).ok,
-    ).toBe(true);
+    expect((await eventInviteEditSteps.applyEventInviteChanges(hostEvent([]), 'e1', new Map(), ['a'])).ok).toBe(true);
     expect(calls()).toEqual(['POST /events/e1/invites']);
   });
 

@@ -27,13 +27,8 @@ const answer = (a: FakeAnswer) => {
 describe('fetchJoinPreview', () => {
   it('reads every field as text, blank when absent, and sends no token', async () => {
     await TokenStore.save('A0', 3600, 'R0', 86_400);
-    answer({
-      status: 200,
-      json: { title: 'Picnic', start: '2026-06-01T17:00:00Z', location: 7, communityName: null },
-    });
-    expect(await fetchJoinPreview('tok')).toEqual(
-      new EventJoinPreview('Picnic', '2026-06-01T17:00:00Z', '', '7', '', ''),
-    );
+    answer({ status: 200, json: { title: 'Picnic', start: '2026-06-01T17:00:00Z', location: 7, communityName: null } });
+    expect(await fetchJoinPreview('tok')).toEqual(new EventJoinPreview('Picnic', '2026-06-01T17:00:00Z', '', '7', '', ''));
     const [request] = backend.requests;
     expect(request).toMatchObject({ method: 'GET', path: '/join/tok' });
     expect(request?.headers.accept).toBe('application/json');
@@ -64,34 +59,16 @@ describe('fetchJoinPreview', () => {
 });
 
 describe('claimEventJoin', () => {
-  const tokens = {
-    access_token: 'A1',
-    access_expires_in: 900,
-    refresh_token: 'R1',
-    refresh_expires_in: 86_400,
-  };
+  const tokens = { access_token: 'A1', access_expires_in: 900, refresh_token: 'R1', refresh_expires_in: 86_400 };
 
   it.each([
-    [
-      'success with tokens and events',
-      { status: 200, json: { eventId: 'e1', tokens, events: [{ event_id: 'e1' }] } },
-      { status: 'success', eventId: 'e1', tokens, events: [{ event_id: 'e1' }], communityStatus: null },
-    ],
-    [
-      'pending',
-      { status: 200, json: { eventId: 'e1', communityStatus: 'pending', events: [] } },
-      { status: 'success', eventId: 'e1', tokens: null, events: [], communityStatus: 'pending' },
-    ],
-    [
-      'success without extras',
-      { status: 200, json: { eventId: 42, tokens: 'x', events: {} } },
-      { status: 'success', eventId: '42', tokens: null, events: [], communityStatus: null },
-    ],
-    [
-      '200 without an event id, even with tokens',
-      { status: 200, json: { eventId: '', tokens } },
-      { status: 'failed' },
-    ],
+    ['success with tokens and events', { status: 200, json: { eventId: 'e1', tokens, events: [{ event_id: 'e1' }] } },
+      { status: 'success', eventId: 'e1', tokens, events: [{ event_id: 'e1' }], communityStatus: null }],
+    ['pending', { status: 200, json: { eventId: 'e1', communityStatus: 'pending', events: [] } },
+      { status: 'success', eventId: 'e1', tokens: null, events: [], communityStatus: 'pending' }],
+    ['success without extras', { status: 200, json: { eventId: 42, tokens: 'x', events: {} } },
+      { status: 'success', eventId: '42', tokens: null, events: [], communityStatus: null }],
+    ['200 without an event id, even with tokens', { status: 200, json: { eventId: '', tokens } }, { status: 'failed' }],
     ['200 that is not an object', { status: 200, json: ['e1'] }, { status: 'failed' }],
     ['200 that is not JSON', { status: 200, text: 'ok' }, { status: 'failed' }],
     ['not found', { status: 404 }, { status: 'notFound' }],

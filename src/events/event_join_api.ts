@@ -100,10 +100,7 @@ export async function claimEventJoin(
     if (response === null) return statusOnly(ClaimJoinStatus.unauthorized);
     return await _parseClaimResponse(response);
   } catch (error) {
-    logger.w(
-      'Claiming the invitation failed: ',
-      error instanceof SyntaxError ? 'the answer is not JSON' : error,
-    );
+    logger.w('Claiming the invitation failed: ', error instanceof SyntaxError ? 'the answer is not JSON' : error);
     return statusOnly(ClaimJoinStatus.failed);
   }
 }

@@ -16,20 +16,13 @@ import type { MemoryPlatform } from '../platform/memory_platform';
 import { AppEvent } from './app_event';
 import { EventDetailController } from './event_detail_controller';
 import { ClaimJoinStatus, type ClaimJoinResult } from './event_join_api';
-import {
-  applyEventJoinClaimSession,
-  navigateToEventAfterJoinClaim,
-  tryPendingEventJoin,
-} from './event_join_claim';
+import { applyEventJoinClaimSession, navigateToEventAfterJoinClaim, tryPendingEventJoin } from './event_join_claim';
 import { eventsBox, writeEvents } from './events_box';
 import { PendingGuestStore } from './pending_guest_store';
 import { FakeEventRepository, hostEvent } from './testing/fake_event_repository';
 import { fetchUserEventsFromServer } from './user_events_api';
 
-vi.mock(
-  '../communities/community_api',
-  async () => (await import('../communities/testing/fake_community_api')).fakeCommunityApi,
-);
+vi.mock('../communities/community_api', async () => (await import('../communities/testing/fake_community_api')).fakeCommunityApi);
 vi.mock('./user_events_api', () => ({ fetchUserEventsFromServer: vi.fn() }));
 vi.mock('./event_join_api', async (original) => ({
   ...(await original<typeof import('./event_join_api')>()),
@@ -84,11 +77,7 @@ describe('applyEventJoinClaimSession', () => {
   it('a pending answer keeps the guest event and its events, and the event page shows the approval banner', async () => {
     memory.prefValues.set('pending_guest_community_id', 'c9');
     const applied = await applyEventJoinClaimSession(
-      success({
-        communityStatus: 'pending',
-        tokens: tokens('c2'),
-        events: [eventJson('e1'), 'junk', { event_id: 5 }],
-      }),
+      success({ communityStatus: 'pending', tokens: tokens('c2'), events: [eventJson('e1'), 'junk', { event_id: 5 }] }),
     );
     expect(applied).toBe(true);
     expect(await PendingGuestStore.loadEventId()).toBe('e1');
@@ -104,10 +93,7 @@ describe('applyEventJoinClaimSession', () => {
       'e1',
       repository,
       { currentUserId: async () => 'u1', currentProfile: () => null, signOut: async () => {} },
-      {
-        openEventInItsCommunity: async () => false,
-        loadPendingGuestEventId: () => PendingGuestStore.loadEventId(),
-      },
+      { openEventInItsCommunity: async () => false, loadPendingGuestEventId: () => PendingGuestStore.loadEventId() },
     );
     await page.bootstrap();
     expect(page.pendingGuestBanner).toBe(true);
@@ -131,9 +117,7 @@ describe('applyEventJoinClaimSession', () => {
 
   it("tokens move the session into the access token's community, empty the chat and renew the socket", async () => {
     await PendingGuestStore.save('e0');
-    const applied = await applyEventJoinClaimSession(
-      success({ tokens: tokens('c2'), events: [eventJson('e1'), 7] }),
-    );
+    const applied = await applyEventJoinClaimSession(success({ tokens: tokens('c2'), events: [eventJson('e1'), 7] }));
     expect(applied).toBe(true);
     expect(memory.prefValues.get('active_community_id')).toBe('c2');
     expect(await TokenStore.refreshToken()).toBe('R1');
@@ -154,13 +138,10 @@ describe('applyEventJoinClaimSession', () => {
     expect(disconnects).toBe(0);
   });
 
-  it.each(['notFound', 'gone', 'unauthorized', 'notMember', 'failed'] as const)(
-    '%s applies nothing',
-    async (status) => {
-      expect(await applyEventJoinClaimSession({ status })).toBe(false);
-      expect(cachedEventIds()).toEqual(['old']);
-    },
-  );
+  it.each(['notFound', 'gone', 'unauthorized', 'notMember', 'failed'] as const)('%s applies nothing', async (status) => {
+    expect(await applyEventJoinClaimSession({ status })).toBe(false);
+    expect(cachedEventIds()).toEqual(['old']);
+  });
 });
 
 describe('tryPendingEventJoin', () => {

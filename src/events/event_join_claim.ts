@@ -4,11 +4,7 @@ import { logger } from '../platform/logger';
 import { appRoot } from '../core/app_root';
 import './events_root';
 import { WebSocketService } from '../chat';
-import {
-  applyCommunitySession,
-  clearCommunityScopedBoxCaches,
-  communityIdFromAccessToken,
-} from '../communities';
+import { applyCommunitySession, clearCommunityScopedBoxCaches, communityIdFromAccessToken } from '../communities';
 import { hasSessionTokenFields } from '../core/token_store';
 import { isJsonMap, jsonText, type JsonMap } from '../core/json';
 import type { BuildContext } from '../ui/navigator';

@@ -16,13 +16,7 @@ describe('mute menu entries', () => {
     eventPushMuteMenuEntries(l10n.current, ended, until, now).map((e) => e.value);
 
   it('an event that has not ended offers "event_end"; an ended one does not', () => {
-    expect(values(false, null)).toEqual([
-      null,
-      '__mute__::1h',
-      '__mute__::12h',
-      '__mute__::1d',
-      '__mute__::event_end',
-    ]);
+    expect(values(false, null)).toEqual([null, '__mute__::1h', '__mute__::12h', '__mute__::1d', '__mute__::event_end']);
     expect(values(true, null)).toEqual([null, '__mute__::1h', '__mute__::12h', '__mute__::1d']);
   });
 

@@ -63,26 +63,17 @@ describe('against the stand-in backend', () => {
     expect(body.status).toBe('Event created');
     const eventId = AppEvent.fromJson(body.event as JsonMap).eventId!;
 
-    const updated = await repo.updateEvent(
-      eventId,
-      new EventCreatePayload({ ...payload, title: 'Ridge walk at dawn' }),
-    );
+    const updated = await repo.updateEvent(eventId, new EventCreatePayload({ ...payload, title: 'Ridge walk at dawn' }));
     expect((JSON.parse(updated.body) as JsonMap).status).toBe('Event updated');
 
     await signInAs(guest, communityId);
     const guestRepo = repository();
     const seen = await guestRepo.refreshFromServer();
-    expect(seen?.map((e) => [e.eventId, e.title, e.isGuest])).toEqual([
-      [eventId, 'Ridge walk at dawn', true],
-    ]);
+    expect(seen?.map((e) => [e.eventId, e.title, e.isGuest])).toEqual([[eventId, 'Ridge walk at dawn', true]]);
     await guestRepo.mergeServerEventsIntoCache(seen!);
 
     expect(await setGuestRsvp(eventId, 'accepted')).toBe(true);
-    expect(readEvents(eventsBox())[0]).toMatchObject({
-      rsvp: 'accepted',
-      invitation: false,
-      confirmedUsers: [guest.id],
-    });
+    expect(readEvents(eventsBox())[0]).toMatchObject({ rsvp: 'accepted', invitation: false, confirmedUsers: [guest.id] });
 
     const muted = await guestRepo.setNotificationMute(eventId, '1h');
     expect(muted.status).toBe(200);

@@ -25,12 +25,7 @@ let box: Box;
 function repository(): HttpEventRepository {
   const api = new ApiClient({
     client: async (url, init) => {
-      sent.push({
-        url,
-        method: init.method ?? 'GET',
-        headers: init.headers as Record<string, string>,
-        body: init.body as string | undefined,
-      });
+      sent.push({ url, method: init.method ?? 'GET', headers: init.headers as Record<string, string>, body: init.body as string | undefined });
       return answer();
     },
     requester: async (request) => (session ? request('tok') : null),
@@ -39,10 +34,7 @@ function repository(): HttpEventRepository {
 }
 
 const json = (status: number, body: unknown) => async () =>
-  new Response(typeof body === 'string' ? body : JSON.stringify(body), {
-    status,
-    headers: { 'content-type': 'application/json; charset=utf-8' },
-  });
+  new Response(typeof body === 'string' ? body : JSON.stringify(body), { status, headers: { 'content-type': 'application/json; charset=utf-8' } });
 
 beforeEach(async () => {
   box = (await installEventsCacheDevice()).events;
@@ -58,12 +50,7 @@ describe('refreshFromServer', () => {
     const events = await repository().refreshFromServer();
     expect(events?.map((e) => e.eventId)).toEqual(['b', 'a']);
     expect(sent).toEqual([
-      {
-        url: 'http://127.0.0.1:8000/user/events',
-        method: 'GET',
-        headers: { Accept: 'application/json', Authorization: 'Bearer tok' },
-        body: undefined,
-      },
+      { url: 'http://127.0.0.1:8000/user/events', method: 'GET', headers: { Accept: 'application/json', Authorization: 'Bearer tok' }, body: undefined },
     ]);
   });
 
@@ -76,11 +63,7 @@ describe('refreshFromServer', () => {
     ['a JSON list body', json(200, []), null],
     ['"events" as an object', json(200, { events: {} }), null],
     ['an element that is not an object', json(200, { events: [{ event_id: 'a' }, 'b'] }), null],
-    [
-      'an element with a wrong type',
-      json(200, { events: [{ event_id: 'a' }, { event_id: 'b', isGuest: 'yes' }] }),
-      null,
-    ],
+    ['an element with a wrong type', json(200, { events: [{ event_id: 'a' }, { event_id: 'b', isGuest: 'yes' }] }), null],
     ['a transport error', () => Promise.reject(new TypeError('fetch failed')), null],
   ])('reads %s', async (_name, reply, expected) => {
     answer = reply;
@@ -97,10 +80,7 @@ describe('refreshFromServer', () => {
 
 describe('cache operations', () => {
   it('merges a server list into the cache, keeping the unread marks', async () => {
-    await writeEvents(box, [
-      new AppEvent('a', '', [], { hasNewMessage: true }),
-      new AppEvent('gone', '', []),
-    ]);
+    await writeEvents(box, [new AppEvent('a', '', [], { hasNewMessage: true }), new AppEvent('gone', '', [])]);
     await repository().mergeServerEventsIntoCache([new AppEvent('b', '', []), new AppEvent('a', 'new', [])]);
     expect(readEvents(box).map((e) => [e.eventId, e.location, e.hasNewMessage])).toEqual([
       ['b', '', false],
@@ -117,13 +97,10 @@ describe('cache operations', () => {
   it('removes every copy of an event and its chat, then announces it', async () => {
     await writeEvents(box, [new AppEvent('a', '', []), new AppEvent('b', '', []), new AppEvent('a', '', [])]);
     const chat = await boxStore.openBox(chatMessagesBoxName);
-    await chat.put(
-      'messages',
-      new Map([
-        ['a', ['m1']],
-        ['b', ['m2']],
-      ]),
-    );
+    await chat.put('messages', new Map([
+      ['a', ['m1']],
+      ['b', ['m2']],
+    ]));
     const announced: string[] = [];
     EventLiveUpdates.instance.changedEventIds.listen((id) => announced.push(id));
 
@@ -171,20 +148,8 @@ describe('requests', () => {
     ],
     ['legacy delete', (r) => r.deleteEventLegacy('e1', 'u1'), 'GET', '/event/delete/u1/e1', undefined],
     ['read mute', (r) => r.getNotificationMute('e1'), 'GET', '/events/e1/notifications', undefined],
-    [
-      'set mute',
-      (r) => r.setNotificationMute('e1', '12h'),
-      'PUT',
-      '/events/e1/notifications',
-      '{"mute":"12h"}',
-    ],
-    [
-      'end mute',
-      (r) => r.setNotificationMute('e1', null),
-      'PUT',
-      '/events/e1/notifications',
-      '{"mute":null}',
-    ],
+    ['set mute', (r) => r.setNotificationMute('e1', '12h'), 'PUT', '/events/e1/notifications', '{"mute":"12h"}'],
+    ['end mute', (r) => r.setNotificationMute('e1', null), 'PUT', '/events/e1/notifications', '{"mute":null}'],
   ])('%s', async (_name, call, method, path, body) => {
     answer = json(404, { status: 'nope' });
     const response = (await call(repository())) as { status: number };

@@ -93,9 +93,10 @@ describe('copyAndShareEventLink', () => {
 
   it('in a browser without a share sheet the link lands on the clipboard', async () => {
     const copied: string[] = [];
-    const browserShare = createBrowserShare({ writeText: async (text) => void copied.push(text) }, {
-      navigator: {},
-    } as unknown as Window);
+    const browserShare = createBrowserShare(
+      { writeText: async (text) => void copied.push(text) },
+      { navigator: {} } as unknown as Window,
+    );
     memory.clipboard = { writeText: () => Promise.reject(new Error('not focused')) };
     memory.share = browserShare;
     await copyAndShareEventLink(context(), 'e1', api(reply(200, { url: 'https://gathero.test/join/abc' })));

@@ -13,10 +13,8 @@ import {
   validateEventTitleForL10n,
 } from './event_times';
 
-const event = (start: string | null, end: string | null, title = '') =>
-  new AppEvent('e1', '', [], { start, end, title });
-const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0) =>
-  new Date(y, mo - 1, d, h, mi, s, ms).getTime();
+const event = (start: string | null, end: string | null, title = '') => new AppEvent('e1', '', [], { start, end, title });
+const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0) => new Date(y, mo - 1, d, h, mi, s, ms).getTime();
 
 afterEach(() => l10n.setForTests('en'));
 
@@ -94,18 +92,8 @@ describe('formatting', () => {
   });
 
   it.each([
-    [
-      'the same day',
-      '2026-03-05T18:00:00',
-      '2026-03-05T20:30:00',
-      '05-03-2026 \u00b7 6:00 PM \u2013 8:30 PM',
-    ],
-    [
-      'two days',
-      '2026-03-05T18:00:00',
-      '2026-03-06T20:30:00',
-      '05-03-2026 6:00 PM \u2013 06-03-2026 8:30 PM',
-    ],
+    ['the same day', '2026-03-05T18:00:00', '2026-03-05T20:30:00', '05-03-2026 \u00b7 6:00 PM \u2013 8:30 PM'],
+    ['two days', '2026-03-05T18:00:00', '2026-03-06T20:30:00', '05-03-2026 6:00 PM \u2013 06-03-2026 8:30 PM'],
     ['only an end', null, '2026-03-06T20:30:00', '06-03-2026 \u00b7 8:30 PM'],
     ['only a start', '2026-03-05T18:00:00', 'not a date', '05-03-2026 \u00b7 6:00 PM'],
     ['neither', '', null, '\u2014'],
@@ -127,9 +115,7 @@ describe('formatting', () => {
       hour12: true,
     }).formatToParts(new Date(Date.UTC(2026, 2, 5, 23, 30)));
     const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
-    expect(text).toBe(
-      `${part('day')}-${part('month')}-${part('year')} \u00b7 ${part('hour')}:${part('minute')} ${part('dayPeriod').toUpperCase()}`,
-    );
+    expect(text).toBe(`${part('day')}-${part('month')}-${part('year')} \u00b7 ${part('hour')}:${part('minute')} ${part('dayPeriod').toUpperCase()}`);
     const fixed: Record<string, string> = {
       'America/Mexico_City': '05-03-2026 \u00b7 5:30 PM',
       'Asia/Tokyo': '06-03-2026 \u00b7 8:30 AM',
@@ -156,21 +142,9 @@ describe('titles', () => {
   const es = new AppLocalizationsEs();
   it.each([
     [' ab ', 'Event title must be at least 3 characters.', 'El título debe tener al menos 3 caracteres.'],
-    [
-      'x'.repeat(81),
-      'Event title must be 80 characters or fewer.',
-      'El título debe tener 80 caracteres o menos.',
-    ],
-    [
-      'Pic\tnic',
-      'Event title cannot contain control characters.',
-      'El título no puede contener caracteres de control.',
-    ],
-    [
-      'Pic\u007fnic',
-      'Event title cannot contain control characters.',
-      'El título no puede contener caracteres de control.',
-    ],
+    ['x'.repeat(81), 'Event title must be 80 characters or fewer.', 'El título debe tener 80 caracteres o menos.'],
+    ['Pic\tnic', 'Event title cannot contain control characters.', 'El título no puede contener caracteres de control.'],
+    ['Pic\u007fnic', 'Event title cannot contain control characters.', 'El título no puede contener caracteres de control.'],
     ['x'.repeat(80), null, null],
     ['Picnic\n', null, null],
     ['abc', null, null],

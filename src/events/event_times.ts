@@ -119,21 +119,10 @@ const controlCharacter = /[\u0000-\u001f\u007f]/;
 
 export function validateEventTitleForL10n(title: string, l10n: AppLocalizations): string | null {
   const trimmed = title.trim();
-  if (trimmed.length < 3)
-    return l10n.pick(
-      'Event title must be at least 3 characters.',
-      'El título debe tener al menos 3 caracteres.',
-    );
-  if (trimmed.length > 80)
-    return l10n.pick(
-      'Event title must be 80 characters or fewer.',
-      'El título debe tener 80 caracteres o menos.',
-    );
+  if (trimmed.length < 3) return l10n.pick('Event title must be at least 3 characters.', 'El título debe tener al menos 3 caracteres.');
+  if (trimmed.length > 80) return l10n.pick('Event title must be 80 characters or fewer.', 'El título debe tener 80 caracteres o menos.');
   if (controlCharacter.test(trimmed)) {
-    return l10n.pick(
-      'Event title cannot contain control characters.',
-      'El título no puede contener caracteres de control.',
-    );
+    return l10n.pick('Event title cannot contain control characters.', 'El título no puede contener caracteres de control.');
   }
   return null;
 }

@@ -1,14 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { boxStore, type Box } from '../box';
 import { AppEvent } from './app_event';
-import {
-  eventsBoxName,
-  eventsKey,
-  mergeServerEventsIntoLocal,
-  readEvents,
-  updateEvents,
-  writeEvents,
-} from './events_box';
+import { eventsBoxName, eventsKey, mergeServerEventsIntoLocal, readEvents, updateEvents, writeEvents } from './events_box';
 import { installEventsCacheDevice } from './testing/events_cache_device';
 import { settle } from '../../test_support/settle';
 
@@ -18,8 +11,7 @@ beforeEach(async () => {
   box = (await installEventsCacheDevice()).events;
 });
 
-const ev = (id: string | null, fields: Partial<AppEvent> = {}) =>
-  Object.assign(new AppEvent(id, `at ${id}`, []), fields);
+const ev = (id: string | null, fields: Partial<AppEvent> = {}) => Object.assign(new AppEvent(id, `at ${id}`, []), fields);
 const ids = (events: readonly AppEvent[]) => events.map((e) => e.eventId);
 
 // Lets other queued work run, as a network wait inside a flow would.
@@ -70,12 +62,7 @@ describe('the events cache', () => {
 
   it.each([
     ['matchedUsers', { matchedUsers: ['Invitation', 'org'] }, ['org'], []],
-    [
-      'confirmedUsers',
-      { matchedUsers: ['org'], confirmedUsers: ['Invitation', 'me', 'Invitation'] },
-      ['org'],
-      ['me'],
-    ],
+    ['confirmedUsers', { matchedUsers: ['org'], confirmedUsers: ['Invitation', 'me', 'Invitation'] }, ['org'], ['me']],
   ])('turns the legacy guest marker in %s into the guest flag', async (_name, fields, matched, confirmed) => {
     await writeEvents(box, [ev('e1', fields), ev('e2', { matchedUsers: ['u1'] })]);
     const [legacy, plain] = readEvents(box);
@@ -95,16 +82,8 @@ describe('mergeServerEventsIntoLocal', () => {
   });
 
   it('carries only the local unread mark over', () => {
-    const cached = [
-      ev('a', { hasNewMessage: true, title: 'old' }),
-      ev('b', { hasNewMessage: false }),
-      ev('c', { hasNewMessage: true }),
-    ];
-    const server = [
-      ev('a', { title: 'new' }),
-      ev('b', { hasNewMessage: true }),
-      ev('c', { hasNewMessage: false }),
-    ];
+    const cached = [ev('a', { hasNewMessage: true, title: 'old' }), ev('b', { hasNewMessage: false }), ev('c', { hasNewMessage: true })];
+    const server = [ev('a', { title: 'new' }), ev('b', { hasNewMessage: true }), ev('c', { hasNewMessage: false })];
     const merged = mergeServerEventsIntoLocal(cached, server);
     expect(merged.map((e) => [e.eventId, e.title, e.hasNewMessage])).toEqual([
       ['a', 'new', true],

@@ -14,8 +14,7 @@ export function eventsBox(): Box {
 
 // Older builds marked a guest's copy with a placeholder user id instead of the flag.
 function _normalizeLegacyGuestEvent(event: AppEvent): void {
-  if (!event.matchedUsers.includes(legacyGuestMarker) && !event.confirmedUsers.includes(legacyGuestMarker))
-    return;
+  if (!event.matchedUsers.includes(legacyGuestMarker) && !event.confirmedUsers.includes(legacyGuestMarker)) return;
   event.isGuest = true;
   removeAll(event.matchedUsers, legacyGuestMarker);
   removeAll(event.confirmedUsers, legacyGuestMarker);
@@ -63,10 +62,7 @@ export function updateEvents(
 }
 
 // The server's list wins; of the cached data only the unread marks survive.
-export function mergeServerEventsIntoLocal(
-  cached: readonly AppEvent[],
-  server: readonly AppEvent[],
-): AppEvent[] {
+export function mergeServerEventsIntoLocal(cached: readonly AppEvent[], server: readonly AppEvent[]): AppEvent[] {
   const byId = new Map<string, AppEvent>();
   for (const event of cached) {
     if (event.eventId) byId.set(event.eventId, event);

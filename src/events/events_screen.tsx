@@ -157,9 +157,7 @@ class EventsScreenState extends State<EventsScreenProps> {
     // background pushes land on the merged list before it is shown.
     this._refreshSubscription = this.props.deps.eventsRefresh().onMerged(() => this._afterServerMerge());
     // A removal or ban is told at once; the check then finds the community gone.
-    this._membershipSubscription = onMembershipFrame(membershipEndedStatus, () =>
-      this._settleCommunityMembership(),
-    );
+    this._membershipSubscription = onMembershipFrame(membershipEndedStatus, () => this._settleCommunityMembership());
     void this._loadEvents();
     // The cached cards are painted before the network is asked for anything newer.
     afterNextPaint(() => void this._startSessionWork());

@@ -41,31 +41,13 @@ beforeEach(async () => {
   reply = { status: 200, body: '{"result": true}' };
   session = true;
   await writeEvents(box, [
-    new AppEvent('e1', '', ['org', 'me'], {
-      isGuest: true,
-      declinedUsers: ['me'],
-      rsvp: 'declined',
-      invitation: true,
-    }),
+    new AppEvent('e1', '', ['org', 'me'], { isGuest: true, declinedUsers: ['me'], rsvp: 'declined', invitation: true }),
     new AppEvent('e2', '', ['org', 'me'], { isGuest: true }),
-    new AppEvent('e1', '', ['org', 'me'], {
-      isGuest: true,
-      maybeUsers: ['me'],
-      rsvp: 'maybe',
-      invitation: true,
-    }),
+    new AppEvent('e1', '', ['org', 'me'], { isGuest: true, maybeUsers: ['me'], rsvp: 'maybe', invitation: true }),
   ]);
 });
 
-const answers = () =>
-  readEvents(box).map((e) => [
-    e.eventId,
-    e.rsvp,
-    e.invitation,
-    e.confirmedUsers,
-    e.maybeUsers,
-    e.declinedUsers,
-  ]);
+const answers = () => readEvents(box).map((e) => [e.eventId, e.rsvp, e.invitation, e.confirmedUsers, e.maybeUsers, e.declinedUsers]);
 
 describe('setGuestRsvp', () => {
   it('sends the answer as an encoded JSON segment and updates every cached copy', async () => {
@@ -76,8 +58,7 @@ describe('setGuestRsvp', () => {
 
     expect(requests).toEqual([
       {
-        rawUrl:
-          '/update_status/%7B%22status%22:%22accept%22,%22event_id%22:%22e1%22,%22user_id%22:%22me%22%7D',
+        rawUrl: '/update_status/%7B%22status%22:%22accept%22,%22event_id%22:%22e1%22,%22user_id%22:%22me%22%7D',
         authorization: 'Bearer tok',
       },
     ]);
@@ -95,9 +76,7 @@ describe('setGuestRsvp', () => {
     ['declined', 'decline', 'declined'],
   ] as const)('sends %s as %s and keeps the invitation open', async (state, word, recordWord) => {
     expect(await setGuestRsvp('e2', state, { requester })).toBe(true);
-    expect(decodeURIComponent(requests[0]!.rawUrl.split('/')[2]!)).toBe(
-      `{"status":"${word}","event_id":"e2","user_id":"me"}`,
-    );
+    expect(decodeURIComponent(requests[0]!.rawUrl.split('/')[2]!)).toBe(`{"status":"${word}","event_id":"e2","user_id":"me"}`);
     expect(readEvents(box)[1]).toMatchObject({ rsvp: recordWord, invitation: true });
   });
 
@@ -106,23 +85,13 @@ describe('setGuestRsvp', () => {
     const raw = requests[0]!.rawUrl;
     expect(raw.split('/')).toHaveLength(3);
     expect(raw).not.toMatch(/[?# ]/);
-    expect(JSON.parse(decodeURIComponent(raw.split('/')[2]!))).toEqual({
-      status: 'maybe',
-      event_id: 'a/b?c d#%',
-      user_id: 'me',
-    });
+    expect(JSON.parse(decodeURIComponent(raw.split('/')[2]!))).toEqual({ status: 'maybe', event_id: 'a/b?c d#%', user_id: 'me' });
   });
 
   it.each([
     ['a pending answer', () => setGuestRsvp('e1', 'pending', { requester })],
-    [
-      'no stored user id',
-      () => (platform.prefValues.delete('user_id'), setGuestRsvp('e1', 'accepted', { requester })),
-    ],
-    [
-      'an empty user id',
-      () => (platform.prefValues.set('user_id', ''), setGuestRsvp('e1', 'accepted', { requester })),
-    ],
+    ['no stored user id', () => (platform.prefValues.delete('user_id'), setGuestRsvp('e1', 'accepted', { requester }))],
+    ['an empty user id', () => (platform.prefValues.set('user_id', ''), setGuestRsvp('e1', 'accepted', { requester }))],
     ['no usable session', () => ((session = false), setGuestRsvp('e1', 'accepted', { requester }))],
   ])('sends nothing for %s', async (_name, call) => {
     expect(await call()).toBe(false);

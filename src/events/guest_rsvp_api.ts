@@ -39,11 +39,7 @@ async function backendAccepted(response: Response): Promise<boolean> {
 }
 
 // True only when the backend took the answer and the cache was updated; never throws.
-export async function setGuestRsvp(
-  eventId: string,
-  state: AttendeeRsvp,
-  deps: GuestRsvpDeps = {},
-): Promise<boolean> {
+export async function setGuestRsvp(eventId: string, state: AttendeeRsvp, deps: GuestRsvpDeps = {}): Promise<boolean> {
   try {
     const userId = CurrentUser.storedUserId();
     if (!userId) return false;

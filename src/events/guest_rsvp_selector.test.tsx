@@ -56,10 +56,6 @@ describe('GuestRsvpSelector', () => {
   it('speaks Spanish when Spanish is active', () => {
     l10n.setForTests('es');
     show('pending');
-    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual([
-      'Aceptar',
-      'Quizás',
-      'Rechazar',
-    ]);
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['Aceptar', 'Quizás', 'Rechazar']);
   });
 });

@@ -18,6 +18,7 @@ import { clearPendingJoinToken, readPendingJoinToken } from './pending_join_toke
 const wholeLine = (text: string) => (_content: string, element: Element | null) =>
   element?.tagName === 'P' && element.textContent === text;
 
+
 vi.mock('../app/post_auth_routing', () => ({ routeAfterAuthenticatedSession: async () => {} }));
 
 const preview = new EventJoinPreview(
@@ -37,10 +38,7 @@ beforeEach(async () => {
   Config.loadForTests('HOST=127.0.0.1\nPORT=8123\n');
   l10n.setForTests('en');
   opened = [];
-  patchTestRoot({
-    pushEventIfNeeded: (id) => void opened.push(id),
-    registerPushTokenIfSession: async () => {},
-  });
+  patchTestRoot({ pushEventIfNeeded: (id) => void opened.push(id), registerPushTokenIfSession: async () => {} });
 });
 
 afterEach(() => {
@@ -55,9 +53,8 @@ interface Setup {
 
 function openJoinPage(setup: Setup = {}) {
   const claims = [...(setup.claims ?? [])];
-  const claim = vi.fn(
-    async (_token: string, _options: { joinCommunity: boolean }) =>
-      claims.shift() ?? { status: ClaimJoinStatus.failed },
+  const claim = vi.fn(async (_token: string, _options: { joinCommunity: boolean }) =>
+    claims.shift() ?? { status: ClaimJoinStatus.failed },
   );
   const applySession = vi.fn(async () => true);
   const key: NavigatorKey = mountSignInPage('/join/tok', () => (
@@ -181,25 +178,12 @@ describe('signing in after opening a link', () => {
   it('the sign-in claims the token the page kept and opens the event', async () => {
     openJoinPage();
     await screen.findByText('Picnic');
-    const claim = vi.fn(async (): Promise<ClaimJoinResult> => ({
-      status: ClaimJoinStatus.success,
-      eventId: 'e1',
-    }));
-    patchTestRoot({
-      readPendingJoinToken,
-      clearPendingJoinToken,
-      claimEventJoin: claim,
-      applyEventJoinClaimSession: async () => true,
-    });
+    const claim = vi.fn(async (): Promise<ClaimJoinResult> => ({ status: ClaimJoinStatus.success, eventId: 'e1' }));
+    patchTestRoot({ readPendingJoinToken, clearPendingJoinToken, claimEventJoin: claim, applyEventJoinClaimSession: async () => true });
     const context = recordingContext();
     const body = {
       user: { id: 'u1', first_name: 'Ana', last_name: 'Lopez', username: 'ana', cell: '' },
-      tokens: {
-        access_token: 'A1',
-        access_expires_in: 3600,
-        refresh_token: 'R1',
-        refresh_expires_in: 86_400,
-      },
+      tokens: { access_token: 'A1', access_expires_in: 3600, refresh_token: 'R1', refresh_expires_in: 86_400 },
       events: [],
     };
     await act(async () => {

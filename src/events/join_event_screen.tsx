@@ -77,9 +77,7 @@ class JoinEventScreenState extends State<JoinEventStateProps> {
     this.setState(() => {
       this.busy = true;
     });
-    const result = await this.props.claim(this.props.token, {
-      joinCommunity: options.joinCommunity ?? false,
-    });
+    const result = await this.props.claim(this.props.token, { joinCommunity: options.joinCommunity ?? false });
     if (!this.mounted) return;
     this.setState(() => {
       this.busy = false;
@@ -110,9 +108,7 @@ class JoinEventScreenState extends State<JoinEventStateProps> {
   // The page the root's phone sign-in builds, when the root has one.
   readonly openPhoneSignIn = (phoneSignIn: AppFeatures['phoneSignIn'] | undefined): void => {
     if (!phoneSignIn) return;
-    void this.props.context.navigator.push(
-      pageRoute(() => phoneSignIn.page({ claimPendingJoinWithCommunity: true })),
-    );
+    void this.props.context.navigator.push(pageRoute(() => phoneSignIn.page({ claimPendingJoinWithCommunity: true })));
   };
 
   readonly openNamed = (name: '/login' | '/register'): void => {
@@ -255,10 +251,7 @@ function JoinEventBody(props: { state: JoinEventScreenState }): ReactNode {
 
 export function JoinEventScreen(props: JoinEventScreenProps): ReactNode {
   const context = useBuildContext();
-  const state = useScreenState((p: JoinEventStateProps) => new JoinEventScreenState(p), {
-    ...props,
-    context,
-  });
+  const state = useScreenState((p: JoinEventStateProps) => new JoinEventScreenState(p), { ...props, context });
   return (
     <TitledPage title={invitationTitle()}>
       <JoinEventBody state={state} />

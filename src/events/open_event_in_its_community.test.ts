@@ -17,10 +17,7 @@ import {
   type EventCommunitySteps,
 } from './open_event_in_its_community';
 
-vi.mock(
-  '../communities/community_api',
-  async () => (await import('../communities/testing/fake_community_api')).fakeCommunityApi,
-);
+vi.mock('../communities/community_api', async () => (await import('../communities/testing/fake_community_api')).fakeCommunityApi);
 
 const tokens = { access_token: 'a2', access_expires_in: 900, refresh_token: 'r2', refresh_expires_in: 86400 };
 
@@ -48,12 +45,7 @@ describe('fetchEventCommunityAccess', () => {
       requester: async (request) => request('tok'),
     });
   it.each([
-    [
-      'an id and a name',
-      200,
-      { community_id: ' c2 ', community_name: 'Hikers' },
-      new EventCommunityAccess('c2', 'Hikers'),
-    ],
+    ['an id and a name', 200, { community_id: ' c2 ', community_name: 'Hikers' }, new EventCommunityAccess('c2', 'Hikers')],
     ['a numeric id without a name', 200, { community_id: 7 }, new EventCommunityAccess('7', '')],
     ['a blank id', 200, { community_id: '  ' }, null],
     ['no id', 200, { community_name: 'Hikers' }, null],
@@ -83,10 +75,7 @@ describe('openEventInItsCommunity', () => {
 
   it("another community: one switch, that community's events cached, its name shown, the home reloaded", async () => {
     const open = opener(async () => new EventCommunityAccess('c2', 'Hikers'));
-    fakeCommunityApi.switchCommunity.mockResolvedValue({
-      tokens,
-      events: [{ event_id: 'e1', title: 'Hike' }],
-    });
+    fakeCommunityApi.switchCommunity.mockResolvedValue({ tokens, events: [{ event_id: 'e1', title: 'Hike' }] });
     const reload = vi.fn();
     eventsHomeHooks.reloadEventsCallback = reload;
     expect(await open('e1')).toBe(true);
