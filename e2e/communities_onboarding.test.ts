@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { backendCall } from './support/backend_calls';
 import { expect, setBackendClock, test } from './support/fixed_clock';
 
 // People and communities that no screen of this flow makes are made through the backend's own API.
@@ -7,22 +8,8 @@ const password = 'Secret#pass123';
 
 type Json = Record<string, unknown>;
 
-async function call(
-  method: string,
-  path: string,
-  options: { token?: string; body?: Json } = {},
-): Promise<Json> {
-  const headers: Record<string, string> = { Accept: 'application/json' };
-  if (options.token) headers.Authorization = `Bearer ${options.token}`;
-  if (options.body) headers['Content-Type'] = 'application/json';
-  const response = await fetch(`${backend}${path}`, {
-    method,
-    headers,
-    body: options.body ? JSON.stringify(options.body) : undefined,
-  });
-  const text = await response.text();
-  if (!response.ok) throw new Error(`${method} ${path} answered ${response.status}: ${text}`);
-  return text === '' ? {} : (JSON.parse(text) as Json);
+function call(method: string, path: string, options: { token?: string; body?: Json } = {}): Promise<Json> {
+  return backendCall<Json>(backend, method, path, options);
 }
 
 interface Person {

@@ -129,9 +129,9 @@ export async function expectFocusShownOnEveryTabStop(page: Page, state: string):
       const without = await shot();
       return !withFocus.equals(without);
     };
+    const deadline = Date.now() + focusShownAllowanceMs;
     let seen = await shown();
-    for (const deadline = Date.now() + focusShownAllowanceMs; !seen && Date.now() < deadline;)
-      seen = await shown();
+    while (!seen && Date.now() < deadline) seen = await shown();
     if (!seen) unseen.push(name);
     await focused.evaluate((element) => (element as HTMLElement).focus());
   }

@@ -111,6 +111,9 @@ function pushRootFullScreenPage(build: (close: () => void) => ReactNode) {
   return navigator.push(route).then(() => undefined);
 }
 
+// Each text-message page gets its own code service, so the number a code went to is its own.
+const newPhoneAuth = (): PhoneAuthService => new PhoneAuthService(platform().firebaseAuth);
+
 // The text-message page in its callback mode: it proves the number and hands over the identity token
 // instead of signing in. Resolves once the page has closed.
 function pushPhoneProof(
@@ -129,7 +132,7 @@ function openChangeOfNumber(
   context: BuildContext,
   onVerified: (idToken: string, phoneNumber: string) => Promise<void>,
 ): void {
-  const phoneAuth = new PhoneAuthService(platform().firebaseAuth);
+  const phoneAuth = newPhoneAuth();
   void pushPhoneProof(context, phoneAuth, (idToken) => onVerified(idToken, phoneAuth.lastPhoneNumber ?? ''));
 }
 
@@ -137,8 +140,7 @@ function openChangeOfNumber(
 function deletionReauth(): AccountDeletionDeps {
   return {
     phoneSignInEnabled: () => Config.loaded && Config.phoneSignInEnabled,
-    verifyByPhone: (context, onVerifiedIdToken) =>
-      pushPhoneProof(context, new PhoneAuthService(platform().firebaseAuth), onVerifiedIdToken),
+    verifyByPhone: (context, onVerifiedIdToken) => pushPhoneProof(context, newPhoneAuth(), onVerifiedIdToken),
     providerReauth: () => new SsoAuthService(platform().firebaseAuth, 'accountDeletion'),
   };
 }
@@ -170,7 +172,7 @@ export function buildAppRoot(): BuiltAppRoot {
         page: (options) =>
           createElement(PhoneSignInScreen, {
             ...options,
-            phoneAuth: new PhoneAuthService(platform().firebaseAuth),
+            phoneAuth: newPhoneAuth(),
           }),
         available: () => platform().firebaseAuth.configured,
       },
