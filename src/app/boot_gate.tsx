@@ -1,6 +1,6 @@
 // The page of the launch route: decides once where the user belongs and shows that page in its place,
 // then, on the events home, opens what the launch asked for.
-import { startTransition, useEffect, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -149,7 +149,8 @@ export function BootGate(props: BootGateProps): ReactNode {
     else if (shown !== null) afterNextPaint(dismissLaunchPage);
   }, [shown]);
   const failed = status.kind === 'failed';
-  useEffect(() => {
+  // Listening from the commit on: the network can come back in the very frame the page is shown.
+  useLayoutEffect(() => {
     if (!failed) return;
     const retry = () => state.retry();
     window.addEventListener('online', retry);
